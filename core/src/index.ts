@@ -1,0 +1,2 @@
+export * from './vault-document';
+export * from './base32';
