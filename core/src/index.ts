@@ -1,2 +1,3 @@
 export * from './vault-document';
 export * from './base32';
+export * from './errors';
