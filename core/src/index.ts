@@ -1,3 +1,4 @@
 export * from './vault-document';
 export * from './base32';
 export * from './errors';
+export * from './api-client';

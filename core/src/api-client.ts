@@ -1,0 +1,212 @@
+import { ApiResult } from './api-result';
+
+export { ApiResult, BAD_RESPONSE_BODY } from './api-result';
+export type { JsonObject, RawResponse } from './api-result';
+export { humanizeError } from './humanize-error';
+
+/** The device name every sign-in reports to the server. */
+export const DEVICE_NAME = 'Zorv App';
+
+/** The limit of one whole exchange, request and answer body together. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The part of an HTTP answer the client reads. */
+export interface FetchResponseLike {
+  readonly status: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface FetchRequestInit {
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** The subset of WHATWG fetch the client needs; inject one for tests or another platform. */
+export type FetchLike = (url: string, init: FetchRequestInit) => Promise<FetchResponseLike>;
+
+export interface ApiClientOptions {
+  /** Defaults to the global fetch, looked up at every request. */
+  fetch?: FetchLike;
+  sessionToken?: string | null;
+  /** Defaults to REQUEST_TIMEOUT_MS. */
+  timeoutMs?: number;
+}
+
+/** No complete answer arrived within the time limit. */
+export class ApiTimeoutError extends Error {
+  constructor(
+    readonly method: HttpMethod,
+    readonly path: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`${method} ${path} got no complete answer within ${timeoutMs} ms`);
+    this.name = 'ApiTimeoutError';
+  }
+}
+
+/** The body of a vault upload; members are sent in this order. */
+export interface VaultUploadBody {
+  version: number;
+  kdf_salt: string;
+  kdf_params: string;
+  wrapped_keys: readonly string[];
+  ciphertext: string;
+}
+
+/**
+ * The one component that talks to the server. Every answered request resolves to an
+ * ApiResult whatever its status; only a missing answer (transport failure, time-out) rejects.
+ */
+export class ApiClient {
+  /** Sent as a bearer token whenever it is not null, also when empty. */
+  sessionToken: string | null;
+  private readonly fetchImpl: FetchLike | undefined;
+  private readonly timeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    options: ApiClientOptions = {},
+  ) {
+    this.sessionToken = options.sessionToken ?? null;
+    this.fetchImpl = options.fetch;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    if (!(this.timeoutMs > 0)) throw new RangeError(`timeoutMs must be positive, got ${this.timeoutMs}`);
+  }
+
+  login(email: string, verifier: string): Promise<ApiResult> {
+    return this._post('/api/v1/auth/login', { email, pwd_verifier: verifier, device_name: DEVICE_NAME });
+  }
+
+  register(email: string, code: string, kdfParams: string, verifier: string): Promise<ApiResult> {
+    return this._post('/api/v1/auth/register', {
+      email,
+      code,
+      pwd_verifier: verifier,
+      kdf_params: kdfParams,
+      device_name: DEVICE_NAME,
+    });
+  }
+
+  sendEmailOtp(email: string): Promise<ApiResult> {
+    return this._post('/api/v1/auth/email/send', { email });
+  }
+
+  resetPassword(email: string, code: string, kdfParams: string, newVerifier: string): Promise<ApiResult> {
+    return this._post('/api/v1/auth/password/reset', {
+      email,
+      code,
+      new_pwd_verifier: newVerifier,
+      kdf_params: kdfParams,
+    });
+  }
+
+  logout(): Promise<ApiResult> {
+    return this._post('/api/v1/auth/logout', {});
+  }
+
+  deleteAccount(verifier: string): Promise<ApiResult> {
+    return this._post('/api/v1/auth/account/delete', { confirmation: 'DELETE', pwd_verifier: verifier });
+  }
+
+  getVault(): Promise<ApiResult> {
+    return this._get('/api/v1/vault');
+  }
+
+  putVault(body: VaultUploadBody): Promise<ApiResult> {
+    // Rebuilt so the members go out in the fixed order whatever order the caller used.
+    return this._put('/api/v1/vault', {
+      version: body.version,
+      kdf_salt: body.kdf_salt,
+      kdf_params: body.kdf_params,
+      wrapped_keys: body.wrapped_keys,
+      ciphertext: body.ciphertext,
+    });
+  }
+
+  listSessions(): Promise<ApiResult> {
+    return this._get('/api/v1/sessions');
+  }
+
+  revokeSession(id: string): Promise<ApiResult> {
+    return this._delete('/api/v1/sessions/' + id);
+  }
+
+  redeemRecoveryCode(code: string): Promise<ApiResult> {
+    return this._post('/api/v1/recovery/redeem', { code });
+  }
+
+  replaceRecoveryCodes(codes: readonly string[]): Promise<ApiResult> {
+    return this._put('/api/v1/recovery/codes', { codes });
+  }
+
+  latestRelease(): Promise<ApiResult> {
+    // "$platform" is sent literally; the server reads it as the default platform.
+    return this._get('/api/v1/app/latest?platform=$platform');
+  }
+
+  private _uri(path: string): string {
+    return new URL(this.baseUrl + path).href;
+  }
+
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.sessionToken !== null) headers['Authorization'] = 'Bearer ' + this.sessionToken;
+    return headers;
+  }
+
+  private _get(path: string): Promise<ApiResult> {
+    return this._send('GET', path, undefined);
+  }
+
+  private _post(path: string, body: object): Promise<ApiResult> {
+    return this._send('POST', path, body);
+  }
+
+  private _put(path: string, body: object): Promise<ApiResult> {
+    return this._send('PUT', path, body);
+  }
+
+  private _delete(path: string): Promise<ApiResult> {
+    return this._send('DELETE', path, undefined);
+  }
+
+  private async _send(method: HttpMethod, path: string, body: object | undefined): Promise<ApiResult> {
+    const url = this._uri(path);
+    const fetchImpl = this.fetchImpl ?? defaultFetch();
+    const controller = new AbortController();
+    const init: FetchRequestInit = { method, headers: this._headers(), signal: controller.signal };
+    if (body !== undefined) init.body = JSON.stringify(body);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race also covers fetch implementations that ignore the abort signal.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ApiTimeoutError(method, path, this.timeoutMs));
+        controller.abort();
+      }, this.timeoutMs);
+    });
+    const exchange = (async () => {
+      const response = await fetchImpl(url, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, body: bytes };
+    })();
+    // A late failure of the abandoned exchange must not surface as an unhandled rejection.
+    exchange.catch(() => undefined);
+    try {
+      const raw = await Promise.race([exchange, timeout]);
+      return ApiResult.fromResponse(raw);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function defaultFetch(): FetchLike {
+  const globalFetch = (globalThis as { fetch?: unknown }).fetch;
+  if (typeof globalFetch !== 'function') throw new Error('no fetch implementation available on this platform');
+  return globalFetch.bind(globalThis) as FetchLike;
+}
