@@ -1,0 +1,72 @@
+import { base64 } from '@scure/base';
+import { FormatError } from './errors';
+
+// Lone surrogates have no UTF-8 form; TextEncoder would silently turn them into U+FFFD,
+// which would make two different texts derive the same key.
+function assertWellFormed(text: string): void {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+      throw new FormatError(`text is not valid Unicode: lone surrogate at index ${i}`);
+    }
+    if (unit >= 0xdc00 && unit <= 0xdfff) {
+      throw new FormatError(`text is not valid Unicode: lone surrogate at index ${i}`);
+    }
+  }
+}
+
+/** UTF-8 bytes of a text; a text with a lone surrogate is refused rather than altered. */
+export function utf8Encode(text: string): Uint8Array {
+  assertWellFormed(text);
+  return new TextEncoder().encode(text);
+}
+
+/** Strict UTF-8: malformed bytes fail instead of becoming U+FFFD; a leading BOM is kept. */
+export function utf8Decode(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'undefined') throw new Error('TextDecoder is not available on this platform');
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new FormatError('bytes are not valid UTF-8');
+  }
+}
+
+/** Standard Base64 alphabet with padding. */
+export function base64Encode(bytes: Uint8Array): string {
+  return base64.encode(bytes);
+}
+
+/** Strict standard Base64 with padding: no white space, no URL-safe letters, no stray bits. */
+export function base64Decode(text: string): Uint8Array {
+  try {
+    return base64.decode(text);
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new FormatError(`invalid base64: ${reason}`);
+  }
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const p of parts) {
+    out.set(p, offset);
+    offset += p.length;
+  }
+  return out;
+}
+
+/** Constant-time in the contents (not the lengths), for comparing keys and tags. */
+export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  return diff === 0;
+}

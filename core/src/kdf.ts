@@ -1,0 +1,172 @@
+import { argon2idAsync } from '@noble/hashes/argon2';
+import { base64Decode, base64Encode, utf8Encode } from './bytes';
+import { pbkdf2Sha256, randomBytes } from './web-crypto';
+
+const SALT_LENGTH = 16;
+const DEFAULT_ITERATIONS = 600000;
+const DEFAULT_BITS = 256;
+
+/** The default parameters without a salt, exactly as registration, reset and fresh-vault uploads send them. */
+export const DEFAULT_KDF_PARAMS_TEXT =
+  '{"v":1,"algo":"pbkdf2-sha256","iterations":600000,"bits":256,"memory_kib":0,"parallelism":0}';
+
+export class KdfParamsException extends Error {
+  override name = 'KdfParamsException';
+}
+
+export interface KdfParamsJson {
+  v: number;
+  algo: string;
+  iterations: number;
+  bits: number;
+  memory_kib: number;
+  parallelism: number;
+  salt: string;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalInteger(obj: JsonObject, key: string, fallback: number): number {
+  const value = obj[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`kdf_params "${key}" must be an integer`);
+  }
+  return value;
+}
+
+function saltFromJson(value: unknown): Uint8Array {
+  if (typeof value === 'string') return value.length === 0 ? new Uint8Array(0) : base64Decode(value);
+  if (Array.isArray(value)) {
+    return Uint8Array.from(value, (b: unknown) => {
+      if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+        throw new TypeError('kdf_params "salt" array must hold byte values 0-255');
+      }
+      return b;
+    });
+  }
+  return new Uint8Array(0);
+}
+
+/** Key-derivation parameters; immutable. Any algo other than "argon2id" derives with PBKDF2-HMAC-SHA256. */
+export class KdfParams {
+  readonly v: number;
+  readonly algo: string;
+  readonly iterations: number;
+  readonly bits: number;
+  readonly memoryKib: number;
+  readonly parallelism: number;
+  readonly salt: Uint8Array;
+
+  constructor(fields: {
+    v: number;
+    algo: string;
+    iterations: number;
+    bits: number;
+    memoryKib: number;
+    parallelism: number;
+    salt: Uint8Array;
+  }) {
+    this.v = fields.v;
+    this.algo = fields.algo;
+    this.iterations = fields.iterations;
+    this.bits = fields.bits;
+    this.memoryKib = fields.memoryKib;
+    this.parallelism = fields.parallelism;
+    this.salt = Uint8Array.from(fields.salt);
+  }
+
+  /** The parameters for every new key: PBKDF2-HMAC-SHA256, 600000 iterations, 256 bits. */
+  static pbkdf2(salt?: Uint8Array): KdfParams {
+    return new KdfParams({
+      v: 1,
+      algo: 'pbkdf2-sha256',
+      iterations: DEFAULT_ITERATIONS,
+      bits: DEFAULT_BITS,
+      memoryKib: 0,
+      parallelism: 0,
+      salt: salt ?? KdfParams._randomBytes(),
+    });
+  }
+
+  static _randomBytes(): Uint8Array {
+    return randomBytes(SALT_LENGTH);
+  }
+
+  withSalt(salt: Uint8Array): KdfParams {
+    return new KdfParams({ ...this, salt });
+  }
+
+  // Member order is part of the stored format.
+  toJson(): KdfParamsJson {
+    return {
+      v: this.v,
+      algo: this.algo,
+      iterations: this.iterations,
+      bits: this.bits,
+      memory_kib: this.memoryKib,
+      parallelism: this.parallelism,
+      salt: base64Encode(this.salt),
+    };
+  }
+
+  /** Ranges are not checked here; callers that read a package replace the salt with its own. */
+  static fromJson(obj: unknown): KdfParams {
+    if (!isObject(obj)) throw new TypeError('kdf_params must be a JSON object');
+    const algo = obj.algo;
+    if (typeof algo !== 'string') throw new KdfParamsException('kdf_params.algo 缺失或类型错误');
+    const salt = saltFromJson(obj.salt);
+    return new KdfParams({
+      v: optionalInteger(obj, 'v', 1),
+      algo,
+      iterations: optionalInteger(obj, 'iterations', DEFAULT_ITERATIONS),
+      bits: optionalInteger(obj, 'bits', DEFAULT_BITS),
+      memoryKib: optionalInteger(obj, 'memory_kib', 0),
+      parallelism: optionalInteger(obj, 'parallelism', 0),
+      salt,
+    });
+  }
+}
+
+/** Stateless. Every derivation is asynchronous and leaves the event loop free while it runs. */
+export class KdfService {
+  defaultParams(): KdfParams {
+    return KdfParams.pbkdf2();
+  }
+
+  /** The key for a second password or a recovery code; the text is used exactly as given. */
+  async deriveKek(text: string, params: KdfParams): Promise<Uint8Array> {
+    return this._derive(utf8Encode(text), params);
+  }
+
+  /** The login-password verifier: the password never leaves the device, only this does. */
+  async stretchLoginPassword(email: string, password: string): Promise<Uint8Array> {
+    const salt = utf8Encode('qarv-entry:' + email.trim().toLowerCase());
+    return this._derive(utf8Encode(password), KdfParams.pbkdf2(salt));
+  }
+
+  async _derive(bytes: Uint8Array, params: KdfParams): Promise<Uint8Array> {
+    return params.algo === 'argon2id' ? this._deriveArgon2id(bytes, params) : this._derivePbkdf2(bytes, params);
+  }
+
+  async _derivePbkdf2(bytes: Uint8Array, params: KdfParams): Promise<Uint8Array> {
+    if (params.bits % 8 !== 0) throw new RangeError(`PBKDF2 output length must be whole bytes, got ${params.bits} bits`);
+    return pbkdf2Sha256(bytes, params.salt, params.iterations, params.bits / 8);
+  }
+
+  // Pure JS, so it yields to the event loop between slices instead of freezing the UI.
+  async _deriveArgon2id(bytes: Uint8Array, params: KdfParams): Promise<Uint8Array> {
+    return argon2idAsync(bytes, params.salt, {
+      t: params.iterations,
+      m: params.memoryKib,
+      p: params.parallelism,
+      dkLen: Math.floor(params.bits / 8),
+      version: 0x13,
+      asyncTick: 10,
+    });
+  }
+}
