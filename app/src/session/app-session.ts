@@ -1,0 +1,235 @@
+import {
+  ApiClient,
+  DownloadedVault,
+  Envelope,
+  KdfParams,
+  KdfService,
+  VaultData,
+  VaultService,
+  base64Decode,
+  base64Encode,
+} from '@zorv/core';
+
+import type { SecureStore } from '../platform/secure-store';
+import { defaultSecureStore } from '../platform/secure-store-default';
+
+// Where the vault lives: nowhere chosen yet, on this device only, or linked to
+// a server account.
+export type VaultMode = 'none' | 'local' | 'cloud';
+
+// The vault package in the form in which it is uploaded and stored.
+export interface CurrentPackage {
+  version: number;
+  // Standard Base64 of the 16 salt bytes; this salt wins over any "salt" in kdfParams.
+  salt: string;
+  wrappedKeys: string[];
+  // KDF parameter JSON as text.
+  kdfParams: string;
+}
+
+export type VaultBlobKey = 'local_vault_v1' | 'cloud_mirror_v1';
+
+const TOKEN_KEY = 'session_token';
+const DEK_CACHE_KEY = 'dek_cache_v1';
+const OPEN_DEK_KEY = 'local_open_dek_v1';
+const OPEN_DATA_KEY = 'local_open_data_v1';
+const LOCAL_VAULT_KEY = 'local_vault_v1';
+
+// The one process-wide session. It owns the API client, the vault service
+// (and with it the DEK while unlocked) and the secure store. Nothing is read at
+// creation; the restore gate and the screens fill it.
+export class AppSession {
+  readonly api: ApiClient;
+  readonly vaultService: VaultService;
+  readonly storage: SecureStore;
+
+  email: string | null = null;
+  mode: VaultMode = 'none';
+  offlineCopy = false;
+  openLocalData: string | null = null;
+  currentPackage: CurrentPackage | null = null;
+  downloaded: DownloadedVault | null = null;
+
+  constructor(api: ApiClient, storage: SecureStore = defaultSecureStore()) {
+    this.api = api;
+    this.storage = storage;
+    this.vaultService = new VaultService({ envelope: new Envelope(), kdf: new KdfService() });
+  }
+
+  async persistToken(): Promise<void> {
+    const token = this.api.sessionToken;
+    if (token === null || token === undefined || token === '') return;
+    await this.write(TOKEN_KEY, token);
+  }
+
+  async readStoredToken(): Promise<string | null> {
+    return this.read(TOKEN_KEY);
+  }
+
+  // Forgets the signed-in state. Mode, the offline-copy flag, the open-local
+  // vault and the device packages stay.
+  async clearLocalSession(): Promise<void> {
+    this.vaultService.dek = null;
+    this.api.sessionToken = null;
+    this.downloaded = null;
+    this.currentPackage = null;
+    this.email = null;
+    await this.clearDekCache();
+    await this.remove(TOKEN_KEY);
+  }
+
+  async saveVaultBlob(key: VaultBlobKey, pkg: CurrentPackage, ciphertext: string): Promise<void> {
+    await this.write(key, encodeDevicePackage(pkg, ciphertext));
+  }
+
+  async readVaultBlob(key: VaultBlobKey): Promise<DownloadedVault | null> {
+    const text = await this.read(key);
+    if (text === null || text === '') return null;
+    try {
+      return decodeDevicePackage(text);
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteVaultBlob(): Promise<void> {
+    await this.remove(LOCAL_VAULT_KEY);
+  }
+
+  async cacheDek(): Promise<void> {
+    const dek = this.vaultService.dek;
+    if (!dek) return;
+    await this.write(DEK_CACHE_KEY, base64Encode(dek));
+  }
+
+  async readDekCache(): Promise<Uint8Array | null> {
+    const text = await this.read(DEK_CACHE_KEY);
+    if (text === null || text === '') return null;
+    try {
+      return base64Decode(text);
+    } catch {
+      return null;
+    }
+  }
+
+  async hasDekCache(): Promise<boolean> {
+    return (await this.readDekCache()) !== null;
+  }
+
+  async clearDekCache(): Promise<void> {
+    await this.remove(DEK_CACHE_KEY);
+  }
+
+  // Makes the open-local vault's DEK available and switches to local mode.
+  // Read failures and an undecodable stored DEK reach the caller.
+  async ensureLocalOpen(): Promise<void> {
+    if (this.vaultService.dek && this.openLocalData !== null) return;
+    const dekText = await this.storage.getItem(OPEN_DEK_KEY);
+    const dataText = await this.storage.getItem(OPEN_DATA_KEY);
+    if (!dekText || !dataText) {
+      // Nothing was encrypted under an older DEK without its data, so a new one loses nothing.
+      const dek = this.vaultService.envelope._randomBytes();
+      this.vaultService.dek = dek;
+      // A failed write leaves the DEK in memory for this run only.
+      await this.write(OPEN_DEK_KEY, base64Encode(dek));
+      this.mode = 'local';
+      return;
+    }
+    this.vaultService.dek = base64Decode(dekText);
+    this.openLocalData = dataText;
+    this.mode = 'local';
+  }
+
+  async loadOpenLocal(): Promise<VaultData | null> {
+    if (this.openLocalData === null || !this.vaultService.dek) return null;
+    try {
+      return await this.vaultService.decrypt(this.openLocalData);
+    } catch {
+      return null;
+    }
+  }
+
+  // An encryption failure (no DEK) reaches the caller; the store write never does.
+  async saveOpenLocal(document: VaultData): Promise<void> {
+    const envelope = await this.vaultService.encrypt(document);
+    this.openLocalData = envelope;
+    await this.write(OPEN_DATA_KEY, envelope);
+  }
+
+  // The DEK stays with the vault service: the caller has just wrapped it
+  // under a second password.
+  async destroyOpenLocal(): Promise<void> {
+    this.openLocalData = null;
+    try {
+      await this.storage.deleteItem(OPEN_DEK_KEY);
+      await this.storage.deleteItem(OPEN_DATA_KEY);
+    } catch {
+      // Stops at the first failing delete.
+    }
+  }
+
+  private async read(key: string): Promise<string | null> {
+    try {
+      return await this.storage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private async write(key: string, value: string): Promise<void> {
+    try {
+      await this.storage.setItem(key, value);
+    } catch {
+      // Store writes never report failure.
+    }
+  }
+
+  private async remove(key: string): Promise<void> {
+    try {
+      await this.storage.deleteItem(key);
+    } catch {
+      // Store deletes never report failure.
+    }
+  }
+}
+
+// Device package JSON; the member order is part of the stored format.
+export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string): string {
+  return JSON.stringify({
+    version: pkg.version,
+    salt: pkg.salt,
+    kdf_params: pkg.kdfParams,
+    wrapped_keys: pkg.wrappedKeys,
+    ciphertext,
+  });
+}
+
+// Strict reader of the device package JSON; throws on any deviation.
+export function decodeDevicePackage(text: string): DownloadedVault {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value)) throw new TypeError('device package is not a JSON object');
+  if (typeof value.salt !== 'string') throw new TypeError('device package "salt" is not a string');
+  const salt = base64Decode(value.salt);
+  const version = value.version;
+  if (typeof version !== 'number' || !Number.isInteger(version)) {
+    throw new TypeError('device package "version" is not an integer');
+  }
+  const wrappedKeys = value.wrapped_keys;
+  if (!Array.isArray(wrappedKeys) || !wrappedKeys.every((k): k is string => typeof k === 'string')) {
+    throw new TypeError('device package "wrapped_keys" is not an array of strings');
+  }
+  if (typeof value.ciphertext !== 'string') {
+    throw new TypeError('device package "ciphertext" is not a string');
+  }
+  if (typeof value.kdf_params !== 'string') {
+    throw new TypeError('device package "kdf_params" is not a string');
+  }
+  const params: unknown = JSON.parse(value.kdf_params);
+  if (!isObject(params)) throw new TypeError('device package "kdf_params" is not a JSON object');
+  const kdfParams = KdfParams.fromJson(params).withSalt(salt);
+  return new DownloadedVault({ version, salt, wrappedKeys, ciphertext: value.ciphertext, kdfParams });
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

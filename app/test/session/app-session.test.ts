@@ -1,0 +1,356 @@
+import { ApiClient, VaultData, VaultEntry, base64Decode, base64Encode } from '@zorv/core';
+
+import { MemorySecureStore } from '../../src/platform/secure-store.memory';
+import { AppSession, type CurrentPackage } from '../../src/session/app-session';
+
+const SALT = new Uint8Array(16).map((_, i) => i + 1);
+const OTHER_SALT = new Uint8Array(16).fill(0xee);
+const PARAMS_TEXT = '{"v":1,"algo":"pbkdf2-sha256","iterations":600000,"bits":256,"memory_kib":0,"parallelism":0}';
+const PACKAGE: CurrentPackage = {
+  version: 7,
+  salt: base64Encode(SALT),
+  wrappedKeys: ['v1:aes256gcm:a:b:c', 'v1:aes256gcm:d:e:f'],
+  kdfParams: PARAMS_TEXT,
+};
+const CIPHERTEXT = 'v1:aes256gcm:bm9uY2U=:Y2lwaGVy:dGFn';
+
+function setup() {
+  const store = new MemorySecureStore();
+  const api = new ApiClient('https://zorv.test', { fetch: () => Promise.reject(new Error('no network in this test')) });
+  return { store, api, session: new AppSession(api, store) };
+}
+
+function packageJson(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    version: 3,
+    salt: base64Encode(SALT),
+    kdf_params: PARAMS_TEXT,
+    wrapped_keys: ['k0', 'k1'],
+    ciphertext: CIPHERTEXT,
+    ...overrides,
+  });
+}
+
+const DOCUMENT = new VaultData(1, [new VaultEntry('e1', 'GitHub', 'me@example.com', 'JBSWY3DPEHPK3PXP')]);
+
+describe('a new session', () => {
+  it('starts empty and reads nothing from the store', async () => {
+    const { store, api, session } = setup();
+    const getItem = jest.spyOn(store, 'getItem');
+    expect(session.api).toBe(api);
+    expect(session.storage).toBe(store);
+    expect(session.mode).toBe('none');
+    expect(session.offlineCopy).toBe(false);
+    expect([session.email, session.openLocalData, session.currentPackage, session.downloaded]).toEqual([null, null, null, null]);
+    expect(session.vaultService.dek).toBeNull();
+    expect(getItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('session token', () => {
+  it('persists the client token under "session_token" and reads it back', async () => {
+    const { store, api, session } = setup();
+    api.sessionToken = 'tok-123';
+    await session.persistToken();
+    expect(store.values.get('session_token')).toBe('tok-123');
+    expect(await session.readStoredToken()).toBe('tok-123');
+  });
+
+  it.each([null, ''])('writes nothing for the token %p', async (token) => {
+    const { store, api, session } = setup();
+    store.values.set('session_token', 'older');
+    api.sessionToken = token;
+    await session.persistToken();
+    expect(store.values.get('session_token')).toBe('older');
+  });
+
+  it('turns a failing read into none and ignores a failing write', async () => {
+    const { store, api, session } = setup();
+    store.values.set('session_token', 'tok');
+    store.failReads = true;
+    expect(await session.readStoredToken()).toBeNull();
+    store.failWrites = true;
+    api.sessionToken = 'new';
+    await expect(session.persistToken()).resolves.toBeUndefined();
+  });
+});
+
+describe('clearLocalSession', () => {
+  it('locks, forgets the sign-in and deletes token and DEK cache, keeping everything else', async () => {
+    const { store, api, session } = setup();
+    for (const key of ['session_token', 'dek_cache_v1', 'local_vault_v1', 'cloud_mirror_v1', 'local_open_dek_v1', 'local_open_data_v1', 'pinned_ids_v1']) {
+      store.values.set(key, 'x');
+    }
+    api.sessionToken = 'tok';
+    session.vaultService.dek = new Uint8Array(32);
+    session.mode = 'cloud';
+    session.offlineCopy = true;
+    session.openLocalData = 'env';
+    session.email = 'me@example.com';
+    session.currentPackage = PACKAGE;
+    session.downloaded = await readPackage(session, store, packageJson());
+
+    await session.clearLocalSession();
+
+    expect(session.vaultService.dek).toBeNull();
+    expect(api.sessionToken).toBeNull();
+    expect([session.downloaded, session.currentPackage, session.email]).toEqual([null, null, null]);
+    expect(session.mode).toBe('cloud');
+    expect(session.offlineCopy).toBe(true);
+    expect(session.openLocalData).toBe('env');
+    expect([...store.values.keys()].sort()).toEqual(['cloud_mirror_v1', 'local_open_data_v1', 'local_open_dek_v1', 'local_vault_v1', 'pinned_ids_v1']);
+  });
+
+  it('deletes the DEK cache before the token', async () => {
+    const { store, session } = setup();
+    const deleted: string[] = [];
+    jest.spyOn(store, 'deleteItem').mockImplementation(async (key) => void deleted.push(key));
+    await session.clearLocalSession();
+    expect(deleted).toEqual(['dek_cache_v1', 'session_token']);
+  });
+
+  it('completes and still clears memory when the store cannot delete', async () => {
+    const { store, api, session } = setup();
+    store.failWrites = true;
+    api.sessionToken = 'tok';
+    session.vaultService.dek = new Uint8Array(32);
+    await expect(session.clearLocalSession()).resolves.toBeUndefined();
+    expect(session.vaultService.dek).toBeNull();
+    expect(api.sessionToken).toBeNull();
+  });
+});
+
+async function readPackage(session: AppSession, store: MemorySecureStore, text: string) {
+  store.values.set('local_vault_v1', text);
+  return session.readVaultBlob('local_vault_v1');
+}
+
+describe('device packages', () => {
+  it('writes the device package JSON with its members in the fixed order', async () => {
+    const { store, session } = setup();
+    await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    const text = store.values.get('cloud_mirror_v1')!;
+    expect(text).toBe(
+      `{"version":7,"salt":"${PACKAGE.salt}","kdf_params":${JSON.stringify(PARAMS_TEXT)},` +
+        `"wrapped_keys":["v1:aes256gcm:a:b:c","v1:aes256gcm:d:e:f"],"ciphertext":"${CIPHERTEXT}"}`,
+    );
+  });
+
+  it('reads back what it wrote, under either key', async () => {
+    const { session } = setup();
+    for (const key of ['local_vault_v1', 'cloud_mirror_v1'] as const) {
+      await session.saveVaultBlob(key, PACKAGE, CIPHERTEXT);
+      const vault = await session.readVaultBlob(key);
+      expect(vault).not.toBeNull();
+      expect(vault!.version).toBe(7);
+      expect(vault!.salt).toEqual(SALT);
+      expect(vault!.wrappedKeys).toEqual(PACKAGE.wrappedKeys);
+      expect(vault!.ciphertext).toBe(CIPHERTEXT);
+      expect(vault!.kdfParams.algo).toBe('pbkdf2-sha256');
+      expect(vault!.kdfParams.iterations).toBe(600000);
+      expect(vault!.kdfParams.salt).toEqual(SALT);
+    }
+  });
+
+  it('takes the salt from "salt", not from the parameter text', async () => {
+    const { store, session } = setup();
+    const params = JSON.stringify({ ...JSON.parse(PARAMS_TEXT), salt: base64Encode(OTHER_SALT) });
+    const vault = await readPackage(session, store, packageJson({ kdf_params: params }));
+    expect(vault!.salt).toEqual(SALT);
+    expect(vault!.kdfParams.salt).toEqual(SALT);
+  });
+
+  it.each<[string, string]>([
+    ['no value', ''],
+    ['text that is not JSON', '{"version":'],
+    ['a JSON array', '[1,2]'],
+    ['kdf_params as an object', packageJson({ kdf_params: JSON.parse(PARAMS_TEXT) })],
+    ['kdf_params text that is not JSON', packageJson({ kdf_params: 'pbkdf2' })],
+    ['kdf_params text that is not an object', packageJson({ kdf_params: '[]' })],
+    ['kdf_params without "algo"', packageJson({ kdf_params: '{"iterations":1}' })],
+    ['kdf_params with a non-integer iteration count', packageJson({ kdf_params: '{"algo":"pbkdf2-sha256","iterations":"many"}' })],
+    ['a salt that is not Base64', packageJson({ salt: 'not base64!' })],
+    ['a numeric salt', packageJson({ salt: 16 })],
+    ['a version given as text', packageJson({ version: '3' })],
+    ['a fractional version', packageJson({ version: 3.5 })],
+    ['no version', packageJson({ version: undefined })],
+    ['wrapped keys that are not all strings', packageJson({ wrapped_keys: ['k0', 1] })],
+    ['wrapped keys that are not an array', packageJson({ wrapped_keys: 'k0' })],
+    ['no ciphertext', packageJson({ ciphertext: undefined })],
+  ])('reads none for %s', async (_case, text) => {
+    const { store, session } = setup();
+    expect(await readPackage(session, store, text)).toBeNull();
+  });
+
+  it('reads none when the key is absent or the store fails', async () => {
+    const { store, session } = setup();
+    expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
+    store.values.set('cloud_mirror_v1', packageJson());
+    store.failReads = true;
+    expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
+  });
+
+  it('deletes only "local_vault_v1" and ignores store failures', async () => {
+    const { store, session } = setup();
+    store.values.set('local_vault_v1', packageJson());
+    store.values.set('cloud_mirror_v1', packageJson());
+    await session.deleteVaultBlob();
+    expect([...store.values.keys()]).toEqual(['cloud_mirror_v1']);
+    store.failWrites = true;
+    await expect(session.saveVaultBlob('local_vault_v1', PACKAGE, CIPHERTEXT)).resolves.toBeUndefined();
+    await expect(session.deleteVaultBlob()).resolves.toBeUndefined();
+  });
+});
+
+describe('DEK cache', () => {
+  it('stores the held DEK as Base64 and reads the bytes back', async () => {
+    const { store, session } = setup();
+    const dek = new Uint8Array(32).map((_, i) => 255 - i);
+    session.vaultService.dek = dek;
+    await session.cacheDek();
+    expect(base64Decode(store.values.get('dek_cache_v1')!)).toEqual(dek);
+    expect(await session.readDekCache()).toEqual(dek);
+    expect(await session.hasDekCache()).toBe(true);
+    await session.clearDekCache();
+    expect(store.values.has('dek_cache_v1')).toBe(false);
+    expect(await session.hasDekCache()).toBe(false);
+  });
+
+  it('writes nothing while locked', async () => {
+    const { store, session } = setup();
+    await session.cacheDek();
+    expect(store.values.has('dek_cache_v1')).toBe(false);
+  });
+
+  it.each([
+    ['text that is not Base64', 'not*base64'],
+    ['an empty value', ''],
+  ])('reads none for %s', async (_case, value) => {
+    const { store, session } = setup();
+    store.values.set('dek_cache_v1', value);
+    expect(await session.readDekCache()).toBeNull();
+    expect(await session.hasDekCache()).toBe(false);
+  });
+
+  it('reads none when the store fails', async () => {
+    const { store, session } = setup();
+    store.values.set('dek_cache_v1', base64Encode(new Uint8Array(32)));
+    store.failReads = true;
+    expect(await session.hasDekCache()).toBe(false);
+  });
+});
+
+describe('open-local vault', () => {
+  it('creates, stores and holds a new DEK when nothing is stored', async () => {
+    const { store, session } = setup();
+    await session.ensureLocalOpen();
+    const dek = session.vaultService.dek;
+    expect(dek).toHaveLength(32);
+    expect(base64Decode(store.values.get('local_open_dek_v1')!)).toEqual(dek);
+    expect(session.mode).toBe('local');
+    expect(session.openLocalData).toBeNull();
+    expect(await session.loadOpenLocal()).toBeNull();
+  });
+
+  it('keeps a document across a restart of the process', async () => {
+    const { store, session } = setup();
+    await session.ensureLocalOpen();
+    await session.saveOpenLocal(DOCUMENT);
+    expect(store.values.get('local_open_data_v1')).toBe(session.openLocalData);
+    expect(session.openLocalData).toMatch(/^v1:aes256gcm:/);
+
+    const restarted = new AppSession(new ApiClient('https://zorv.test'), store);
+    await restarted.ensureLocalOpen();
+    expect(restarted.mode).toBe('local');
+    expect(restarted.vaultService.dek).toEqual(session.vaultService.dek);
+    expect((await restarted.loadOpenLocal())?.toJson()).toEqual(DOCUMENT.toJson());
+  });
+
+  it('does nothing once the DEK and the document are held', async () => {
+    const { store, session } = setup();
+    await session.ensureLocalOpen();
+    await session.saveOpenLocal(DOCUMENT);
+    const dek = session.vaultService.dek;
+    const getItem = jest.spyOn(store, 'getItem');
+    await session.ensureLocalOpen();
+    expect(getItem).not.toHaveBeenCalled();
+    expect(session.vaultService.dek).toBe(dek);
+  });
+
+  it('replaces a stored DEK that has no document with a new one, every time', async () => {
+    const { store, session } = setup();
+    const old = base64Encode(new Uint8Array(32).fill(9));
+    store.values.set('local_open_dek_v1', old);
+    await session.ensureLocalOpen();
+    const first = store.values.get('local_open_dek_v1');
+    expect(first).not.toBe(old);
+    await session.ensureLocalOpen();
+    expect(store.values.get('local_open_dek_v1')).not.toBe(first);
+    expect(base64Encode(session.vaultService.dek!)).toBe(store.values.get('local_open_dek_v1'));
+  });
+
+  it('keeps the new DEK in memory when it cannot be written', async () => {
+    const { store, session } = setup();
+    jest.spyOn(store, 'setItem').mockRejectedValue(new Error('full'));
+    await session.ensureLocalOpen();
+    expect(session.vaultService.dek).toHaveLength(32);
+    expect(session.mode).toBe('local');
+  });
+
+  it('lets a failing read and an undecodable stored DEK reach the caller', async () => {
+    const failing = setup();
+    failing.store.failReads = true;
+    await expect(failing.session.ensureLocalOpen()).rejects.toThrow('secure store read failed');
+
+    const garbled = setup();
+    garbled.store.values.set('local_open_dek_v1', '%%%');
+    garbled.store.values.set('local_open_data_v1', 'v1:aes256gcm:a:b:c');
+    await expect(garbled.session.ensureLocalOpen()).rejects.toThrow();
+    expect(garbled.session.mode).toBe('none');
+  });
+
+  it('loads none for a document that does not decrypt under the DEK', async () => {
+    const { store, session } = setup();
+    await session.ensureLocalOpen();
+    await session.saveOpenLocal(DOCUMENT);
+    session.vaultService.dek = new Uint8Array(32);
+    expect(await session.loadOpenLocal()).toBeNull();
+    session.vaultService.dek = null;
+    expect(await session.loadOpenLocal()).toBeNull();
+    expect(store.values.has('local_open_data_v1')).toBe(true);
+  });
+
+  it('refuses to save without a DEK but ignores a failing write', async () => {
+    const { store, session } = setup();
+    await expect(session.saveOpenLocal(DOCUMENT)).rejects.toThrow('密库未解锁');
+    expect(store.values.has('local_open_data_v1')).toBe(false);
+
+    await session.ensureLocalOpen();
+    store.failWrites = true;
+    await session.saveOpenLocal(DOCUMENT);
+    expect(session.openLocalData).toMatch(/^v1:aes256gcm:/);
+    expect((await session.loadOpenLocal())?.toJson()).toEqual(DOCUMENT.toJson());
+  });
+
+  it('destroys both open-local keys but leaves the DEK held', async () => {
+    const { store, session } = setup();
+    await session.ensureLocalOpen();
+    await session.saveOpenLocal(DOCUMENT);
+    const dek = session.vaultService.dek;
+    await session.destroyOpenLocal();
+    expect(session.openLocalData).toBeNull();
+    expect(store.values.has('local_open_dek_v1')).toBe(false);
+    expect(store.values.has('local_open_data_v1')).toBe(false);
+    expect(session.vaultService.dek).toBe(dek);
+  });
+
+  it('stops silently at the first failing delete', async () => {
+    const { store, session } = setup();
+    store.values.set('local_open_dek_v1', 'a');
+    store.values.set('local_open_data_v1', 'b');
+    const deleteItem = jest.spyOn(store, 'deleteItem').mockRejectedValueOnce(new Error('locked'));
+    await expect(session.destroyOpenLocal()).resolves.toBeUndefined();
+    expect(deleteItem).toHaveBeenCalledTimes(1);
+    expect(store.values.has('local_open_data_v1')).toBe(true);
+  });
+});
