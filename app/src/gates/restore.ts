@@ -1,0 +1,89 @@
+import { DownloadedVault } from '@zorv/core';
+
+import type { AppSession } from '../session/app-session';
+
+// The first screen after start-up.
+export type RestoreTarget =
+  | { name: 'VaultPage' }
+  | { name: 'CreateSecondPasswordPage'; params: { cloudLink: false } };
+
+const VAULT_PAGE: RestoreTarget = { name: 'VaultPage' };
+const CREATE_SECOND_PASSWORD: RestoreTarget = {
+  name: 'CreateSecondPasswordPage',
+  params: { cloudLink: false },
+};
+
+// Decides the first screen from the stored token, the server's answer to a
+// vault request and the device packages, and leaves the session ready for
+// that screen. Returns null when the gate went away meanwhile.
+export async function _restore(
+  session: AppSession,
+  isShown: () => boolean,
+): Promise<RestoreTarget | null> {
+  const token = await session.readStoredToken();
+  const next = token ? await restoreSignedIn(session, token, isShown) : await restoreDevice(session);
+  if (next === null || !isShown()) return null;
+  return next;
+}
+
+async function restoreSignedIn(
+  session: AppSession,
+  token: string,
+  isShown: () => boolean,
+): Promise<RestoreTarget | null> {
+  session.api.sessionToken = token;
+  let result: { status: number; body: unknown };
+  try {
+    result = await session.api.getVault();
+  } catch {
+    return restoreWithoutAnswer(session, isShown);
+  }
+  // An answer that arrives after the gate is gone changes nothing.
+  if (!isShown()) return null;
+
+  const { status } = result;
+  if (status >= 200 && status <= 299) {
+    try {
+      session.downloaded = DownloadedVault.fromApi(result.body);
+      session.mode = 'cloud';
+    } catch {
+      // Any body that does not read as a package counts as malformed.
+      await session.clearLocalSession();
+    }
+    return VAULT_PAGE;
+  }
+  if (status === 401 || status === 403) {
+    await session.clearLocalSession();
+    return VAULT_PAGE;
+  }
+  if (status === 404) return CREATE_SECOND_PASSWORD;
+  return VAULT_PAGE;
+}
+
+// No answer at all (no network, time-out, unreadable answer): the token stays.
+// With an offline copy the user can unlock and read codes; without one the
+// vault screen in cloud mode retries the download and reports its failure.
+async function restoreWithoutAnswer(
+  session: AppSession,
+  isShown: () => boolean,
+): Promise<RestoreTarget | null> {
+  if (!isShown()) return null;
+  const mirror = await session.readVaultBlob('cloud_mirror_v1');
+  if (!isShown()) return null;
+  session.mode = 'cloud';
+  if (mirror) session.downloaded = mirror;
+  return VAULT_PAGE;
+}
+
+async function restoreDevice(session: AppSession): Promise<RestoreTarget> {
+  // Both are always read, in this order.
+  const local = await session.readVaultBlob('local_vault_v1');
+  const mirror = await session.readVaultBlob('cloud_mirror_v1');
+  const found = local ?? mirror;
+  if (found) {
+    session.mode = 'local';
+    session.offlineCopy = local === null;
+    session.downloaded = found;
+  }
+  return VAULT_PAGE;
+}
