@@ -1,0 +1,136 @@
+import { pbkdf2Sync } from 'node:crypto';
+import { FormatError } from '../src/errors';
+import { DEFAULT_KDF_PARAMS_TEXT, KdfParams, KdfParamsException, KdfService } from '../src/kdf';
+
+const ascii = (s: string) => new TextEncoder().encode(s);
+const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const kdf = new KdfService();
+
+function params(fields: Partial<ConstructorParameters<typeof KdfParams>[0]>): KdfParams {
+  return new KdfParams({ ...KdfParams.pbkdf2(new Uint8Array(16)), ...fields });
+}
+
+describe('KdfParams', () => {
+  test('defaults: PBKDF2-HMAC-SHA256, 600000 iterations, 256 bits, fresh 16-byte salt', () => {
+    const a = KdfParams.pbkdf2();
+    const b = kdf.defaultParams();
+    expect(a).toMatchObject({ v: 1, algo: 'pbkdf2-sha256', iterations: 600000, bits: 256, memoryKib: 0, parallelism: 0 });
+    expect(a.salt).toHaveLength(16);
+    expect(b.salt).toHaveLength(16);
+    expect(toHex(a.salt)).not.toBe(toHex(b.salt));
+    expect(KdfParams.pbkdf2(Uint8Array.from([7])).salt).toEqual(Uint8Array.from([7]));
+  });
+
+  test('the default text is the defaults without a salt, members in order', () => {
+    const { salt: _salt, ...rest } = KdfParams.pbkdf2().toJson();
+    expect(JSON.stringify(rest)).toBe(DEFAULT_KDF_PARAMS_TEXT);
+    expect(DEFAULT_KDF_PARAMS_TEXT).toBe(
+      '{"v":1,"algo":"pbkdf2-sha256","iterations":600000,"bits":256,"memory_kib":0,"parallelism":0}',
+    );
+  });
+
+  test('toJson writes all seven members in order, salt in Base64; fromJson reads it back equal', () => {
+    const p = new KdfParams({ v: 2, algo: 'argon2id', iterations: 3, bits: 128, memoryKib: 65536, parallelism: 4, salt: ascii('somesalt') });
+    const text = JSON.stringify(p.toJson());
+    expect(text).toBe('{"v":2,"algo":"argon2id","iterations":3,"bits":128,"memory_kib":65536,"parallelism":4,"salt":"c29tZXNhbHQ="}');
+    expect(KdfParams.fromJson(JSON.parse(text))).toEqual(p);
+    const d = KdfParams.pbkdf2();
+    expect(KdfParams.fromJson(JSON.parse(JSON.stringify(d.toJson())))).toEqual(d);
+  });
+
+  test('withSalt keeps every other field', () => {
+    const p = params({ algo: 'argon2id', iterations: 2, memoryKib: 256, parallelism: 1 });
+    expect(p.withSalt(Uint8Array.from([9, 9]))).toEqual(new KdfParams({ ...p, salt: Uint8Array.from([9, 9]) }));
+  });
+
+  test.each([
+    [{ algo: 'argon2id' }, { algo: 'argon2id', v: 1, iterations: 600000, bits: 256, memoryKib: 0, parallelism: 0, salt: [] }],
+    [{ algo: 'pbkdf2-sha256', salt: [1, 2, 3] }, { salt: [1, 2, 3] }],
+    [{ algo: 'x', salt: '' }, { algo: 'x', salt: [] }],
+    [{ algo: 'x', salt: null, v: null, bits: null }, { salt: [], v: 1, bits: 256 }],
+    [{ algo: 'x', salt: 5 }, { salt: [] }],
+    [{ algo: 'x', salt: 'AQID' }, { salt: [1, 2, 3] }],
+    [{ algo: 'x', extra: true, iterations: 10 }, { iterations: 10 }],
+  ])('fromJson(%j) reads %j', (json, expected) => {
+    const p = KdfParams.fromJson(json);
+    const { salt, ...rest } = expected as Record<string, unknown> & { salt?: number[] };
+    expect(p).toMatchObject(rest);
+    if (salt) expect(Array.from(p.salt)).toEqual(salt);
+  });
+
+  test.each([
+    ['algo missing', {}, KdfParamsException],
+    ['algo not text', { algo: 5 }, KdfParamsException],
+    ['algo null', { algo: null }, KdfParamsException],
+    ['iterations not an integer', { algo: 'x', iterations: 1.5 }, TypeError],
+    ['bits as text', { algo: 'x', bits: '256' }, TypeError],
+    ['parallelism as boolean', { algo: 'x', parallelism: true }, TypeError],
+    ['salt not Base64', { algo: 'x', salt: 'not base64!' }, FormatError],
+    ['salt array with a non-byte', { algo: 'x', salt: [1, 256] }, TypeError],
+  ])('fromJson with %s raises %p', (_name, json, kind) => {
+    expect(() => KdfParams.fromJson(json)).toThrow(kind);
+  });
+
+  test('KdfParamsException names itself and carries its message', () => {
+    const error = (() => {
+      try {
+        KdfParams.fromJson({ algo: 5 });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(KdfParamsException);
+    expect(String(error)).toBe('KdfParamsException: kdf_params.algo 缺失或类型错误');
+  });
+});
+
+describe('KdfService derivations', () => {
+  test('PBKDF2 matches Node, with the text used exactly as given', async () => {
+    const salt = ascii('0123456789abcdef');
+    const p = params({ iterations: 1000, salt });
+    for (const text of ['correct horse', ' correct horse ', '密码🔑', '']) {
+      expect(toHex(await kdf.deriveKek(text, p))).toBe(pbkdf2Sync(Buffer.from(text, 'utf8'), salt, 1000, 32, 'sha256').toString('hex'));
+    }
+    expect(await kdf.deriveKek('a', params({ iterations: 10, bits: 512 }))).toHaveLength(64);
+  });
+
+  // Argon2id v1.3 vectors without secret or associated data, from the reference implementation's
+  // test suite (phc-winner-argon2 src/test.c, "password"/"somesalt", 32-byte tags), re-checked with
+  // Debian's argon2 CLI: `echo -n password | argon2 somesalt -id -t 2 -m 8 -p 1 -l 32 -r`.
+  test.each([
+    [2, 256, 1, 'password', '9dfeb910e80bad0311fee20f9c0e2b12c17987b4cac90c2ef54d5b3021c68bfe'],
+    [2, 256, 2, 'password', '6d093c501fd5999645e0ea3bf620d7b8be7fd2db59c20d9fff9539da2bf57037'],
+    [2, 256, 1, 'differentpassword', '809ee7bc1705c508752152854bf322129a0a003e7f0edcfb774e1bf6a11d49e5'],
+  ])('Argon2id t=%d m=%d KiB p=%d %j', async (t, memoryKib, parallelism, password, expected) => {
+    const p = params({ algo: 'argon2id', iterations: t, memoryKib, parallelism, salt: ascii('somesalt') });
+    expect(toHex(await kdf.deriveKek(password, p))).toBe(expected);
+  });
+
+  test('only the exact name "argon2id" selects Argon2id', async () => {
+    const salt = ascii('somesalt');
+    const upper = params({ algo: 'ARGON2ID', iterations: 2, memoryKib: 256, parallelism: 1, salt });
+    expect(toHex(await kdf.deriveKek('password', upper))).toBe(pbkdf2Sync('password', salt, 2, 32, 'sha256').toString('hex'));
+  });
+
+  test.each([
+    ['no lanes (the bare {"algo":"argon2id"})', KdfParams.fromJson({ algo: 'argon2id', salt: 'c29tZXNhbHQ=' })],
+    ['a salt under 8 bytes', params({ algo: 'argon2id', iterations: 1, memoryKib: 64, parallelism: 1, salt: ascii('short') })],
+    ['a tag under 4 bytes', params({ algo: 'argon2id', iterations: 1, memoryKib: 64, parallelism: 1, bits: 24 })],
+    ['PBKDF2 with zero iterations', params({ iterations: 0 })],
+    ['PBKDF2 with a partial byte of output', params({ iterations: 1, bits: 250 })],
+  ])('derivation fails with %s', async (_name, p) => {
+    await expect(kdf.deriveKek('password', p)).rejects.toThrow();
+  });
+
+  // The one test at the full default cost: the login stretch cannot take other parameters.
+  test('stretchLoginPassword: salt from the normalised e-mail, password exactly as typed', async () => {
+    const [plain, messy, spaced] = await Promise.all([
+      kdf.stretchLoginPassword('alice@example.com', 'hunter2'),
+      kdf.stretchLoginPassword('  Alice@EXAMPLE.com\n', 'hunter2'),
+      kdf.stretchLoginPassword('alice@example.com', 'hunter2 '),
+    ]);
+    expect(toHex(plain)).toBe(pbkdf2Sync('hunter2', 'qarv-entry:alice@example.com', 600000, 32, 'sha256').toString('hex'));
+    expect(messy).toEqual(plain);
+    expect(spaced).not.toEqual(plain);
+  });
+});

@@ -1,0 +1,137 @@
+import { createHmac } from 'node:crypto';
+import fc from 'fast-check';
+import { secretBytesFromBase32, TotpGenerator, totpGeneratorFor } from '../src/totp';
+import { FormatError } from '../src/errors';
+import type { HmacHash } from '../src/web-crypto';
+
+const ascii = (s: string) => new TextEncoder().encode(s);
+const at = (seconds: number) => new Date(seconds * 1000);
+
+// RFC 6238 appendix B seeds: one per hash, sized to the hash's output.
+const seed: Record<HmacHash, Uint8Array> = {
+  'SHA-1': ascii('12345678901234567890'),
+  'SHA-256': ascii('12345678901234567890123456789012'),
+  'SHA-512': ascii('1234567890123456789012345678901234567890123456789012345678901234'),
+};
+
+// Independent HOTP from Node's own HMAC, to check truncation and padding over many inputs.
+function referenceHotp(hash: HmacHash, secret: Uint8Array, counter: bigint, digits: number): string {
+  const msg = Buffer.alloc(8);
+  msg.writeBigUInt64BE(BigInt.asUintN(64, counter));
+  const mac = createHmac(hash.replace('-', '').toLowerCase(), Buffer.from(secret)).update(msg).digest();
+  const offset = mac[mac.length - 1]! & 0xf;
+  const value = mac.readUInt32BE(offset) & 0x7fffffff;
+  return String(value % 10 ** digits).padStart(digits, '0');
+}
+
+describe('RFC 6238 time-based codes (8 digits, 30 s)', () => {
+  test.each([
+    [59, 'SHA-1', '94287082'],
+    [59, 'SHA-256', '46119246'],
+    [59, 'SHA-512', '90693936'],
+    [1111111109, 'SHA-1', '07081804'],
+    [1111111109, 'SHA-256', '68084774'],
+    [1111111109, 'SHA-512', '25091201'],
+    [1111111111, 'SHA-1', '14050471'],
+    [1111111111, 'SHA-256', '67062674'],
+    [1111111111, 'SHA-512', '99943326'],
+    [1234567890, 'SHA-1', '89005924'],
+    [1234567890, 'SHA-256', '91819424'],
+    [1234567890, 'SHA-512', '93441116'],
+    [2000000000, 'SHA-1', '69279037'],
+    [2000000000, 'SHA-256', '90698825'],
+    [2000000000, 'SHA-512', '38618901'],
+    [20000000000, 'SHA-1', '65353130'],
+    [20000000000, 'SHA-256', '77737706'],
+    [20000000000, 'SHA-512', '47863826'],
+  ] as const)('t=%d %s gives %s', async (seconds, hash, expected) => {
+    const generator = new TotpGenerator({ hash, digits: 8, period: 30 });
+    expect(await generator.codeFor(seed[hash], at(seconds))).toBe(expected);
+  });
+
+  test('milliseconds are dropped, and a step boundary moves the counter by one', async () => {
+    const generator = new TotpGenerator({ digits: 8 });
+    expect(await generator.codeFor(seed['SHA-1'], new Date(59_999))).toBe('94287082');
+    const last = await generator.codeFor(seed['SHA-1'], at(1111111109));
+    const first = await generator.codeFor(seed['SHA-1'], at(1111111110));
+    expect(last).toBe(await generator.codeForCounter(seed['SHA-1'], BigInt(37037036)));
+    expect(first).toBe(await generator.codeForCounter(seed['SHA-1'], BigInt(37037037)));
+  });
+});
+
+describe('RFC 4226 HOTP (SHA-1, 6 digits)', () => {
+  const expected = ['755224', '287082', '359152', '969429', '338314', '254676', '287922', '162583', '399871', '520489'];
+  test.each(expected.map((code, counter) => [counter, code]))('counter %d gives %s', async (counter, code) => {
+    expect(await new TotpGenerator().codeForCounter(seed['SHA-1'], BigInt(counter))).toBe(code);
+  });
+
+  test('matches an independent HOTP for any secret, counter, hash and digit count', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ minLength: 0, maxLength: 80 }),
+        fc.bigInt({ min: BigInt(0), max: (BigInt(1) << BigInt(64)) - BigInt(1) }),
+        fc.constantFrom<HmacHash>('SHA-1', 'SHA-256', 'SHA-512'),
+        fc.integer({ min: 1, max: 9 }),
+        async (secret, counter, hash, digits) => {
+          const code = await new TotpGenerator({ hash, digits }).codeForCounter(secret, counter);
+          expect(code).toBe(referenceHotp(hash, secret, counter, digits));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  test('18 digits keep every digit of the 31-bit value, zero-padded', async () => {
+    const code = await new TotpGenerator({ digits: 18 }).codeForCounter(seed['SHA-1'], BigInt(0));
+    // 755224 is the value mod 10^6; the full truncated value is 1284755224.
+    expect(code).toBe('000000001284755224');
+  });
+});
+
+describe('TotpGenerator input checks', () => {
+  test.each([0, -1, 19, 64, 6.5, Number.NaN])('digits %p are rejected', async (digits) => {
+    const generator = new TotpGenerator({ digits });
+    await expect(generator.codeFor(seed['SHA-1'], at(59))).rejects.toThrow('TOTP digits must be an integer from 1 to 18');
+    await expect(generator.codeForCounter(seed['SHA-1'], BigInt(1))).rejects.toThrow(RangeError);
+  });
+
+  test.each([0, -30, 0.5])('period %p is rejected', async (period) => {
+    await expect(new TotpGenerator({ period }).codeFor(seed['SHA-1'], at(59))).rejects.toThrow(
+      'TOTP period must be a positive whole number of seconds',
+    );
+  });
+
+  test('an invalid Date and a counter beyond 64 bits are rejected', async () => {
+    const generator = new TotpGenerator();
+    await expect(generator.codeFor(seed['SHA-1'], new Date(Number.NaN))).rejects.toThrow('invalid Date');
+    await expect(generator.codeForCounter(seed['SHA-1'], BigInt(1) << BigInt(64))).rejects.toThrow(RangeError);
+  });
+
+  test('an empty secret still gives a code', async () => {
+    const code = await new TotpGenerator().codeForCounter(new Uint8Array(0), BigInt(1));
+    expect(code).toBe(referenceHotp('SHA-1', new Uint8Array(0), BigInt(1), 6));
+  });
+});
+
+describe('totpGeneratorFor', () => {
+  test.each([
+    ['SHA1', 'SHA-1'],
+    ['sha256', 'SHA-256'],
+    ['SHA256', 'SHA-256'],
+    ['SHA512', 'SHA-512'],
+    ['sha512', 'SHA-512'],
+    ['', 'SHA-1'],
+    ['SHA-256', 'SHA-1'],
+    ['MD5', 'SHA-1'],
+  ])('algo %j selects %s', (algo, hash) => {
+    expect(totpGeneratorFor({ algo, digits: 7, period: 45 })).toEqual(new TotpGenerator({ hash: hash as HmacHash, digits: 7, period: 45 }));
+  });
+});
+
+describe('secretBytesFromBase32', () => {
+  test('decodes leniently and passes the decoder error through', () => {
+    expect(secretBytesFromBase32('gezd gnbv-gy3t qojq')).toEqual(ascii('1234567890'));
+    expect(() => secretBytesFromBase32('ABC1')).toThrow(FormatError);
+    expect(() => secretBytesFromBase32('ABC1')).toThrow('非法 base32 字符: 1');
+  });
+});
