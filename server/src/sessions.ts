@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { ServerContext } from './context';
+import type { Database } from './db/schema';
+import { sendError } from './errors';
+import { newId, newSessionToken, sha256Hex } from './security/secrets';
+
+export interface AuthenticatedSession {
+  sessionId: string;
+  accountId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: AuthenticatedSession | null;
+  }
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+// last_seen_at is coarse on purpose: a write per request would cost more than it tells.
+const LAST_SEEN_RESOLUTION_MS = 60_000;
+const DEVICE_NAME_MAX = 100;
+
+/** Creates a session and returns its bearer token; only the token's SHA-256 is stored. */
+export async function createSession(
+  db: Kysely<Database> | Transaction<Database>,
+  accountId: string,
+  deviceName: string,
+  now: number,
+): Promise<string> {
+  const token = newSessionToken();
+  const name = deviceName.trim().slice(0, DEVICE_NAME_MAX) || '未知设备';
+  await db
+    .insertInto('sessions')
+    .values({ id: newId(), account_id: accountId, token_hash: sha256Hex(token), device_name: name, created_at: now, last_seen_at: now })
+    .execute();
+  return token;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer (.*)$/i.exec(header);
+  const token = match?.[1];
+  return token !== undefined && TOKEN.test(token) ? token : undefined;
+}
+
+/** A preHandler: the request goes on only with the token of a live session. */
+export function requireSession(ctx: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request);
+    const row = token === undefined
+      ? undefined
+      : await ctx.db
+          .selectFrom('sessions')
+          .select(['id', 'account_id', 'last_seen_at'])
+          .where('token_hash', '=', sha256Hex(token))
+          .executeTakeFirst();
+    if (!row) {
+      await sendError(reply, 401, 'unauthorized');
+      return;
+    }
+    const now = ctx.now();
+    if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_MS) {
+      await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+    }
+    request.session = { sessionId: row.id, accountId: row.account_id };
+  };
+}
+
+/** The session set by requireSession; routes that use it are always behind it. */
+export function sessionOf(request: FastifyRequest): AuthenticatedSession {
+  if (!request.session) throw new Error('route reached without an authenticated session');
+  return request.session;
+}
