@@ -1,0 +1,107 @@
+import { newEntryId, newImportId } from './entry-ids';
+import { percentDecode } from './percent-encoding';
+import { DEFAULT_ISSUER, DEFAULT_LABEL, normalizeSecret, toSecretSet, type SecretSet } from './secret-form';
+import { parseUri, queryParameter, type UriParts } from './uri-reference';
+import { VaultEntry } from './vault-document';
+
+export const SCAN_FORMAT_ERROR = '二维码格式不正确';
+export const DUPLICATE_SECRET_ERROR = '该验证器已存在,无需重复添加';
+
+export type ScanResult = { entry: VaultEntry; error?: undefined } | { error: string; entry?: undefined };
+
+/**
+ * Issuer and account from the "issuer" parameter and the still-encoded path
+ * ("/Issuer:account"). The ":" split comes first, then both are percent-decoded
+ * (so an issuer parameter is decoded twice). Throws FormatError on bad escapes.
+ */
+function accountNames(uri: UriParts): { issuer: string; label: string } {
+  let issuer = queryParameter(uri, 'issuer') ?? '';
+  let name = uri.path.replace('/', '');
+  const colon = name.indexOf(':');
+  if (colon >= 0) {
+    if (issuer === '') issuer = name.slice(0, colon);
+    name = name.slice(colon + 1);
+  }
+  return {
+    issuer: issuer === '' ? DEFAULT_ISSUER : percentDecode(issuer),
+    label: name === '' ? DEFAULT_LABEL : percentDecode(name),
+  };
+}
+
+function parseInteger(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?[0-9]+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  // A value the vault JSON could not read back is as good as unparsable.
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** "algorithm", "digits" and "period", with defaults for absent or unparsable values. */
+function otpParameters(uri: UriParts): { algo: string; digits: number; period: number } {
+  const algo = (queryParameter(uri, 'algorithm') ?? 'SHA1').toUpperCase();
+  const digits = parseInteger(queryParameter(uri, 'digits') ?? '6') ?? 6;
+  const period = parseInteger(queryParameter(uri, 'period') ?? '30') ?? 30;
+  return { algo, digits, period };
+}
+
+/**
+ * Why an entry's digits or period cannot give codes, or null when they can.
+ * Codes are defined for 1 to 18 digits and a positive period.
+ */
+export function unusableTimingReason(entry: Pick<VaultEntry, 'digits' | 'period'>): string | null {
+  if (!Number.isSafeInteger(entry.digits) || entry.digits < 1 || entry.digits > 18) {
+    return `不支持的验证码位数: ${entry.digits}`;
+  }
+  if (!Number.isSafeInteger(entry.period) || entry.period < 1) return `不支持的时间步长: ${entry.period}`;
+  return null;
+}
+
+/**
+ * A scanned QR text as one new entry: otpauth://totp/ only, the secret must be
+ * present and not blank, and must not already be in the vault.
+ */
+export function parseScannedUri(
+  text: string,
+  existingSecrets: SecretSet,
+  newId: () => string = newEntryId,
+): ScanResult {
+  const uri = parseUri(text);
+  if (!uri || uri.scheme !== 'otpauth' || uri.host !== 'totp') return { error: SCAN_FORMAT_ERROR };
+  let secret: string;
+  try {
+    secret = normalizeSecret(queryParameter(uri, 'secret') ?? '');
+  } catch {
+    return { error: SCAN_FORMAT_ERROR };
+  }
+  if (secret === '') return { error: SCAN_FORMAT_ERROR };
+  if (toSecretSet(existingSecrets).has(secret)) return { error: DUPLICATE_SECRET_ERROR };
+  let fields: { issuer: string; label: string; algo: string; digits: number; period: number };
+  try {
+    fields = { ...accountNames(uri), ...otpParameters(uri) };
+  } catch {
+    return { error: SCAN_FORMAT_ERROR };
+  }
+  if (unusableTimingReason(fields) !== null) return { error: SCAN_FORMAT_ERROR };
+  const { issuer, label, algo, digits, period } = fields;
+  return { entry: new VaultEntry(newId(), issuer, label, secret, algo, digits, period) };
+}
+
+/**
+ * One otpauth:// line of the import text as an entry, or null when the line is
+ * unusable (not a URI, another scheme, no secret, malformed escapes). Any host is
+ * taken as TOTP. The secret is not checked here.
+ */
+export function decodeOtpauthUri(line: string, newId: () => string = newImportId): VaultEntry | null {
+  const uri = parseUri(line);
+  if (!uri || uri.scheme !== 'otpauth') return null;
+  let fields: { raw: string; issuer: string; label: string; algo: string; digits: number; period: number };
+  try {
+    const raw = queryParameter(uri, 'secret');
+    if (raw === undefined || raw === '') return null;
+    fields = { raw, ...accountNames(uri), ...otpParameters(uri) };
+  } catch {
+    return null;
+  }
+  const { raw, issuer, label, algo, digits, period } = fields;
+  return new VaultEntry(newId(), issuer, label, normalizeSecret(raw), algo, digits, period);
+}

@@ -1,0 +1,33 @@
+import { mergeById, mergeBySecret } from '../src/entry-merge';
+import { VaultEntry } from '../src/vault-document';
+
+const e = (id: string, secret: string, label = id) => new VaultEntry(id, 'I', label, secret);
+const ids = (list: VaultEntry[]) => list.map((x) => `${x.id}/${x.secret}/${x.label}`);
+
+describe('mergeById', () => {
+  test.each<[string, VaultEntry[], VaultEntry[], string[]]>([
+    ['remote order first, then local-only entries', [e('r1', 'A'), e('both', 'B', 'remote'), e('r2', 'C')], [e('l1', 'D'), e('both', 'B', 'local')], ['r1/A/r1', 'both/B/local', 'r2/C/r2', 'l1/D/l1']],
+    ['same secret under different ids stays twice', [e('r', 'A')], [e('l', 'A')], ['r/A/r', 'l/A/l']],
+    ['empty remote keeps local', [], [e('a', 'A'), e('b', 'B')], ['a/A/a', 'b/B/b']],
+    ['a repeated local id: the last wins, first place kept', [e('x', 'A')], [e('x', 'B', 'one'), e('y', 'C'), e('x', 'D', 'two')], ['x/D/two', 'y/C/y']],
+  ])('%s', (_name, remote, local, expected) => {
+    const remoteCopy = [...remote];
+    const localCopy = [...local];
+    expect(ids(mergeById(remote, local))).toEqual(expected);
+    expect(remote).toEqual(remoteCopy);
+    expect(local).toEqual(localCopy);
+  });
+});
+
+describe('mergeBySecret', () => {
+  test.each<[string, VaultEntry[], VaultEntry[], string[]]>([
+    ['device first, then cloud-only secrets', [e('d1', 'A'), e('d2', 'B')], [e('c1', 'B'), e('c2', 'C')], ['d1/A/d1', 'd2/B/d2', 'c2/C/c2']],
+    ['a later device duplicate replaces the earlier in its place', [e('d1', 'A'), e('d2', 'B'), e('d3', 'A')], [], ['d3/A/d3', 'd2/B/d2']],
+    ['repeated cloud secrets: the first one is kept', [], [e('c1', 'A'), e('c2', 'A')], ['c1/A/c1']],
+    ['ids are not compared', [e('same', 'A')], [e('same', 'B')], ['same/A/same', 'same/B/same']],
+  ])('%s', (_name, device, cloud, expected) => {
+    const merged = mergeBySecret(device, cloud);
+    expect(ids(merged)).toEqual(expected);
+    expect(merged).not.toBe(device);
+  });
+});

@@ -1,0 +1,129 @@
+import { decodeOtpauthUri, parseScannedUri } from '../src/otpauth-uri';
+import { parseUri, queryParameter } from '../src/uri-reference';
+import type { VaultEntry } from '../src/vault-document';
+
+const S = 'JBSWY3DPEHPK3PXP';
+const fields = (e: VaultEntry) => [e.issuer, e.label, e.secret, e.algo, e.digits, e.period];
+
+describe('parseUri', () => {
+  test.each([
+    ['OTPAUTH://TOTP/GitHub:alice?secret=x', { scheme: 'otpauth', host: 'totp', path: '/GitHub:alice', query: 'secret=x' }],
+    ['otpauth://user@totp:99/a%20b?x#frag', { scheme: 'otpauth', host: 'totp', port: 99, path: '/a%20b', query: 'x', fragment: 'frag' }],
+    ['otpauth://totp', { host: 'totp', path: '', query: null }],
+    ['otpauth:totp/a', { authority: null, host: '', path: 'totp/a' }],
+    ['otpauth://totp/../a/./b', { path: '/../a/./b' }],
+    ['otpauth://totp/中文 x?secret=a b', { path: '/中文 x', query: 'secret=a b' }],
+  ])('%j', (text, expected) => {
+    expect(parseUri(text)).toMatchObject(expected);
+  });
+
+  test.each(['', '://totp/a', '//totp/a', '1otpauth://totp/a', 'otpauth://totp:abc/a', 'otpauth://[::1/a'])(
+    '%j is not an absolute URI',
+    (text) => {
+      expect(parseUri(text)).toBeNull();
+    },
+  );
+
+  test.each<[string, string, string | undefined]>([
+    ['secret=A+B', 'secret', 'A B'],
+    ['secret=A%2BB', 'secret', 'A+B'],
+    ['secret=%E4%B8%AD', 'secret', '中'],
+    ['secret', 'secret', ''],
+    ['secret=a&secret=b', 'secret', 'a'],
+    ['=x&se%63ret=c', 'secret', 'c'],
+    ['issuer=x', 'secret', undefined],
+    ['bad=%zz&secret=ok', 'secret', 'ok'],
+  ])('query %j parameter %j is %j', (query, name, value) => {
+    expect(queryParameter(parseUri(`otpauth://totp/a?${query}`)!, name)).toBe(value);
+  });
+
+  test.each([
+    ['secret=%zz', /百分号编码无效/],
+    ['secret=%4', /百分号编码无效/],
+    ['secret=%E4%B8', /不是有效的 UTF-8/],
+    ['secret=%C3x%A9', /不是有效的 UTF-8/],
+  ])('query %j fails to decode', (query, message) => {
+    expect(() => queryParameter(parseUri(`otpauth://totp/a?${query}`)!, 'secret')).toThrow(message);
+  });
+});
+
+describe('parseScannedUri', () => {
+  test.each<[string, string, (string | number)[]]>([
+    ['issuer from the path', `otpauth://totp/GitHub:alice?secret=${S}`, ['GitHub', 'alice', S, 'SHA1', 6, 30]],
+    ['issuer parameter wins, prefix still cut', `otpauth://totp/GitHub:alice?secret=${S}&issuer=Acme`, ['Acme', 'alice', S, 'SHA1', 6, 30]],
+    ['no prefix', `otpauth://totp/alice?secret=${S}`, ['Unknown', 'alice', S, 'SHA1', 6, 30]],
+    ['empty path', `otpauth://totp?secret=${S}`, ['Unknown', 'Account', S, 'SHA1', 6, 30]],
+    ['encoded space in the path', `otpauth://totp/Big%20Co:alice?secret=${S}`, ['Big Co', 'alice', S, 'SHA1', 6, 30]],
+    ['"+" in the issuer parameter is a space', `otpauth://totp/alice?secret=${S}&issuer=A+B`, ['A B', 'alice', S, 'SHA1', 6, 30]],
+    ['"+" in the path stays', `otpauth://totp/A+B:alice?secret=${S}`, ['A+B', 'alice', S, 'SHA1', 6, 30]],
+    ['encoded colon is not the split', `otpauth://totp/Big%3ACo?secret=${S}`, ['Unknown', 'Big:Co', S, 'SHA1', 6, 30]],
+    ['issuer parameter is decoded twice', `otpauth://totp/a?secret=${S}&issuer=100%2525`, ['100%', 'a', S, 'SHA1', 6, 30]],
+    ['UTF-8 names', `otpauth://totp/%E5%BE%AE%E4%BF%A1:%E5%BC%A0%E4%B8%89?secret=${S}`, ['微信', '张三', S, 'SHA1', 6, 30]],
+    ['raw non-ASCII names', `otpauth://totp/微信:张三?secret=${S}`, ['微信', '张三', S, 'SHA1', 6, 30]],
+    ['secret normalised', 'otpauth://totp/a?secret=+jbsw+y3dp+', ['Unknown', 'a', 'JBSWY3DP', 'SHA1', 6, 30]],
+    ['scheme and host in capitals', `OTPAUTH://TOTP/a?secret=${S}`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
+    ['algorithm, digits and period honoured', `otpauth://totp/a?secret=${S}&algorithm=sha256&digits=8&period=60`, ['Unknown', 'a', S, 'SHA256', 8, 60]],
+    ['unparsable digits and period give the defaults', `otpauth://totp/a?secret=${S}&digits=abc&period=1.5`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
+    ['digits too large for the vault give the default', `otpauth://totp/a?secret=${S}&digits=99999999999999999999`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
+  ])('%s', (_name, uri, expected) => {
+    const result = parseScannedUri(uri, new Set());
+    expect(result.error).toBeUndefined();
+    expect(fields(result.entry!)).toEqual(expected);
+    expect(result.entry!.id).toMatch(/^[0-9a-z]+-[0-9a-z]+$/);
+  });
+
+  test.each([
+    ['host hotp', `otpauth://hotp/a?secret=${S}`],
+    ['no secret', 'otpauth://totp/a?issuer=x'],
+    ['empty secret', 'otpauth://totp/a?secret='],
+    ['secret of spaces only', 'otpauth://totp/a?secret=%20%20'],
+    ['secret of "+" only', 'otpauth://totp/a?secret=+++'],
+    ['other scheme', `https://totp/a?secret=${S}`],
+    ['not a URI', S],
+    ['malformed escape in the secret', 'otpauth://totp/a?secret=%zz'],
+    ['malformed escape in the path', `otpauth://totp/100%:a?secret=${S}`],
+    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%25`],
+    ['malformed UTF-8 in the label', `otpauth://totp/a:%FF?secret=${S}`],
+    ['zero period', `otpauth://totp/a?secret=${S}&period=0`],
+    ['zero digits', `otpauth://totp/a?secret=${S}&digits=0`],
+    ['negative period', `otpauth://totp/a?secret=${S}&period=-30`],
+  ])('%s gives the format message', (_name, uri) => {
+    expect(parseScannedUri(uri, [])).toEqual({ error: '二维码格式不正确' });
+  });
+
+  test('a secret already in the vault is refused before the names are read', () => {
+    const existing = new Set(['OTHER', S]);
+    expect(parseScannedUri(`otpauth://totp/100%:a?secret=${S.toLowerCase()}`, existing)).toEqual({ error: '该验证器已存在,无需重复添加' });
+    expect(parseScannedUri(`otpauth://totp/a?secret=${S}`, [S])).toEqual({ error: '该验证器已存在,无需重复添加' });
+  });
+
+  test('a stored secret that differs in spacing is not the same', () => {
+    expect(parseScannedUri(`otpauth://totp/a?secret=${S}`, ['JBSW Y3DP EHPK 3PXP']).entry?.secret).toBe(S);
+  });
+});
+
+describe('decodeOtpauthUri', () => {
+  test.each<[string, string, (string | number)[]]>([
+    ['hotp host comes in as TOTP', `otpauth://hotp/GitHub:alice?secret=${S}&counter=3`, ['GitHub', 'alice', S, 'SHA1', 6, 30]],
+    ['any host', `otpauth://whatever/a?secret=${S}`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
+    ['parameters honoured', `otpauth://totp/a?secret=${S}&algorithm=sha256&digits=8&period=60`, ['Unknown', 'a', S, 'SHA256', 8, 60]],
+    ['digits=abc gives 6', `otpauth://totp/a?secret=${S}&digits=abc`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
+    ['unknown algorithm kept in upper case', `otpauth://totp/a?secret=${S}&algorithm=md5`, ['Unknown', 'a', S, 'MD5', 6, 30]],
+    ['zero period kept for the import check', `otpauth://totp/a?secret=${S}&period=0`, ['Unknown', 'a', S, 'SHA1', 6, 0]],
+    ['secret of spaces becomes empty', 'otpauth://totp/a?secret=%20', ['Unknown', 'a', '', 'SHA1', 6, 30]],
+    ['invalid secret is not checked here', 'otpauth://totp/a?secret=abc1', ['Unknown', 'a', 'ABC1', 'SHA1', 6, 30]],
+  ])('%s', (_name, line, expected) => {
+    expect(fields(decodeOtpauthUri(line)!)).toEqual(expected);
+  });
+
+  test.each([
+    ['no secret', 'otpauth://totp/a?issuer=x'],
+    ['empty secret', 'otpauth://totp/a?secret='],
+    ['other scheme', `otpauthx://totp/a?secret=${S}`],
+    ['not a URI', 'hello'],
+    ['malformed escape in the label', `otpauth://totp/a%2?secret=${S}`],
+    ['malformed escape in the secret', 'otpauth://totp/a?secret=A%G1'],
+  ])('%s gives nothing', (_name, line) => {
+    expect(decodeOtpauthUri(line)).toBeNull();
+  });
+});
