@@ -1,4 +1,4 @@
 /** @type {import('jest').Config} */
 module.exports = {
-  projects: ['<rootDir>/core', '<rootDir>/server'],
+  projects: ['<rootDir>/core', '<rootDir>/server', '<rootDir>/app'],
 };

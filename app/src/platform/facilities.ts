@@ -1,0 +1,33 @@
+import type { AppInfo } from './app-info';
+import { type BiometricPrompt, unavailableBiometricPrompt } from './biometric-prompt';
+import type { Clipboard } from './clipboard';
+import type { Haptics } from './haptics';
+import type { QrScanner } from './qr-scanner';
+import type { ScreenCapture } from './screen-capture';
+import type { SecureStore } from './secure-store';
+import { type UrlOpener, unavailableUrlOpener } from './url-opener';
+
+// Everything the app uses from the device, behind one object.
+export interface Facilities {
+  secureStore: SecureStore;
+  biometricPrompt: BiometricPrompt;
+  qrScanner: QrScanner;
+  clipboard: Clipboard;
+  haptics: Haptics;
+  appInfo: AppInfo;
+  urlOpener: UrlOpener;
+  screenCapture: ScreenCapture;
+}
+
+// Facilities that need a binding at start-up begin unavailable, so a failed
+// binding leaves a working (if reduced) app.
+export function unboundFacilities(
+  basics: Omit<Facilities, 'biometricPrompt' | 'urlOpener' | 'screenCapture'>,
+): Facilities {
+  return {
+    ...basics,
+    biometricPrompt: unavailableBiometricPrompt,
+    urlOpener: unavailableUrlOpener,
+    screenCapture: { protect: async () => undefined },
+  };
+}

@@ -1,0 +1,33 @@
+import { FakeBiometricPrompt } from './biometric-prompt.memory';
+import { MemoryClipboard } from './clipboard.memory';
+import type { Facilities } from './facilities';
+import { RecordingHaptics } from './haptics.memory';
+import { FakeQrScanner } from './qr-scanner.memory';
+import { FakeScreenCapture } from './screen-capture.memory';
+import { MemorySecureStore } from './secure-store.memory';
+import { RecordingUrlOpener } from './url-opener.memory';
+
+export interface FakeFacilities extends Facilities {
+  secureStore: MemorySecureStore;
+  biometricPrompt: FakeBiometricPrompt;
+  qrScanner: FakeQrScanner;
+  clipboard: MemoryClipboard;
+  haptics: RecordingHaptics;
+  urlOpener: RecordingUrlOpener;
+  screenCapture: FakeScreenCapture;
+}
+
+// A full set of in-memory facilities; tests keep the returned object to drive
+// and inspect them.
+export function createFakeFacilities(appInfo = { version: '1.0.0', buildNumber: '1' }): FakeFacilities {
+  return {
+    secureStore: new MemorySecureStore(),
+    biometricPrompt: new FakeBiometricPrompt(),
+    qrScanner: new FakeQrScanner(),
+    clipboard: new MemoryClipboard(),
+    haptics: new RecordingHaptics(),
+    appInfo,
+    urlOpener: new RecordingUrlOpener(),
+    screenCapture: new FakeScreenCapture(),
+  };
+}

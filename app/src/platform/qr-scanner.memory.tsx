@@ -1,0 +1,44 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import type { CameraPermission, QrScanner, QrScannerViewProps } from './qr-scanner';
+
+// Test double: `scan(text)` delivers a code to the mounted, unpaused view.
+export class FakeQrScanner implements QrScanner {
+  permission: CameraPermission = 'granted';
+  grantOnRequest = true;
+  torchOn = false;
+  private listener: ((text: string) => void) | null = null;
+
+  readonly View = ({ onScan, torch = false, paused = false }: QrScannerViewProps) => {
+    useEffect(() => {
+      this.torchOn = torch;
+    }, [torch]);
+    useEffect(() => {
+      if (paused) return undefined;
+      this.listener = onScan;
+      return () => {
+        if (this.listener === onScan) this.listener = null;
+      };
+    }, [onScan, paused]);
+    return <View testID="qr-scanner-view" />;
+  };
+
+  get mounted(): boolean {
+    return this.listener !== null;
+  }
+
+  scan(text: string): void {
+    if (!this.listener) throw new Error('no scanner view is listening');
+    this.listener(text);
+  }
+
+  async getPermission(): Promise<CameraPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<CameraPermission> {
+    if (this.permission === 'undetermined') this.permission = this.grantOnRequest ? 'granted' : 'denied';
+    return this.permission;
+  }
+}

@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type CameraPermission = 'granted' | 'denied' | 'undetermined';
+
+export interface QrScannerViewProps {
+  // Called with the text of each QR code seen (the same code repeats while it
+  // stays in view; the screen decides when to stop listening).
+  onScan: (text: string) => void;
+  torch?: boolean;
+  // Stops delivering scans without releasing the camera.
+  paused?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+// The camera QR scanner: a preview component plus its permission.
+export interface QrScanner {
+  View: ComponentType<QrScannerViewProps>;
+  getPermission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+}

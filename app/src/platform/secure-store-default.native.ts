@@ -1,0 +1,35 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import type { SecureStore } from './secure-store';
+import { STORE_KEYS } from './store-keys';
+
+// Keys stay on this device: no backup or transfer to a new phone.
+const OPTIONS: ExpoSecureStore.SecureStoreOptions = {
+  keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+export class ExpoSecureStoreAdapter implements SecureStore {
+  getItem(key: string): Promise<string | null> {
+    return ExpoSecureStore.getItemAsync(key, OPTIONS);
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return ExpoSecureStore.setItemAsync(key, value, OPTIONS);
+  }
+
+  deleteItem(key: string): Promise<void> {
+    return ExpoSecureStore.deleteItemAsync(key, OPTIONS);
+  }
+
+  // The Android keystore-backed store cannot enumerate or wipe itself.
+  async deleteAll(): Promise<void> {
+    for (const key of STORE_KEYS) await ExpoSecureStore.deleteItemAsync(key, OPTIONS);
+  }
+}
+
+let instance: SecureStore | null = null;
+
+export function defaultSecureStore(): SecureStore {
+  instance ??= new ExpoSecureStoreAdapter();
+  return instance;
+}

@@ -1,0 +1,24 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+
+import type { RootStackParamList } from '../ui/navigation/route-params';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CreateSecondPasswordPage'>;
+
+// Stand-in for the second-password screen, which comes next: title only.
+export function CreateSecondPasswordPage({ route }: Props) {
+  const colors = useTheme().colors;
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.surface }]} testID="create-second-password-page">
+      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: colors.surface }}>
+        <Appbar.Content title={route.params.cloudLink ? '开启云同步' : '设置二次密码'} titleStyle={styles.title} />
+      </Appbar.Header>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: '700' },
+});

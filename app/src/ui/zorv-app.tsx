@@ -1,0 +1,39 @@
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { APP_ROUTES } from './app-routes';
+import { DialogHost } from './dialogs';
+import { MessageHost } from './messages';
+import { StackRoot } from './navigation/stack-root';
+import { SheetHost } from './sheets';
+import { type Brightness, theme } from './theme';
+
+const THEMES = { light: theme('light'), dark: theme('dark') } as const;
+
+export const APP_TITLE = 'Zorv';
+
+// The root: theme from the device's light/dark setting, the screen stack
+// starting at the restore gate, and the app-wide hosts for messages, dialogs
+// and sheets (above every screen, so they outlive the screen that opened them).
+export function ZorvApp() {
+  const brightness: Brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const current = THEMES[brightness];
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={current}>
+          <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" theme={current} />
+          <SheetHost />
+          <DialogHost />
+          <MessageHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+ZorvApp.theme = theme;
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
