@@ -119,10 +119,17 @@ function entryOf(record: RawRecord, newId: () => string): VaultEntry | null {
     issuer === '' ? DEFAULT_ISSUER : issuer,
     name === '' ? DEFAULT_LABEL : name,
     record.secret,
-    isValue(record.algorithm, 2) ? 'SHA256' : 'SHA1',
+    exportAlgorithmName(record.algorithm),
     isValue(record.digits, 2) ? 8 : 6,
     30,
   );
+}
+
+// The export's enum: 1 SHA-1, 2 SHA-256, 3 SHA-512; anything else is treated as SHA-1.
+function exportAlgorithmName(value: Varint): string {
+  if (isValue(value, 2)) return 'SHA256';
+  if (isValue(value, 3)) return 'SHA512';
+  return 'SHA1';
 }
 
 /**

@@ -15,7 +15,8 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
     ['issuer given keeps the whole name', { secret, name: 'GitHub:alice', issuer: 'GitHub' }, ['GitHub', 'GitHub:alice', secretB32, 'SHA1', 6, 30]],
     ['no names', { secret }, ['Unknown', 'Account', secretB32, 'SHA1', 6, 30]],
     ['SHA256 and eight digits', { secret, name: 'a', issuer: 'b', algorithm: 2, digits: 2 }, ['b', 'a', secretB32, 'SHA256', 8, 30]],
-    ['SHA512 value reads as SHA1', { secret, name: 'a', algorithm: 3 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
+    ['SHA512 value keeps SHA-512', { secret, name: 'a', algorithm: 3 }, ['Unknown', 'a', secretB32, 'SHA512', 6, 30]],
+    ['MD5 value falls back to SHA1', { secret, name: 'a', algorithm: 4 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['six digits value', { secret, name: 'a', digits: 1 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['HOTP with a counter still comes in as TOTP', { secret, name: 'a', type: 1, counter: 5 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['names are not percent-decoded', { secret, name: 'a%20b', issuer: '中文' }, ['中文', 'a%20b', secretB32, 'SHA1', 6, 30]],
@@ -103,7 +104,7 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
           const split = r.issuer === '' && r.name.includes(':');
           const issuer = split ? r.name.slice(0, r.name.indexOf(':')) : r.issuer;
           const label = split ? r.name.slice(r.name.indexOf(':') + 1) : r.name;
-          return [issuer || 'Unknown', label || 'Account', base32Encode(r.secret), r.algorithm === 2 ? 'SHA256' : 'SHA1', r.digits === 2 ? 8 : 6, 30];
+          return [issuer || 'Unknown', label || 'Account', base32Encode(r.secret), r.algorithm === 2 ? 'SHA256' : r.algorithm === 3 ? 'SHA512' : 'SHA1', r.digits === 2 ? 8 : 6, 30];
         });
         expect(got).toEqual(want);
       }),
@@ -184,7 +185,7 @@ describe('decodeMigrationPayload on arbitrary bytes', () => {
       if (!(entry instanceof VaultEntry)) throw new Error('not an entry');
       base32Decode(entry.secret);
       if (entry.issuer === '' || entry.label === '') throw new Error('empty issuer or label');
-      if (!['SHA1', 'SHA256'].includes(entry.algo) || ![6, 8].includes(entry.digits) || entry.period !== 30) {
+      if (!['SHA1', 'SHA256', 'SHA512'].includes(entry.algo) || ![6, 8].includes(entry.digits) || entry.period !== 30) {
         throw new Error(`unexpected parameters ${entry.algo} ${entry.digits} ${entry.period}`);
       }
     }
