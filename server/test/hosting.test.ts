@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, configFromEnv, ConfigError, DEFAULT_WEB_DIR, ServerConfig } from '../src';
+import { TestServer, registerAccount, startTestServer, usingPostgres, vaultBody } from './support/test-server';
+
+function writeJson(dir: string, name: string, value: unknown): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, JSON.stringify(value));
+  return file;
+}
+
+describe('settings from the environment', () => {
+  test('defaults', () => {
+    const config = configFromEnv({});
+    expect(config).toEqual({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      databaseUrl: undefined,
+      devOutbox: false,
+      smtpUrl: undefined,
+      releasesFile: undefined,
+      webDir: DEFAULT_WEB_DIR,
+    });
+    expect(DEFAULT_WEB_DIR).toBe(path.resolve(__dirname, '..', '..', 'app', 'dist'));
+  });
+
+  test('every setting is read', () => {
+    const config = configFromEnv({
+      PORT: '9000', HOST: '::1', ZORV_DATA_DIR: '/srv/zorv', DATABASE_URL: 'postgres://u@h/db',
+      ZORV_DEV_OUTBOX: '1', ZORV_RELEASES_FILE: '/etc/zorv/releases.json', ZORV_WEB_DIR: '/srv/web',
+    });
+    expect(config).toMatchObject({ port: 9000, host: '::1', dataDir: '/srv/zorv', databaseUrl: 'postgres://u@h/db', devOutbox: true, releasesFile: '/etc/zorv/releases.json', webDir: '/srv/web' });
+  });
+
+  test.each([
+    ['the dev outbox on a public address', { ZORV_DEV_OUTBOX: '1', HOST: '0.0.0.0' }],
+    ['the dev outbox on a LAN address', { ZORV_DEV_OUTBOX: '1', HOST: '192.168.1.5' }],
+    ['the dev outbox next to real mail', { ZORV_DEV_OUTBOX: '1', SMTP_URL: 'smtp://mail.example.cn' }],
+    ['a port that is not a number', { PORT: '80a' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['an outbox flag that is not 0 or 1', { ZORV_DEV_OUTBOX: 'yes' }],
+  ])('%s is refused', (_label, env) => {
+    expect(() => configFromEnv(env)).toThrow(ConfigError);
+  });
+
+  test.each(['127.0.0.1', '127.8.9.10', 'localhost', '::1', '[::1]'])('the dev outbox is allowed on %s', (host) => {
+    expect(configFromEnv({ ZORV_DEV_OUTBOX: '1', HOST: host }).devOutbox).toBe(true);
+  });
+
+  test('buildServer refuses the dev outbox on a public host as well', async () => {
+    const config: ServerConfig = { port: 0, host: '0.0.0.0', dataDir: '/nonexistent', devOutbox: true, webDir: '/nonexistent' };
+    await expect(buildServer(config)).rejects.toThrow(ConfigError);
+  });
+});
+
+describe('releases', () => {
+  let server: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-releases-'));
+    const releasesFile = writeJson(dir, 'releases.json', {
+      android: { version_code: 42, version_name: '1.4.2', notes: '修复若干问题', url: 'https://zorv.example.cn/zorv-1.4.2.apk', mandatory: true },
+      ios: { version_code: 7, version_name: '1.0.7', url: 'https://apps.example.cn/zorv', mandatory: false },
+    });
+    server = await startTestServer({ config: { releasesFile } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const android = { version_code: 42, version_name: '1.4.2', notes: '修复若干问题', url: 'https://zorv.example.cn/zorv-1.4.2.apk', mandatory: true };
+  test.each([
+    ['$platform', android],
+    ['android', android],
+    ['windows-phone', android],
+    ['', android],
+    ['ios', { version_code: 7, version_name: '1.0.7', notes: '', url: 'https://apps.example.cn/zorv' }],
+  ])('platform %p answers its release', async (platform, expected) => {
+    const response = await fetch(`${server.url}/api/v1/app/latest?platform=${encodeURIComponent(platform)}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual(expected);
+  });
+
+  test('the client sends "$platform" literally and gets the Android release', async () => {
+    const result = await server.client().latestRelease();
+    expect(result.body).toEqual(android);
+  });
+
+  test('a platform without a release is not_found', async () => {
+    const response = await fetch(`${server.url}/api/v1/app/latest?platform=web`);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { code: string }).code).toBe('not_found');
+  });
+
+  test.each([
+    ['not JSON', 'nope'],
+    ['an unknown platform', JSON.stringify({ symbian: { version_code: 1, version_name: '1', url: 'https://x.cn' } })],
+    ['a non-http URL', JSON.stringify({ android: { version_code: 1, version_name: '1', url: 'javascript:alert(1)' } })],
+    ['a text version code', JSON.stringify({ android: { version_code: '1', version_name: '1', url: 'https://x.cn' } })],
+  ])('a releases file with %s stops the start', async (_label, text) => {
+    const file = path.join(dir, 'bad.json');
+    fs.writeFileSync(file, text);
+    const config: ServerConfig = { port: 0, host: '127.0.0.1', dataDir: dir, devOutbox: false, webDir: dir, releasesFile: file };
+    await expect(buildServer(config, { log: () => undefined })).rejects.toThrow('ZORV_RELEASES_FILE');
+  });
+});
+
+describe('the web build', () => {
+  let server: TestServer;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zorv</title>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("zorv")');
+    server = await startTestServer({ config: { webDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', 200, 'text/html', '<title>Zorv</title>'],
+    ['/settings/devices', 200, 'text/html', '<title>Zorv</title>'],
+    ['/assets/app.js', 200, 'javascript', 'console.log'],
+    ['/assets/missing.js', 404, 'application/json', 'not_found'],
+    ['/api/v1/unknown', 404, 'application/json', 'not_found'],
+    ['/api/v1/vault', 401, 'application/json', 'unauthorized'],
+    ['/dev/unknown', 404, 'application/json', 'not_found'],
+    ['/dev/outbox/latest?email=nobody@example.cn', 404, 'application/json', 'not_found'],
+  ])('GET %s answers %i %s', async (urlPath, status, type, text) => {
+    const response = await fetch(server.url + urlPath);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.text()).toContain(text);
+  });
+
+  test('the API still answers beside the web build', async () => {
+    expect((await server.client().sendEmailOtp('web@example.cn')).status).toBe(200);
+  });
+});
+
+describe('the database', () => {
+  test('is PostgreSQL exactly when DATABASE_URL is set, else zorv.sqlite in the data folder', async () => {
+    const server = await startTestServer();
+    try {
+      expect(server.app.zorv.database.kind).toBe(usingPostgres ? 'postgres' : 'sqlite');
+      expect(fs.existsSync(path.join(server.dataDir, 'zorv.sqlite'))).toBe(!usingPostgres);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Each PostgreSQL test server has a schema of its own, so a restart is an SQLite case.
+  (usingPostgres ? test.skip : test)('a restart keeps accounts and vaults, and migrating twice is harmless', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-restart-'));
+    const start = () => startTestServer({ config: { dataDir } });
+    try {
+      const first = await start();
+      const account = await registerAccount(first);
+      await account.client.putVault(vaultBody(1, 'kept'));
+      await first.app.close();
+      const second = await start();
+      try {
+        const vault = await second.client(account.token).getVault();
+        expect(vault.status).toBe(200);
+        expect(vault.body['version']).toBe(1);
+      } finally {
+        await second.app.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('without the dev outbox', () => {
+  test('the outbox route does not exist', async () => {
+    const server = await startTestServer({ config: { devOutbox: false }, mailer: { sendCode: async () => undefined, close: () => undefined } });
+    try {
+      const response = await fetch(`${server.url}/dev/outbox/latest?email=a@example.cn`);
+      expect(response.status).toBe(404);
+      expect((await server.client().sendEmailOtp('a@example.cn')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('with no mail configured, sending a code says so instead of pretending', async () => {
+    const server = await startTestServer({ config: { devOutbox: false } });
+    try {
+      const result = await server.client().sendEmailOtp('a@example.cn');
+      expect([result.status, result.errorCode]).toEqual([503, 'mail_unavailable']);
+    } finally {
+      await server.close();
+    }
+  });
+});

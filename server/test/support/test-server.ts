@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { ApiClient } from '@zorv/core';
+import { RunningServer, ServerConfig, ServerOptions, startServer } from '../../src';
+
+/** The parameter text the app sends at registration and reset. */
+export const DEFAULT_KDF_PARAMS =
+  '{"v":1,"algo":"pbkdf2-sha256","iterations":600000,"bits":256,"memory_kib":0,"parallelism":0}';
+
+/** Generous limits so suites that make many accounts from one address are not throttled. */
+export const RELAXED_LIMITS: ServerOptions['rateLimits'] = {
+  emailSendPerClient: { limit: 10_000, windowMs: 60_000 },
+  loginFailuresPerClient: { limit: 10_000, windowMs: 60_000 },
+};
+
+export const usingPostgres = Boolean(process.env['DATABASE_URL']);
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** A client of this server, optionally signed in. */
+  client(token?: string | null): ApiClient;
+  /** The code of the last mail to the address, read back through the dev outbox route. */
+  latestCode(email: string): Promise<string>;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+}
+
+export interface TestServerOptions extends ServerOptions {
+  config?: Partial<ServerConfig>;
+}
+
+/**
+ * A server on 127.0.0.1 with a free port and a fresh data folder; on PostgreSQL (DATABASE_URL
+ * set) with a schema of its own that is dropped on close.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-server-test-'));
+  const databaseUrl = process.env['DATABASE_URL'];
+  const schema = databaseUrl ? `zorv_test_${process.pid}_${randomBytes(4).toString('hex')}` : undefined;
+  let offset = 0;
+  const config: ServerConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    devOutbox: true,
+    webDir: path.join(dataDir, 'no-web-build'),
+    ...options.config,
+  };
+  const { config: _ignored, ...serverOptions } = options;
+  const running = await startServer(config, {
+    rateLimits: RELAXED_LIMITS,
+    now: () => Date.now() + offset,
+    databaseSchema: schema,
+    log: () => undefined,
+    ...serverOptions,
+  });
+  return {
+    ...running,
+    dataDir,
+    client: (token = null) => new ApiClient(running.url, { sessionToken: token }),
+    async latestCode(email) {
+      const response = await fetch(`${running.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`);
+      const body = (await response.json()) as { code?: string };
+      if (response.status !== 200 || typeof body.code !== 'string') throw new Error(`no code mailed to ${email}`);
+      return body.code;
+    },
+    advance(ms) {
+      offset += ms;
+    },
+    async close() {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl && schema) {
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        try {
+          await admin.query(`drop schema if exists "${schema}" cascade`);
+        } finally {
+          await admin.end();
+        }
+      }
+    },
+  };
+}
+
+let counter = 0;
+export function uniqueEmail(label = 'user'): string {
+  counter += 1;
+  return `${label}.${process.pid}.${counter}.${randomBytes(3).toString('hex')}@example.cn`;
+}
+
+/** A random value shaped like the app's verifier: Base64 of 32 bytes. */
+export function newVerifier(): string {
+  return randomBytes(32).toString('base64');
+}
+
+export interface TestAccount {
+  email: string;
+  verifier: string;
+  token: string;
+  client: ApiClient;
+}
+
+export async function registerAccount(server: TestServer, email = uniqueEmail()): Promise<TestAccount> {
+  const anonymous = server.client();
+  const sent = await anonymous.sendEmailOtp(email);
+  if (sent.status !== 200) throw new Error(`email/send answered ${sent.status}`);
+  const verifier = newVerifier();
+  const result = await anonymous.register(email, await server.latestCode(email), DEFAULT_KDF_PARAMS, verifier);
+  const token = result.body['session_token'];
+  if (result.status !== 200 || typeof token !== 'string') throw new Error(`register answered ${result.status}`);
+  return { email, verifier, token, client: server.client(token) };
+}
+
+/** A vault upload body with realistic shapes and a recognisable ciphertext. */
+export function vaultBody(version: number, marker = `v${version}`) {
+  return {
+    version,
+    kdf_salt: randomBytes(16).toString('base64'),
+    kdf_params: DEFAULT_KDF_PARAMS,
+    wrapped_keys: Array.from({ length: 11 }, () => `v1:aes256gcm:${randomBytes(12).toString('base64')}:${randomBytes(32).toString('base64')}:${randomBytes(16).toString('base64')}`),
+    ciphertext: Buffer.from(`v1:aes256gcm:${marker}:${randomBytes(48).toString('base64')}`, 'utf8').toString('base64'),
+  };
+}
