@@ -11,7 +11,7 @@ import {
 } from '@zorv/core';
 
 import type { SecureStore } from '../platform/secure-store';
-import { defaultSecureStore } from '../platform/secure-store-default';
+import { facilities } from '../platform';
 
 // Where the vault lives: nowhere chosen yet, on this device only, or linked to
 // a server account.
@@ -50,7 +50,7 @@ export class AppSession {
   currentPackage: CurrentPackage | null = null;
   downloaded: DownloadedVault | null = null;
 
-  constructor(api: ApiClient, storage: SecureStore = defaultSecureStore()) {
+  constructor(api: ApiClient, storage: SecureStore = facilities().secureStore) {
     this.api = api;
     this.storage = storage;
     this.vaultService = new VaultService({ envelope: new Envelope(), kdf: new KdfService() });

@@ -1,0 +1,13 @@
+export { AuthFormCard } from './auth-form-card';
+export { ErrorText } from './error-text';
+export { FormScaffold, type FormScaffoldProps } from './form-scaffold';
+export type { IconSource } from './icon-source';
+export { PasswordStrengthBar, strengthLook, type StrengthLook } from './password-strength-bar';
+export { SectionLabel } from './section-label';
+export { SecureScreen } from './secure-screen';
+export { Strings } from './strings';
+export { useTextController, type TextController } from './text-controller';
+export { ZorvInfoCard, type ZorvInfoCardProps } from './zorv-info-card';
+export { ZorvPrimaryButton, type ZorvPrimaryButtonProps } from './zorv-primary-button';
+export { ZorvSecondaryButton, type ZorvSecondaryButtonProps } from './zorv-secondary-button';
+export { ZorvTextField, type AutofillHint, type KeyboardAction, type ZorvTextFieldProps } from './zorv-text-field';

@@ -1,0 +1,62 @@
+import { passwordScore } from '@zorv/core';
+import { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Text, useTheme, type MD3Theme } from 'react-native-paper';
+
+const WORDS = ['过短', '弱', '一般', '强', '极强'] as const;
+
+export interface StrengthLook {
+  score: number;
+  word: string;
+  // Share of the track the bar fills, 0.2 to 1.
+  fill: number;
+  color: string;
+}
+
+export function strengthLook(password: string, colors: MD3Theme['colors']): StrengthLook {
+  const score = Math.min(4, Math.max(0, passwordScore(password)));
+  const color =
+    score <= 1 ? colors.outline : score === 2 ? colors.secondary : (colors.primaryContainer || colors.primary);
+  return { score, word: WORDS[score]!, fill: (score + 1) / 5, color };
+}
+
+// Rating bar and word under a password input; nothing at all for an empty text.
+export function PasswordStrengthBar({ password }: { password: string }) {
+  const theme = useTheme();
+  if (password === '') return null;
+  return <StrengthRow look={strengthLook(password, theme.colors)} track={theme.colors.outline} />;
+}
+
+function StrengthRow({ look, track }: { look: StrengthLook; track: string }) {
+  const fill = useRef(new Animated.Value(look.fill)).current;
+  const target = useRef(look.fill);
+  useEffect(() => {
+    // The first frame already shows the right width; animate only changes.
+    if (target.current === look.fill) return;
+    target.current = look.fill;
+    const animation = Animated.timing(fill, { toValue: look.fill, duration: 300, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [fill, look.fill]);
+
+  const width = fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  return (
+    <View style={styles.row} accessibilityLabel={`密码强度:${look.word}`}>
+      <View style={styles.trackBox}>
+        <View style={[StyleSheet.absoluteFill, styles.track, { backgroundColor: track }]} />
+        <Animated.View testID="password-strength-fill" style={[styles.bar, { width, backgroundColor: look.color }]} />
+      </View>
+      <Text variant="labelMedium" style={[styles.word, { color: look.color }]}>
+        {look.word}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  trackBox: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden' },
+  track: { borderRadius: 2, opacity: 0.35 },
+  bar: { height: 4, borderRadius: 2 },
+  word: { marginLeft: 10, minWidth: 28 },
+});

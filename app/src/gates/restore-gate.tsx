@@ -1,0 +1,34 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import type { RestoreTarget } from './restore';
+import { useRestore } from './use-restore';
+
+type GateRoutes = {
+  RestoreGate: undefined;
+  VaultPage: undefined;
+  CreateSecondPasswordPage: { cloudLink: boolean };
+};
+
+// The first screen: blank with a small spinner while the restore decision
+// runs, then replaced by the screen it chose.
+export function RestoreGate() {
+  const theme = useTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<GateRoutes>>();
+  useRestore((next: RestoreTarget) => {
+    if (next.name === 'CreateSecondPasswordPage') navigation.replace(next.name, next.params);
+    else navigation.replace(next.name);
+  });
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      {/* Paper draws the ring a tenth of its size wide: 20 gives a stroke of 2. */}
+      <ActivityIndicator size={20} accessibilityLabel="正在加载" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

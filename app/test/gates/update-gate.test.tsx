@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { BackHandler, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { UpdateGate } from '../../src/gates/update-gate';
+import { resetUpdateCheckForTests, type UpdateGateServices } from '../../src/gates/use-update-offer';
+import { RecordingUrlOpener } from '../../src/platform/url-opener.memory';
+import { theme } from '../../src/ui/theme';
+
+const MANDATORY_NOTICE = '该版本为强制更新,需完成升级后继续使用';
+
+function services(body: Record<string, unknown>, installed = '12') {
+  const opener = new RecordingUrlOpener();
+  const latestRelease = jest.fn(async () => ({ status: 200, body }));
+  const fake: UpdateGateServices = { latestRelease, buildNumber: () => installed, opener };
+  return { fake, opener, latestRelease };
+}
+
+function gate(fake: UpdateGateServices): ReactElement {
+  return (
+    <PaperProvider theme={theme('light')}>
+      <UpdateGate services={fake}>
+        <Text>first screen</Text>
+      </UpdateGate>
+    </PaperProvider>
+  );
+}
+
+beforeEach(() => resetUpdateCheckForTests());
+
+// Captures the system back handlers the dialog registers; returns "press back".
+function captureBack(): () => boolean {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return () => {
+    let consumed = false;
+    act(() => {
+      consumed = handlers.at(-1)?.() === true;
+    });
+    return consumed;
+  };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+// The check starts after the first frame; let a few frames and the answer pass.
+function framesPass() {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+}
+
+const release = { version_code: 13, version_name: '1.3.0', notes: '新增导入功能', url: 'https://dl.zorv.example/zorv.apk' };
+
+describe('UpdateGate', () => {
+  it('shows its child and nothing else when the installed build is current', async () => {
+    const { fake, latestRelease } = services({ ...release, version_code: 12 });
+    render(gate(fake));
+    expect(screen.getByText('first screen')).toBeOnTheScreen();
+    await framesPass();
+    expect(latestRelease).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/发现新版本/)).toBeNull();
+  });
+
+  it('offers a newer optional release that "暂不更新" closes for good', async () => {
+    const { fake, opener } = services(release);
+    const { unmount } = render(gate(fake));
+    expect(await screen.findByText('发现新版本 1.3.0')).toBeOnTheScreen();
+    expect(screen.getByText('新增导入功能')).toBeOnTheScreen();
+    expect(screen.queryByText(MANDATORY_NOTICE)).toBeNull();
+
+    await userEvent.press(screen.getByText('暂不更新'));
+    expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
+    expect(opener.opened).toEqual([]);
+
+    // Checked once per process: a later gate neither asks again nor re-offers.
+    unmount();
+    render(gate(fake));
+    await framesPass();
+    expect(fake.latestRelease).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
+  });
+
+  it('opens a web link and closes an optional release', async () => {
+    const { fake, opener } = services(release);
+    render(gate(fake));
+    await userEvent.press(await screen.findByText('立即更新'));
+    expect(opener.opened).toEqual(['https://dl.zorv.example/zorv.apk']);
+    expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
+  });
+
+  it('closes an optional release on a tap outside it', async () => {
+    const { fake } = services(release);
+    render(gate(fake));
+    await screen.findByText('发现新版本 1.3.0');
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await act(async () => undefined);
+    expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
+  });
+
+  it('closes an optional release with the back action', async () => {
+    const pressBack = captureBack();
+    const { fake } = services(release);
+    render(gate(fake));
+    await screen.findByText('发现新版本 1.3.0');
+    expect(pressBack()).toBe(true);
+    await act(async () => undefined);
+    expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
+  });
+
+  it('keeps a mandatory release in front: no later button, no outside tap, no back, open leaves it up', async () => {
+    const pressBack = captureBack();
+    const { fake, opener } = services({ ...release, mandatory: true });
+    const { colors } = theme('light');
+    render(gate(fake));
+    expect(await screen.findByText('发现新版本 1.3.0')).toBeOnTheScreen();
+    expect(screen.getByText(MANDATORY_NOTICE)).toHaveStyle({ color: colors.error, fontSize: 13, marginBottom: 10 });
+    expect(screen.queryByText('暂不更新')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await act(async () => undefined);
+    expect(screen.getByText('发现新版本 1.3.0')).toBeOnTheScreen();
+    // The back action is taken by the dialog, so it does not leave the app either.
+    expect(pressBack()).toBe(true);
+    await act(async () => undefined);
+    expect(screen.getByText('发现新版本 1.3.0')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByText('立即更新'));
+    expect(opener.opened).toEqual(['https://dl.zorv.example/zorv.apk']);
+    expect(screen.getByText('发现新版本 1.3.0')).toBeOnTheScreen();
+  });
+
+  it.each(['intent://update#Intent;end', 'javascript:alert(1)', undefined])(
+    'never hands the link %p to the opener',
+    async (url) => {
+      const { fake, opener } = services({ version_code: 13, url });
+      render(gate(fake));
+      // No name and no notes: the title ends after its prefix and the default notes show.
+      expect(await screen.findByText('性能与稳定性优化。')).toBeOnTheScreen();
+      expect(screen.getByText('发现新版本')).toBeOnTheScreen();
+      await userEvent.press(screen.getByText('立即更新'));
+      expect(opener.opened).toEqual([]);
+      expect(screen.queryByText('性能与稳定性优化。')).toBeNull();
+    },
+  );
+
+  it('stays silent when the release check fails', async () => {
+    const latestRelease = jest.fn(() => Promise.reject(new Error('Network request failed')));
+    const failing: UpdateGateServices = { latestRelease, buildNumber: () => '1', opener: new RecordingUrlOpener() };
+    render(gate(failing));
+    await framesPass();
+    expect(latestRelease).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('first screen')).toBeOnTheScreen();
+    expect(screen.queryByText(/发现新版本/)).toBeNull();
+  });
+});
