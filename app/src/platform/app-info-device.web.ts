@@ -1,13 +1,8 @@
-import Constants from 'expo-constants';
-
+import release from '../../app-version.json';
 import type { AppInfo } from './app-info';
 
-// A web build has no installed package; the app config it was built from says
-// which release it is.
+// A web build has no installed package: it is the release the app config
+// describes, and that config takes its numbers from app-version.json.
 export function deviceAppInfo(): AppInfo {
-  const config = Constants.expoConfig;
-  return {
-    version: config?.version ?? '0.0.0',
-    buildNumber: String(config?.android?.versionCode ?? 0),
-  };
+  return { version: release.version, buildNumber: String(release.buildNumber) };
 }
