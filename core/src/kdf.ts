@@ -1,4 +1,4 @@
-import { argon2idAsync } from '@noble/hashes/argon2';
+import { argon2id } from './argon2id';
 import { base64Decode, base64Encode, utf8Encode } from './bytes';
 import { pbkdf2Sha256, randomBytes } from './web-crypto';
 
@@ -158,15 +158,13 @@ export class KdfService {
     return pbkdf2Sha256(bytes, params.salt, params.iterations, params.bits / 8);
   }
 
-  // Pure JS, so it yields to the event loop between slices instead of freezing the UI.
+  // Pure JavaScript on the calling thread: it hands the event loop back every few milliseconds.
   async _deriveArgon2id(bytes: Uint8Array, params: KdfParams): Promise<Uint8Array> {
-    return argon2idAsync(bytes, params.salt, {
+    return argon2id(bytes, params.salt, {
       t: params.iterations,
       m: params.memoryKib,
       p: params.parallelism,
       dkLen: Math.floor(params.bits / 8),
-      version: 0x13,
-      asyncTick: 10,
     });
   }
 }

@@ -1,0 +1,139 @@
+// Key-derivation benchmark: WebCrypto PBKDF2 against Node's own, vault creation against one
+// derivation, and the longest event-loop stall while deriving. One run, the same inputs throughout.
+import { pbkdf2Sync } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { Envelope, WrongSecondPasswordException } from '../src/envelope';
+import { KdfParams, KdfService } from '../src/kdf';
+import { RecoveryCodeGenerator } from '../src/recovery-codes';
+import { VaultData, VaultEntry } from '../src/vault-document';
+import { VaultService } from '../src/vault-service';
+
+const RUNS = 5;
+const PASSWORD = 'correct horse battery staple';
+const SALT = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+const CODES = new RecoveryCodeGenerator().generate();
+const DOCUMENT = new VaultData(1, [new VaultEntry('id-1', 'Example', 'alice', 'JBSWY3DPEHPK3PXP')]);
+
+class FixedSaltKdf extends KdfService {
+  override defaultParams(): KdfParams {
+    return KdfParams.pbkdf2(SALT);
+  }
+}
+
+const kdf = new FixedSaltKdf();
+const params = kdf.defaultParams();
+let failures = 0;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await run();
+  return { ms: performance.now() - start, value };
+}
+
+function report(name: string, value: number, unit: string, target: string, pass: boolean): void {
+  if (!pass) failures++;
+  console.log(`${name}: ${value.toFixed(unit === 'ms' ? 1 : 3)}${unit === 'ms' ? ' ms' : ''} (target ${target}) ${pass ? 'PASS' : 'FAIL'}`);
+}
+
+// Longest gap between consecutive timer callbacks while `work` runs: how long the loop was frozen.
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let worst = 0;
+  let running = true;
+  const probe = () => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    if (running) setImmediate(probe);
+  };
+  setImmediate(probe);
+  await work();
+  running = false;
+  worst = Math.max(worst, performance.now() - last);
+  return worst;
+}
+
+async function main(): Promise<void> {
+  // WebCrypto jobs run on the libuv pool; the default pool (4 threads) is left as it is.
+  console.log(`Node ${process.version}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}, ${RUNS} runs each, medians`);
+  const passwordBytes = Buffer.from(PASSWORD, 'utf8');
+
+  // Warm both paths once.
+  pbkdf2Sync(passwordBytes, SALT, 1000, 32, 'sha256');
+  await kdf.deriveKek(PASSWORD, params.withSalt(SALT));
+
+  // (1) deriveKek with the defaults against Node's synchronous PBKDF2, alternating runs.
+  const nodeMs: number[] = [];
+  const oursMs: number[] = [];
+  let expected: Buffer | undefined;
+  let ours: Uint8Array | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const n = await timed(() => pbkdf2Sync(passwordBytes, SALT, params.iterations, 32, 'sha256'));
+    const o = await timed(() => kdf.deriveKek(PASSWORD, params));
+    nodeMs.push(n.ms);
+    oursMs.push(o.ms);
+    expected = n.value;
+    ours = o.value;
+  }
+  if (!expected || !ours || !expected.equals(Buffer.from(ours))) {
+    failures++;
+    console.log('deriveKek result differs from node:crypto pbkdf2Sync: FAIL');
+  }
+  const derive = median(oursMs);
+  console.log(`node:crypto pbkdf2Sync (600000 iterations): ${median(nodeMs).toFixed(1)} ms; deriveKek: ${derive.toFixed(1)} ms`);
+  report('(1) deriveKek / pbkdf2Sync', derive / median(nodeMs), '', '<= 1.15', derive / median(nodeMs) <= 1.15);
+
+  // (2) createNewVault with ten recovery codes against one deriveKek.
+  const createMs: number[] = [];
+  let service = new VaultService({ kdf });
+  let pkg = await service.createNewVault(DOCUMENT, CODES, PASSWORD);
+  for (let i = 0; i < RUNS; i++) {
+    service = new VaultService({ kdf });
+    const c = await timed(() => service.createNewVault(DOCUMENT, CODES, PASSWORD));
+    createMs.push(c.ms);
+    pkg = c.value;
+  }
+  const create = median(createMs);
+  console.log(`createNewVault (password + 10 codes): ${create.toFixed(1)} ms`);
+  report('(2) createNewVault / deriveKek', create / derive, '', '<= 3.5', create / derive <= 3.5);
+
+  // Its result must equal the sequential computation: key i derived alone opens position i only.
+  const envelope = new Envelope();
+  const dek = service.requireDek();
+  const inputs = [PASSWORD, ...CODES.map((c) => c.trim().toUpperCase())];
+  const keks: Uint8Array[] = [];
+  for (const text of inputs) keks.push(await kdf.deriveKek(text, params));
+  let sameAsSequential = pkg.wrappedKeys.length === inputs.length;
+  for (let i = 0; i < inputs.length && sameAsSequential; i++) {
+    const opened = await envelope.unwrapDek(pkg.wrappedKeys[i]!, keks[i]!);
+    if (!Buffer.from(opened).equals(Buffer.from(dek))) sameAsSequential = false;
+    try {
+      await envelope.unwrapDek(pkg.wrappedKeys[i]!, keks[(i + 1) % keks.length]!);
+      sameAsSequential = false;
+    } catch (e) {
+      if (!(e instanceof WrongSecondPasswordException)) throw e;
+    }
+  }
+  if (!sameAsSequential) failures++;
+  console.log(`    wrapped keys equal the sequential derivations, in order: ${sameAsSequential ? 'PASS' : 'FAIL'}`);
+
+  // (3) Event-loop stalls while deriving.
+  const argon = new KdfParams({ v: 1, algo: 'argon2id', iterations: 2, bits: 256, memoryKib: 19456, parallelism: 1, salt: SALT });
+  const stalls: [string, number][] = [
+    ['deriveKek, PBKDF2 defaults', await longestStall(() => kdf.deriveKek(PASSWORD, params))],
+    ['createNewVault, 11 derivations', await longestStall(() => new VaultService({ kdf }).createNewVault(DOCUMENT, CODES, PASSWORD))],
+    ['deriveKek, Argon2id t=2 m=19 MiB p=1', await longestStall(() => kdf.deriveKek(PASSWORD, argon))],
+  ];
+  for (const [name, ms] of stalls) console.log(`    longest stall during ${name}: ${ms.toFixed(1)} ms`);
+  const worst = Math.max(...stalls.map(([, ms]) => ms));
+  report('(3) longest event-loop stall during a derivation', worst, 'ms', '< 50 ms', worst < 50);
+
+  if (failures > 0) process.exitCode = 1;
+}
+
+void main();
