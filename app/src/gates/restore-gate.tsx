@@ -3,20 +3,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import type { RootStackParamList } from '../ui/navigation/route-params';
 import type { RestoreTarget } from './restore';
 import { useRestore } from './use-restore';
-
-type GateRoutes = {
-  RestoreGate: undefined;
-  VaultPage: undefined;
-  CreateSecondPasswordPage: { cloudLink: boolean };
-};
 
 // The first screen: blank with a small spinner while the restore decision
 // runs, then replaced by the screen it chose.
 export function RestoreGate() {
   const theme = useTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<GateRoutes>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   useRestore((next: RestoreTarget) => {
     if (next.name === 'CreateSecondPasswordPage') navigation.replace(next.name, next.params);
     else navigation.replace(next.name);

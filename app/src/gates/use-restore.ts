@@ -28,6 +28,7 @@ function decide(target: AppSession): Promise<RestoreTarget | null> {
 export function useRestore(onDecided: (next: RestoreTarget) => void) {
   const latest = useRef(onDecided);
   latest.current = onDecided;
+  // Once per mounted gate; later renders do not restart the decision.
   useEffect(() => {
     mountedGates += 1;
     let active = true;
@@ -39,6 +40,5 @@ export function useRestore(onDecided: (next: RestoreTarget) => void) {
       active = false;
       mountedGates -= 1;
     };
-    // Once per mounted gate; later renders do not restart the decision.
   }, []);
 }
