@@ -2,6 +2,7 @@
 // It is pure JavaScript on the UI thread, so it hands the event loop back (a real timer turn,
 // not a microtask) every few milliseconds: a derivation must never freeze the screen.
 import { blake2b } from '@noble/hashes/blake2';
+import { concatBytes } from './bytes';
 
 export interface Argon2idParams {
   /** passes */
@@ -36,21 +37,9 @@ function le32(n: number): Uint8Array {
   return Uint8Array.of(n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff);
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.length;
-  }
-  return out;
-}
-
 // H': BLAKE2b stretched to any output length.
 function hashLong(length: number, input: Uint8Array): Uint8Array {
-  const prefixed = concat([le32(length), input]);
+  const prefixed = concatBytes(le32(length), input);
   if (length <= 64) return blake2b(prefixed, { dkLen: length });
   const out = new Uint8Array(length);
   let v = blake2b(prefixed, { dkLen: 64 });
@@ -238,7 +227,7 @@ export async function argon2id(
   const address = new Uint32Array(BLOCK_WORDS);
 
   const h0 = blake2b(
-    concat([
+    concatBytes(
       le32(p),
       le32(dkLen),
       le32(m),
@@ -251,12 +240,12 @@ export async function argon2id(
       salt,
       le32(0),
       le32(0),
-    ]),
+    ),
     { dkLen: 64 },
   );
   for (let lane = 0; lane < p; lane++) {
     for (let column = 0; column < 2; column++) {
-      const first = hashLong(1024, concat([h0, le32(column), le32(lane)]));
+      const first = hashLong(1024, concatBytes(h0, le32(column), le32(lane)));
       bytesToWords(first, mem, (lane * laneLength + column) * BLOCK_WORDS);
     }
   }
