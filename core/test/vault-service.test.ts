@@ -132,6 +132,14 @@ describe('unlocking', () => {
     expect(await service.unlockWithPassword('second pw', vault)).toEqual(document);
   });
 
+  test('a package without any wrapped key is malformed, not a wrong password', async () => {
+    const { vault } = await created([]);
+    const empty = new DownloadedVault({ ...vault, wrappedKeys: [] });
+    await expect(new VaultService({ kdf }).unlockWithPassword('second pw', empty)).rejects.toThrow(
+      new MalformedVaultException('wrapped_keys 字段缺失或为空'),
+    );
+  });
+
   test('a malformed envelope at one code position ends the search there', async () => {
     const { vault, codes } = await created(['AAAA-BBBB', 'CCCC-DDDD']);
     const broken = new DownloadedVault({ ...vault, wrappedKeys: [vault.wrappedKeys[0]!, 'garbage', vault.wrappedKeys[2]!] });
