@@ -35,13 +35,11 @@ export class EncryptedSecureStore implements SecureStore {
     }
     const nonce = fromBase64(nonceText);
     if (nonce.length !== NONCE_LENGTH) throw new Error(`secure store value for ${key} has a bad nonce`);
+    const sealed = fromBase64(sealedText);
+    const cryptoKey = await this.key();
     let plain: ArrayBuffer;
     try {
-      plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: nonce, additionalData: associatedData(key) },
-        await this.key(),
-        fromBase64(sealedText),
-      );
+      plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData: associatedData(key) }, cryptoKey, sealed);
     } catch {
       throw new Error(`secure store value for ${key} does not authenticate`);
     }
@@ -79,13 +77,12 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    throw new Error('secure store value is not Base64');
-  }
+  // Checked here: some atob implementations skip characters they do not know.
+  if (!BASE64.test(text)) throw new Error('secure store value is not Base64');
+  const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;

@@ -54,6 +54,11 @@ export function openDialogCount(): number {
   return open.length;
 }
 
+// Closes every open dialog with undefined (for example when the stack is cleared).
+export function closeAllDialogs(): void {
+  for (const dialog of [...open]) dialog.close(undefined);
+}
+
 function ShownDialog({ dialog }: { dialog: OpenDialog }) {
   const { options, close } = dialog;
   const colors = useTheme().colors;

@@ -42,6 +42,11 @@ export function showSheet<T>(render: SheetContent<T>, options: SheetOptions = {}
   });
 }
 
+// Closes every open sheet with undefined.
+export function closeAllSheets(): void {
+  for (const sheet of [...open]) sheet.close(undefined);
+}
+
 const DISMISS_DRAG = 80;
 
 function ShownSheet({ sheet }: { sheet: OpenSheet }) {

@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+
+import { closeAllDialogs, openDialogCount, showDialog } from '../../src/ui/dialogs';
+import { DEFAULT_MESSAGE_MS, hideMessage, showMessage } from '../../src/ui/messages';
+import { useMountedGuard } from '../../src/ui/mounted-guard';
+import { closeAllSheets, showSheet } from '../../src/ui/sheets';
+import { TestApp } from './harness';
+
+describe('transient messages', () => {
+  afterEach(() => act(() => hideMessage()));
+
+  test('a message shows its text and goes after its duration', () => {
+    jest.useFakeTimers();
+    try {
+      render(<TestApp />);
+      act(() => showMessage('已复制'));
+      expect(screen.getByText('已复制')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(DEFAULT_MESSAGE_MS - 100));
+      expect(screen.getByText('已复制')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('已复制')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the action runs when pressed and the message goes', () => {
+    render(<TestApp />);
+    const retry = jest.fn();
+    act(() => showMessage({ text: '保存失败', action: { label: '重试', onPress: retry } }));
+    fireEvent.press(screen.getByText('重试'));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('保存失败')).toBeNull();
+  });
+
+  test('a new message replaces the one showing', () => {
+    render(<TestApp />);
+    act(() => showMessage('第一条'));
+    act(() => showMessage('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.getByText('第二条')).toBeOnTheScreen();
+  });
+});
+
+describe('dialogs', () => {
+  afterEach(() => act(() => closeAllDialogs()));
+
+  const actions = [
+    { label: '取消', value: 'cancel' },
+    { label: '删除', value: 'delete', tone: 'destructive' as const },
+  ];
+
+  test('resolves to the value of the action chosen', async () => {
+    render(<TestApp />);
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showDialog({ title: '删除账户?', message: '此操作无法撤销', actions });
+    });
+    expect(screen.getByText('此操作无法撤销')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('删除'));
+    await expect(answer).resolves.toBe('delete');
+    expect(screen.queryByText('删除账户?')).toBeNull();
+  });
+
+  test.each([
+    [true, undefined, false],
+    [false, 'pending', true],
+  ])('dismissible=%s: tapping outside gives %s', async (dismissible, expected, stillShown) => {
+    render(<TestApp />);
+    let answer: unknown = 'pending';
+    act(() => {
+      void showDialog({ title: '发现新版本', actions, dismissible }).then((a) => (answer = a));
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
+    expect(answer).toBe(expected);
+    expect(screen.queryByText('发现新版本') !== null).toBe(stillShown);
+  });
+
+  test('custom content can answer through close', async () => {
+    render(<TestApp />);
+    let answer: Promise<number | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showDialog<number>({ title: '选择', content: (close) => <Button title="七" onPress={() => close(7)} /> });
+    });
+    fireEvent.press(screen.getByText('七'));
+    await expect(answer).resolves.toBe(7);
+  });
+
+  test('dialogs stack, and each resolves on its own', async () => {
+    render(<TestApp />);
+    let outer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      outer = showDialog({ title: '外层', actions: [{ label: '好', value: 'outer' }], dismissible: false });
+      void showDialog({ title: '内层', actions: [{ label: '知道了', value: 'inner' }] });
+    });
+    expect(openDialogCount()).toBe(2);
+    // The test renderer hides all but the first modal from queries; a device shows the top one.
+    fireEvent.press(screen.getByText('知道了', { includeHiddenElements: true }));
+    expect(openDialogCount()).toBe(1);
+    fireEvent.press(screen.getByText('好'));
+    await expect(outer).resolves.toBe('outer');
+  });
+});
+
+describe('bottom sheets', () => {
+  afterEach(() => act(() => closeAllSheets()));
+
+  test('resolve to what their content closes them with; the dimmed backdrop dismisses', async () => {
+    render(<TestApp />);
+    let first: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      first = showSheet<string>((close) => <Button title="添加" onPress={() => close('entry')} />);
+    });
+    expect(screen.getByTestId('sheet-handle')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('添加'));
+    await expect(first).resolves.toBe('entry');
+
+    let second: unknown = 'pending';
+    act(() => {
+      void showSheet(() => <Text>编辑</Text>).then((v) => (second = v));
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
+    expect(second).toBeUndefined();
+    expect(screen.queryByText('编辑')).toBeNull();
+  });
+
+  test('a sheet that is not dismissible ignores the backdrop', async () => {
+    render(<TestApp />);
+    act(() => void showSheet(() => <Text>请稍候</Text>, { dismissible: false }));
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
+    expect(screen.getByText('请稍候')).toBeOnTheScreen();
+  });
+});
+
+describe('useMountedGuard', () => {
+  test('reports the screen gone and aborts its signal after unmount', () => {
+    let guard: ReturnType<typeof useMountedGuard> | null = null;
+    function Screen() {
+      guard = useMountedGuard();
+      return <Text>screen</Text>;
+    }
+    const view = render(<Screen />);
+    expect(guard!.isMounted()).toBe(true);
+    expect(guard!.signal.aborted).toBe(false);
+    view.unmount();
+    expect(guard!.isMounted()).toBe(false);
+    expect(guard!.signal.aborted).toBe(true);
+  });
+});

@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Text, View } from 'react-native';
+
+import { showMessage } from '../../src/ui/messages';
+import { clearStack, currentRouteName, navigationRef, push, replace } from '../../src/ui/navigation/navigator';
+import { useCloseScreen } from '../../src/ui/navigation/use-screen';
+import { TestApp } from './harness';
+
+// Home pushes the picker and shows whatever comes back.
+function Home() {
+  const [result, setResult] = useState('none');
+  return (
+    <View>
+      <Text>home</Text>
+      <Text>{`result: ${result}`}</Text>
+      <Button
+        title="pick"
+        onPress={() => {
+          void push<string, 'CreateSecondPasswordPage'>('CreateSecondPasswordPage', { cloudLink: false }).then((r) => setResult(String(r)));
+        }}
+      />
+    </View>
+  );
+}
+
+function Picker() {
+  const close = useCloseScreen<string>();
+  return (
+    <View>
+      <Text>picker</Text>
+      <Button title="choose" onPress={() => close('github')} />
+      <Button
+        title="add and close"
+        onPress={() => {
+          showMessage('已添加 GitHub');
+          close();
+        }}
+      />
+    </View>
+  );
+}
+
+const ROUTES = [
+  { name: 'VaultPage' as const, component: Home },
+  { name: 'CreateSecondPasswordPage' as const, component: Picker },
+];
+
+function renderApp() {
+  render(<TestApp routes={ROUTES} initial="VaultPage" />);
+}
+
+describe('navigation', () => {
+  test('push resolves to the result the pushed screen closes with', async () => {
+    renderApp();
+    fireEvent.press(screen.getByText('pick'));
+    expect(await screen.findByText('picker')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('choose'));
+    expect(await screen.findByText('result: github')).toBeOnTheScreen();
+    expect(currentRouteName()).toBe('VaultPage');
+  });
+
+  test('push resolves to undefined when the screen is left by going back', async () => {
+    renderApp();
+    fireEvent.press(screen.getByText('pick'));
+    await screen.findByText('picker');
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('result: undefined')).toBeOnTheScreen();
+  });
+
+  test('a pending push settles when clear-stack removes its screen', async () => {
+    renderApp();
+    let settled: unknown = 'pending';
+    await act(async () => {
+      void push('CreateSecondPasswordPage', { cloudLink: true }).then((r) => (settled = r));
+    });
+    await screen.findByText('picker');
+    await act(async () => clearStack('VaultPage'));
+    expect(settled).toBeUndefined();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VaultPage']);
+  });
+
+  test('replace swaps the current screen without growing the stack', async () => {
+    renderApp();
+    await act(async () => replace('CreateSecondPasswordPage', { cloudLink: false }));
+    expect(await screen.findByText('picker')).toBeOnTheScreen();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['CreateSecondPasswordPage']);
+  });
+
+  test('a message shown by a screen stays up after that screen closes', async () => {
+    renderApp();
+    fireEvent.press(screen.getByText('pick'));
+    await screen.findByText('picker');
+    fireEvent.press(screen.getByText('add and close'));
+    expect(await screen.findByText('home')).toBeOnTheScreen();
+    expect(screen.queryByText('picker')).toBeNull();
+    expect(screen.getByText('已添加 GitHub')).toBeOnTheScreen();
+  });
+});
