@@ -16,7 +16,7 @@ fi
 android_out="$(mktemp -d)"
 trap 'rm -rf "$android_out"' EXIT
 echo "== android export"
-(cd app && npx expo export --platform android --output-dir "$android_out")
+(cd app && npx expo export --platform android --output-dir "$android_out" --clear)
 bundle="$(find "$android_out" -name '*.hbc' | head -n 1)"
 if [ -z "$bundle" ]; then
   echo "android export produced no Hermes bytecode bundle" >&2

@@ -6,3 +6,11 @@ if (!globalThis.crypto || !globalThis.crypto.subtle) {
 }
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Icon fonts count as loaded, so icons render at once instead of updating
+// state after the test has moved on.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
