@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { CameraPermission, QrScanner, QrScannerViewProps } from './qr-scanner';
@@ -9,20 +9,24 @@ export class FakeQrScanner implements QrScanner {
   grantOnRequest = true;
   torchOn = false;
   private listener: ((text: string) => void) | null = null;
+  readonly View: ComponentType<QrScannerViewProps>;
 
-  readonly View = ({ onScan, torch = false, paused = false }: QrScannerViewProps) => {
-    useEffect(() => {
-      this.torchOn = torch;
-    }, [torch]);
-    useEffect(() => {
-      if (paused) return undefined;
+  constructor() {
+    const setTorch = (on: boolean) => (this.torchOn = on);
+    const listen = (onScan: (text: string) => void) => {
       this.listener = onScan;
       return () => {
         if (this.listener === onScan) this.listener = null;
       };
-    }, [onScan, paused]);
-    return <View testID="qr-scanner-view" />;
-  };
+    };
+    this.View = function FakeQrScannerView({ onScan, torch = false, paused = false }: QrScannerViewProps) {
+      useEffect(() => {
+        setTorch(torch);
+      }, [torch]);
+      useEffect(() => (paused ? undefined : listen(onScan)), [onScan, paused]);
+      return <View testID="qr-scanner-view" />;
+    };
+  }
 
   get mounted(): boolean {
     return this.listener !== null;
