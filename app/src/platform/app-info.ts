@@ -3,5 +3,3 @@ export interface AppInfo {
   version: string;
   buildNumber: string;
 }
-
-export { deviceAppInfo } from './app-info-device';

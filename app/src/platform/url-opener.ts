@@ -7,6 +7,3 @@ export interface UrlOpener {
 export const unavailableUrlOpener: UrlOpener = {
   open: async () => false,
 };
-
-// The plain system opener, for callers outside the start-up bindings.
-export { deviceUrlOpener } from './url-opener-device';
