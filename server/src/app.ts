@@ -9,6 +9,7 @@ import { errorBody, sendError } from './errors';
 import { DevOutboxMailer, Mailer, SmtpMailer } from './mailer';
 import { createLimiters, DEFAULT_RATE_LIMITS, RateLimits } from './rate-limiter';
 import { loadReleases } from './releases';
+import { VaultAnswerCache } from './vault-answer-cache';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerDevRoutes } from './routes/dev-routes';
 import { registerRecoveryRoutes } from './routes/recovery-routes';
@@ -18,6 +19,9 @@ import { registerVaultRoutes } from './routes/vault-routes';
 
 /** Request bodies above this are refused with 413 before they are parsed. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** Memory for download answers kept between requests. */
+const VAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** Knobs for tests and embedding; the environment never sets these. */
 export interface ServerOptions {
@@ -50,11 +54,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const now = options.now ?? Date.now;
   const context: ServerContext = {
     db: database.db,
+    selectFirst: database.selectFirst,
     now,
     limiters: createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now),
     mailer,
     devOutbox,
     releases,
+    vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES),
   };
 
   // No request logging: bodies hold verifiers and codes, headers hold bearer tokens.
@@ -73,9 +79,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   installJsonParser(app);
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply, log));
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done();
   });
 
   registerAuthRoutes(app, context, log);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { ServerContext } from './context';
 import type { Database } from './db/schema';
+import { preparedQuery } from './db/prepared';
 import { sendError } from './errors';
 import { newId, newSessionToken, sha256Hex } from './security/secrets';
 
@@ -45,26 +46,42 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return token !== undefined && TOKEN.test(token) ? token : undefined;
 }
 
+/** What every session lookup returns; a lookup may join more columns. */
+export interface SessionRow {
+  session_id: string;
+  account_id: string;
+  last_seen_at: number;
+}
+
+/**
+ * Finds the live session of the request's bearer token with the given lookup (by token hash)
+ * and refreshes its last-seen time; undefined when the token is missing or refused.
+ */
+export async function authenticate<Row extends SessionRow>(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  lookup: (tokenHash: string) => Promise<Row | undefined>,
+): Promise<Row | undefined> {
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  const row = await lookup(sha256Hex(token));
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_MS) {
+    await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.session_id).execute();
+  }
+  request.session = { sessionId: row.session_id, accountId: row.account_id };
+  return row;
+}
+
 /** A preHandler: the request goes on only with the token of a live session. */
 export function requireSession(ctx: ServerContext) {
+  const lookup = preparedQuery(
+    ctx,
+    ctx.db.selectFrom('sessions').select(['id as session_id', 'account_id', 'last_seen_at']).where('token_hash', '=', ''),
+  );
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const token = bearerToken(request);
-    const row = token === undefined
-      ? undefined
-      : await ctx.db
-          .selectFrom('sessions')
-          .select(['id', 'account_id', 'last_seen_at'])
-          .where('token_hash', '=', sha256Hex(token))
-          .executeTakeFirst();
-    if (!row) {
-      await sendError(reply, 401, 'unauthorized');
-      return;
-    }
-    const now = ctx.now();
-    if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_MS) {
-      await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
-    }
-    request.session = { sessionId: row.id, accountId: row.account_id };
+    if (!(await authenticate(ctx, request, lookup))) await sendError(reply, 401, 'unauthorized');
   };
 }
 

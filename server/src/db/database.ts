@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
@@ -11,7 +12,14 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** The first row of a compiled query run with the given parameters (see preparedQuery). */
+  selectFirst<Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row | undefined>;
   close(): Promise<void>;
+}
+
+function selectFirstThroughKysely(db: Kysely<Database>) {
+  return async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row | undefined> =>
+    (await db.executeQuery<Row>({ ...query, parameters })).rows[0];
 }
 
 export interface OpenDatabaseOptions {
@@ -47,8 +55,52 @@ function openSqlite(dataDir: string): DatabaseHandle {
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  // Reads of the vault rows come straight from the mapped file instead of being copied in.
+  connection.pragma('mmap_size = 268435456');
+  const cached = withStatementCache(connection);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const throughKysely = selectFirstThroughKysely(db);
+  return {
+    db,
+    kind: 'sqlite',
+    // The per-request lookups skip Kysely's connection queue, which costs more than the read.
+    // That is safe while no transaction is open on the connection: better-sqlite3 runs the
+    // statement to completion synchronously. Inside another request's open transaction the
+    // read would see its uncommitted rows, so then it waits its turn like every other query.
+    selectFirst: async (query, parameters) =>
+      connection.inTransaction ? throughKysely(query, parameters) : cached.prepare(query.sql).get(parameters) as never,
+    close: () => db.destroy(),
+  };
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Kysely prepares every query anew; the server issues a few dozen distinct SQL texts, so
+ * reusing their prepared statements saves a parse per query. Queries on the one connection
+ * run one at a time, so a statement is never in use twice.
+ */
+interface CachingConnection extends SqliteDialectDatabase {
+  prepare(text: string): SqliteDatabase.Statement;
+}
+
+function withStatementCache(connection: SqliteDatabase.Database): CachingConnection {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        statement = connection.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function openPostgres(databaseUrl: string, schema: string | undefined): DatabaseHandle {
@@ -66,5 +118,5 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
     options: schema ? `-c search_path=${schema}` : undefined,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, kind: 'postgres', selectFirst: selectFirstThroughKysely(db), close: () => db.destroy() };
 }

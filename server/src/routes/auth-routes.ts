@@ -151,6 +151,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, log
         await tx.deleteFrom('email_codes').where('email', '=', account.email).execute();
         await tx.deleteFrom('accounts').where('id', '=', accountId).execute();
       });
+      ctx.vaultAnswers.delete(accountId);
       return {};
     },
   );

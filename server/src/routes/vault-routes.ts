@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { VaultTable } from '../db/schema';
+import { preparedQuery } from '../db/prepared';
 import { sendError } from '../errors';
-import { requireSession, sessionOf } from '../sessions';
+import { authenticate, requireSession, sessionOf } from '../sessions';
 import { base64ByteLength } from '../validation';
 
 interface UploadBody {
@@ -28,28 +29,46 @@ const uploadSchema = {
 } as const;
 
 /**
- * The stored package as the answer text. Written by hand so the stored key list (JSON we
- * wrote ourselves) is not parsed and re-serialised on every download.
+ * The stored package as the answer text, written by hand: the key list is JSON we wrote
+ * ourselves, and salt and ciphertext were checked to be Base64 on upload, so they need no
+ * escaping. This keeps a download from re-scanning the whole ciphertext.
  */
 function vaultAnswer(row: Pick<VaultTable, 'version' | 'kdf_salt' | 'kdf_params' | 'wrapped_keys' | 'ciphertext'>): string {
   return (
-    `{"version":${row.version},"kdf_salt":${JSON.stringify(row.kdf_salt)},"kdf_params":${JSON.stringify(row.kdf_params)},` +
-    `"wrapped_keys":${row.wrapped_keys},"ciphertext_base64":${JSON.stringify(row.ciphertext)}}`
+    `{"version":${row.version},"kdf_salt":"${row.kdf_salt}","kdf_params":${JSON.stringify(row.kdf_params)},` +
+    `"wrapped_keys":${row.wrapped_keys},"ciphertext_base64":"${row.ciphertext}"}`
   );
 }
 
 export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const authenticated = { preHandler: requireSession(ctx) };
+  // Downloads are the hot path: one small statement checks the token and names the stored
+  // version; the answer itself usually comes from memory.
+  const sessionWithVersion = preparedQuery(
+    ctx,
+    db.selectFrom('sessions as s')
+      .leftJoin('vaults as v', 'v.account_id', 's.account_id')
+      .select(['s.id as session_id', 's.account_id', 's.last_seen_at', 'v.version'])
+      .where('s.token_hash', '=', ''),
+  );
+  const vaultOf = preparedQuery(
+    ctx,
+    db.selectFrom('vaults').select(['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext']).where('account_id', '=', ''),
+  );
 
-  app.get('/api/v1/vault', authenticated, async (request, reply) => {
-    const row = await db
-      .selectFrom('vaults')
-      .select(['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext'])
-      .where('account_id', '=', sessionOf(request).accountId)
-      .executeTakeFirst();
-    if (!row) return sendError(reply, 404, 'not_found', '云端还没有密库');
-    return reply.type('application/json; charset=utf-8').send(vaultAnswer(row));
+  app.get('/api/v1/vault', async (request, reply) => {
+    const session = await authenticate(ctx, request, sessionWithVersion);
+    if (!session) return sendError(reply, 401, 'unauthorized');
+    const { account_id: accountId, version } = session;
+    let answer = version === null ? undefined : ctx.vaultAnswers.get(accountId, version);
+    if (answer === undefined) {
+      const row = await vaultOf(accountId);
+      if (!row) return sendError(reply, 404, 'not_found', '云端还没有密库');
+      answer = Buffer.from(vaultAnswer(row), 'utf8');
+      ctx.vaultAnswers.set(accountId, row.version, answer);
+    }
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.put<{ Body: UploadBody }>('/api/v1/vault', { ...authenticated, schema: uploadSchema }, async (request, reply) => {
@@ -86,6 +105,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       stored = Number(result.numUpdatedRows) === 1;
     }
     if (!stored) return sendError(reply, 409, 'version_conflict');
+    ctx.vaultAnswers.set(accountId, body.version, Buffer.from(vaultAnswer(fields), 'utf8'));
     return { version: body.version };
   });
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
 // The verifier is already a 600000-round PBKDF2 stretch made on the device; scrypt here keeps a
 // stolen database from being replayed as logins. 16 MiB per hash.
@@ -44,7 +44,7 @@ export function newSessionToken(): string {
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function newId(): string {

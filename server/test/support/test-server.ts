@@ -20,6 +20,8 @@ export const usingPostgres = Boolean(process.env['DATABASE_URL']);
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** PostgreSQL only: the schema holding this server's tables. */
+  schema?: string;
   /** A client of this server, optionally signed in. */
   client(token?: string | null): ApiClient;
   /** The code of the last mail to the address, read back through the dev outbox route. */
@@ -30,6 +32,8 @@ export interface TestServer extends RunningServer {
 
 export interface TestServerOptions extends ServerOptions {
   config?: Partial<ServerConfig>;
+  /** A second server process on the same database as this one; it leaves the data in place on close. */
+  sharing?: TestServer;
 }
 
 /**
@@ -37,9 +41,10 @@ export interface TestServerOptions extends ServerOptions {
  * set) with a schema of its own that is dropped on close.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-server-test-'));
+  const owner = options.sharing === undefined;
+  const dataDir = options.sharing?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-server-test-'));
   const databaseUrl = process.env['DATABASE_URL'];
-  const schema = databaseUrl ? `zorv_test_${process.pid}_${randomBytes(4).toString('hex')}` : undefined;
+  const schema = options.sharing?.schema ?? (databaseUrl ? `zorv_test_${process.pid}_${randomBytes(4).toString('hex')}` : undefined);
   let offset = 0;
   const config: ServerConfig = {
     port: 0,
@@ -50,7 +55,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     webDir: path.join(dataDir, 'no-web-build'),
     ...options.config,
   };
-  const { config: _ignored, ...serverOptions } = options;
+  const { config: _config, sharing: _sharing, ...serverOptions } = options;
   const running = await startServer(config, {
     rateLimits: RELAXED_LIMITS,
     now: () => Date.now() + offset,
@@ -61,6 +66,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     ...running,
     dataDir,
+    schema,
     client: (token = null) => new ApiClient(running.url, { sessionToken: token }),
     async latestCode(email) {
       const response = await fetch(`${running.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`);
@@ -73,6 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await running.close();
+      if (!owner) return;
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (databaseUrl && schema) {
         const admin = new pg.Client({ connectionString: databaseUrl });

@@ -1,0 +1,38 @@
+// One server under load, alone in its process: "zorv" (the real service, fresh data folder)
+// or "bare" (Fastify answering the given file's bytes). Reports its port to the parent.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { startServer } from '../src';
+
+async function main(): Promise<void> {
+  const [mode, bytesFile] = process.argv.slice(2);
+  if (mode === 'bare') {
+    const bytes = fs.readFileSync(bytesFile!);
+    const app = Fastify({ logger: false });
+    app.get('/api/v1/vault', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    process.send!({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+    return;
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-bench-'));
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, devOutbox: true, webDir: path.join(dataDir, 'none'), databaseUrl: process.env['DATABASE_URL'] },
+    { log: () => undefined },
+  );
+  process.send!({ url: server.url });
+  process.on('disconnect', () => {
+    void server.close().then(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

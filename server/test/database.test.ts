@@ -1,0 +1,98 @@
+import { CompiledQuery } from 'kysely';
+import { VaultAnswerCache } from '../src/vault-answer-cache';
+import { TestServer, registerAccount, startTestServer, vaultBody } from './support/test-server';
+
+describe('two server processes on one database', () => {
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    first = await startTestServer();
+    second = await startTestServer({ sharing: first });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  test("a download never serves a package the other process has replaced", async () => {
+    const account = await registerAccount(first);
+    const viaFirst = first.client(account.token);
+    const viaSecond = second.client(account.token);
+    await viaFirst.putVault(vaultBody(1, 'one'));
+    const v1 = await viaFirst.getVault();
+    expect(v1.body['version']).toBe(1);
+
+    const two = vaultBody(2, 'two');
+    expect((await viaSecond.putVault(two)).status).toBe(200);
+    const seenByFirst = await viaFirst.getVault();
+    expect(seenByFirst.body['version']).toBe(2);
+    expect(seenByFirst.body['ciphertext_base64']).toBe(two.ciphertext);
+    // The first process also refuses a stale upload it could only have based on its memory.
+    expect((await viaFirst.putVault(vaultBody(2))).status).toBe(409);
+  });
+
+  test('an account deleted through one process is gone for the other', async () => {
+    const account = await registerAccount(first);
+    await first.client(account.token).putVault(vaultBody(1));
+    expect((await first.client(account.token).getVault()).status).toBe(200);
+    expect((await second.client(account.token).deleteAccount(account.verifier)).status).toBe(200);
+    expect((await first.client(account.token).getVault()).status).toBe(401);
+  });
+});
+
+describe('per-request lookups', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test("never see another request's uncommitted rows", async () => {
+    const { db, kind, selectFirst } = server.app.zorv.database;
+    const account = await registerAccount(server);
+    const placeholder = kind === 'postgres' ? '$1' : '?';
+    const query = CompiledQuery.raw(`select id from sessions where token_hash = ${placeholder}`, []);
+
+    let seen: unknown = 'not run';
+    const rolledBack = db.transaction().execute(async (tx) => {
+      const { id } = await tx.selectFrom('accounts').select('id').where('email', '=', account.email).executeTakeFirstOrThrow();
+      await tx.insertInto('sessions')
+        .values({ id: 'uncommitted', account_id: id, token_hash: 'h-uncommitted', device_name: 'x', created_at: 0, last_seen_at: 0 })
+        .execute();
+      // A lookup from another request, made while this transaction is open.
+      void selectFirst(query, ['h-uncommitted']).then((row) => (seen = row));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('roll back');
+    });
+    await expect(rolledBack).rejects.toThrow('roll back');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toBeUndefined();
+  });
+});
+
+describe('the download answer memory', () => {
+  const answer = (bytes: number) => Buffer.alloc(bytes, 'a');
+
+  test('answers only for the version it holds', () => {
+    const cache = new VaultAnswerCache(1000);
+    cache.set('acc', 3, answer(10));
+    expect(cache.get('acc', 3)).toEqual(answer(10));
+    expect(cache.get('acc', 4)).toBeUndefined();
+    cache.set('acc', 4, answer(20));
+    expect(cache.get('acc', 3)).toBeUndefined();
+  });
+
+  test('stays within its byte budget, dropping the least recently used first', () => {
+    const cache = new VaultAnswerCache(100);
+    cache.set('a', 1, answer(40));
+    cache.set('b', 1, answer(40));
+    cache.get('a', 1);
+    cache.set('c', 1, answer(40));
+    expect([cache.get('a', 1) !== undefined, cache.get('b', 1) !== undefined, cache.get('c', 1) !== undefined]).toEqual([true, false, true]);
+    cache.set('huge', 1, answer(101));
+    expect(cache.get('huge', 1)).toBeUndefined();
+    expect(cache.size).toBe(2);
+  });
+});
