@@ -1,3 +1,6 @@
+import { utf8Decode } from './bytes';
+import { FormatError } from './errors';
+
 /** A JSON object as decoded from an answer body. */
 export type JsonObject = { [member: string]: unknown };
 
@@ -57,10 +60,11 @@ const NOT_JSON: unique symbol = Symbol('not JSON');
 function parseJsonBytes(bytes: Uint8Array): unknown {
   let text: string;
   try {
-    // ignoreBOM keeps a leading BOM in the text, so JSON.parse refuses it like any stray byte.
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    return NOT_JSON;
+    // A leading BOM stays in the text, so JSON.parse refuses it like any stray byte.
+    text = utf8Decode(bytes);
+  } catch (error) {
+    if (error instanceof FormatError) return NOT_JSON;
+    throw error;
   }
   try {
     return JSON.parse(text) as unknown;
