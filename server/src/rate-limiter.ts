@@ -13,6 +13,8 @@ export class SlidingWindowLimiter {
   constructor(
     private readonly rule: WindowLimit,
     private readonly now: () => number,
+    /** A flood of distinct keys must not grow memory without bound; the oldest keys go first. */
+    private readonly maxKeys = 100_000,
   ) {}
 
   /** Whether the key has used up its allowance. */
@@ -24,6 +26,19 @@ export class SlidingWindowLimiter {
     const list = this.recent(key);
     list.push(this.now());
     this.events.set(key, list);
+    if (this.events.size > this.maxKeys) this.shed();
+  }
+
+  get keyCount(): number {
+    return this.events.size;
+  }
+
+  private shed(): void {
+    this.sweep();
+    for (const key of this.events.keys()) {
+      if (this.events.size <= this.maxKeys) break;
+      this.events.delete(key);
+    }
   }
 
   /** Records one event unless the key is already at its limit; false means refused. */
