@@ -1,5 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { createOverlayStack, type OpenOverlay } from './overlay-stack';
 
 export type DialogTone = 'default' | 'primary' | 'destructive';
 
@@ -19,48 +21,26 @@ export interface DialogOptions<T> {
   dismissible?: boolean;
 }
 
-interface OpenDialog {
-  id: number;
-  options: DialogOptions<unknown>;
-  close: (value: unknown) => void;
-}
-
-type Listener = (dialogs: OpenDialog[]) => void;
-
-let listener: Listener | null = null;
-let open: OpenDialog[] = [];
-let nextId = 0;
-
-function publish(next: OpenDialog[]): void {
-  open = next;
-  listener?.(next);
-}
+const dialogs = createOverlayStack<DialogOptions<unknown>>();
+type OpenDialog = OpenOverlay<DialogOptions<unknown>>;
 
 // Shows a dialog and resolves with the value of the action chosen, or
 // undefined when a dismissible dialog is dismissed.
 export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = ++nextId;
-    const close = (value: unknown) => {
-      if (!open.some((d) => d.id === id)) return;
-      publish(open.filter((d) => d.id !== id));
-      resolve(value as T | undefined);
-    };
-    publish([...open, { id, options: options as DialogOptions<unknown>, close }]);
-  });
+  return dialogs.show<T>(options as DialogOptions<unknown>);
 }
 
 export function openDialogCount(): number {
-  return open.length;
+  return dialogs.count();
 }
 
 // Closes every open dialog with undefined (for example when the stack is cleared).
 export function closeAllDialogs(): void {
-  for (const dialog of [...open]) dialog.close(undefined);
+  dialogs.closeAll();
 }
 
 function ShownDialog({ dialog }: { dialog: OpenDialog }) {
-  const { options, close } = dialog;
+  const { props: options, close } = dialog;
   const colors = useTheme().colors;
   const dismissible = options.dismissible ?? true;
   const body = typeof options.content === 'function' ? options.content(close) : options.content;
@@ -97,17 +77,10 @@ function ShownDialog({ dialog }: { dialog: OpenDialog }) {
 
 // Mounted once, at the root.
 export function DialogHost() {
-  const [dialogs, setDialogs] = useState<OpenDialog[]>(open);
-  useEffect(() => {
-    listener = setDialogs;
-    setDialogs(open);
-    return () => {
-      if (listener === setDialogs) listener = null;
-    };
-  }, []);
+  const open = dialogs.useOpen();
   return (
     <Portal>
-      {dialogs.map((dialog) => (
+      {open.map((dialog) => (
         <ShownDialog key={dialog.id} dialog={dialog} />
       ))}
     </Portal>

@@ -1,7 +1,9 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { createOverlayStack, type OpenOverlay } from './overlay-stack';
 
 export interface SheetOptions {
   // Tapping the dimmed screen, the back button or dragging the handle down
@@ -11,40 +13,22 @@ export interface SheetOptions {
 
 export type SheetContent<T> = (close: (value?: T) => void) => ReactNode;
 
-interface OpenSheet {
-  id: number;
+interface SheetProps {
   render: SheetContent<unknown>;
   dismissible: boolean;
-  close: (value?: unknown) => void;
 }
 
-type Listener = (sheets: OpenSheet[]) => void;
-
-let listener: Listener | null = null;
-let open: OpenSheet[] = [];
-let nextId = 0;
-
-function publish(next: OpenSheet[]): void {
-  open = next;
-  listener?.(next);
-}
+const sheets = createOverlayStack<SheetProps>();
+type OpenSheet = OpenOverlay<SheetProps>;
 
 // Shows a bottom sheet; resolves with what its content closes it with.
 export function showSheet<T>(render: SheetContent<T>, options: SheetOptions = {}): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = ++nextId;
-    const close = (value?: unknown) => {
-      if (!open.some((s) => s.id === id)) return;
-      publish(open.filter((s) => s.id !== id));
-      resolve(value as T | undefined);
-    };
-    publish([...open, { id, render: render as SheetContent<unknown>, dismissible: options.dismissible ?? true, close }]);
-  });
+  return sheets.show<T>({ render: render as SheetContent<unknown>, dismissible: options.dismissible ?? true });
 }
 
 // Closes every open sheet with undefined.
 export function closeAllSheets(): void {
-  for (const sheet of [...open]) sheet.close(undefined);
+  sheets.closeAll();
 }
 
 const DISMISS_DRAG = 80;
@@ -54,13 +38,13 @@ function ShownSheet({ sheet }: { sheet: OpenSheet }) {
   const insets = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(0)).current;
   const dismiss = () => {
-    if (sheet.dismissible) sheet.close(undefined);
+    if (sheet.props.dismissible) sheet.close(undefined);
   };
 
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => sheet.dismissible && g.dy > 4,
+        onMoveShouldSetPanResponder: (_, g) => sheet.props.dismissible && g.dy > 4,
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
           if (g.dy > DISMISS_DRAG) sheet.close(undefined);
@@ -83,7 +67,7 @@ function ShownSheet({ sheet }: { sheet: OpenSheet }) {
           <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
             <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
           </View>
-          {sheet.render(sheet.close)}
+          {sheet.props.render(sheet.close)}
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
@@ -92,17 +76,10 @@ function ShownSheet({ sheet }: { sheet: OpenSheet }) {
 
 // Mounted once, at the root.
 export function SheetHost() {
-  const [sheets, setSheets] = useState<OpenSheet[]>(open);
-  useEffect(() => {
-    listener = setSheets;
-    setSheets(open);
-    return () => {
-      if (listener === setSheets) listener = null;
-    };
-  }, []);
+  const open = sheets.useOpen();
   return (
     <>
-      {sheets.map((sheet) => (
+      {open.map((sheet) => (
         <ShownSheet key={sheet.id} sheet={sheet} />
       ))}
     </>
