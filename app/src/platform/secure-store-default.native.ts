@@ -21,9 +21,18 @@ export class ExpoSecureStoreAdapter implements SecureStore {
     return ExpoSecureStore.deleteItemAsync(key, OPTIONS);
   }
 
-  // The Android keystore-backed store cannot enumerate or wipe itself.
+  // The Android keystore-backed store cannot enumerate or wipe itself. One key
+  // that fails to go must not leave the others (the DEK cache among them) behind.
   async deleteAll(): Promise<void> {
-    for (const key of STORE_KEYS) await ExpoSecureStore.deleteItemAsync(key, OPTIONS);
+    const failed: string[] = [];
+    for (const key of STORE_KEYS) {
+      try {
+        await ExpoSecureStore.deleteItemAsync(key, OPTIONS);
+      } catch {
+        failed.push(key);
+      }
+    }
+    if (failed.length > 0) throw new Error(`secure store could not delete ${failed.join(', ')}`);
   }
 }
 
