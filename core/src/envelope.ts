@@ -46,7 +46,7 @@ export class Envelope {
     return aesGcmDecrypt(key, nonce, ciphertext, tag);
   }
 
-  encryptVault(key: Uint8Array, text: string): Promise<string> {
+  async encryptVault(key: Uint8Array, text: string): Promise<string> {
     return this._encryptToString(utf8Encode(text), key);
   }
 

@@ -180,7 +180,7 @@ export class VaultService {
     return new RewrapResult({ salt: params.salt, wrappedKeys, kdfParams: params });
   }
 
-  encrypt(document: VaultData): Promise<string> {
+  async encrypt(document: VaultData): Promise<string> {
     const dek = this.requireDek();
     return this.envelope.encryptVault(dek, JSON.stringify(document.toJson()));
   }

@@ -106,6 +106,10 @@ describe('malformed envelopes', () => {
     await expect(envelope.decryptVault(key, text)).rejects.toThrow('bytes are not valid UTF-8');
   });
 
+  test('a text without a UTF-8 form is refused through the promise, not at the call', async () => {
+    await expect(envelope.encryptVault(key, 'a\uD800')).rejects.toBeInstanceOf(FormatError);
+  });
+
   test('a key of the wrong size is the cipher\'s error', async () => {
     await expect(envelope.encryptVault(key.slice(0, 16), 'x')).rejects.toThrow(RangeError);
   });

@@ -200,7 +200,8 @@ describe('rewrapKeys', () => {
 describe('locked service', () => {
   test.each([
     ['requireDek', (s: VaultService) => Promise.resolve().then(() => s.requireDek())],
-    ['encrypt', (s: VaultService) => Promise.resolve().then(() => s.encrypt(document))],
+    // Called directly: a locked service must reject the promise, not throw at the call.
+    ['encrypt', (s: VaultService) => s.encrypt(document)],
     ['decrypt', (s: VaultService) => s.decrypt('v1:aes256gcm:AAAA:AAAA:AAAA')],
   ])('%s fails with 密库未解锁', async (_name, run) => {
     await expect(run(new VaultService())).rejects.toThrow('密库未解锁');
