@@ -48,6 +48,14 @@ export class SlidingWindowLimiter {
     return true;
   }
 
+  /** Takes back the key's latest event: an attempt counted in advance that turned out fine. */
+  refund(key: string): void {
+    const list = this.events.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
+  }
+
   /** Drops keys whose events have all left the window. */
   sweep(): void {
     for (const key of [...this.events.keys()]) {

@@ -39,6 +39,38 @@ describe('abuse gets 429 rate_limited', () => {
     expect([refused.status, refused.errorCode]).toEqual([429, 'rate_limited']);
   });
 
+  // The check is slow (scrypt, a database round trip), so every attempt must count from the
+  // moment it passes the gate, or a burst of parallel guesses would all get through.
+  test.each([
+    ['login', 10, 401, async () => {
+      const account = await registerAccount(server);
+      return () => server.client().login(account.email, newVerifier());
+    }],
+    ['account deletion', 10, 403, async () => {
+      const account = await registerAccount(server);
+      return () => account.client.deleteAccount(newVerifier());
+    }],
+    ['recovery codes', 5, 400, async () => {
+      const account = await registerAccount(server);
+      await account.client.replaceRecoveryCodes(['GOOD-CODE-0001']);
+      let n = 0;
+      return () => account.client.redeemRecoveryCode(`WRONG-CODE-${n++}`);
+    }],
+  ] as const)('%s: a parallel burst of wrong guesses gets no more than %i refusals', async (_label, limit, refusal, prepare) => {
+    const guess = await prepare();
+    const results = await Promise.all(Array.from({ length: 25 }, () => guess()));
+    const statuses = results.map((r) => r.status);
+    expect(statuses.filter((s) => s === refusal)).toHaveLength(limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25 - limit);
+  });
+
+  test('a right password does not use up an attempt', async () => {
+    const account = await registerAccount(server);
+    for (let i = 0; i < 12; i++) expect((await server.client().login(account.email, account.verifier)).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await server.client().login(account.email, newVerifier())).status).toBe(401);
+    expect((await server.client().login(account.email, account.verifier)).status).toBe(429);
+  });
+
   test('e-mail codes: 30 per client address across many addresses', async () => {
     const fresh = await startTestServer({ rateLimits: {} });
     try {

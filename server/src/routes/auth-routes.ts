@@ -88,15 +88,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, log
       if (limiters.loginFailuresPerAddress.isLimited(address) || limiters.loginFailuresPerClient.isLimited(request.ip)) {
         return sendError(reply, 429, 'rate_limited');
       }
+      // Counted as a failure until proven right, so parallel guesses cannot all pass the gate.
+      limiters.loginFailuresPerAddress.record(address);
+      limiters.loginFailuresPerClient.record(request.ip);
       const account = await db.selectFrom('accounts').select(['id', 'verifier_hash']).where('email', '=', address).executeTakeFirst();
       const valid = account
         ? await verifyVerifier(body.pwd_verifier, account.verifier_hash)
         : await verifyAgainstDummy(body.pwd_verifier);
-      if (!account || !valid) {
-        limiters.loginFailuresPerAddress.record(address);
-        limiters.loginFailuresPerClient.record(request.ip);
-        return sendError(reply, 401, 'invalid_credentials');
-      }
+      if (!account || !valid) return sendError(reply, 401, 'invalid_credentials');
+      limiters.loginFailuresPerAddress.refund(address);
+      limiters.loginFailuresPerClient.refund(request.ip);
       const token = await createSession(db, account.id, body.device_name ?? '', ctx.now());
       return { session_token: token };
     },
@@ -139,11 +140,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, log
       if (request.body.confirmation !== 'DELETE') return sendError(reply, 400, 'bad_request', '请输入 DELETE 确认注销账号');
       const account = await db.selectFrom('accounts').select(['email', 'verifier_hash']).where('id', '=', accountId).executeTakeFirst();
       if (!account) return sendError(reply, 401, 'unauthorized');
-      if (limiters.loginFailuresPerAddress.isLimited(account.email)) return sendError(reply, 429, 'rate_limited');
+      if (!limiters.loginFailuresPerAddress.tryTake(account.email)) return sendError(reply, 429, 'rate_limited');
       if (!(await verifyVerifier(request.body.pwd_verifier, account.verifier_hash))) {
-        limiters.loginFailuresPerAddress.record(account.email);
         return sendError(reply, 403, 'invalid_credentials', '密码不正确');
       }
+      limiters.loginFailuresPerAddress.refund(account.email);
       await db.transaction().execute(async (tx) => {
         await tx.deleteFrom('recovery_codes').where('account_id', '=', accountId).execute();
         await tx.deleteFrom('vaults').where('account_id', '=', accountId).execute();

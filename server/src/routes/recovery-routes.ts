@@ -20,7 +20,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const limiter = limiters.redeemFailuresPerAccount;
-      if (limiter.isLimited(accountId)) return sendError(reply, 429, 'rate_limited');
+      // Counted as a failure until the code is found, so parallel guesses cannot all pass the gate.
+      if (!limiter.tryTake(accountId)) return sendError(reply, 429, 'rate_limited');
       // Marking the code used is the check itself, so one code cannot be redeemed twice.
       const result = await db
         .updateTable('recovery_codes')
@@ -29,10 +30,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
         .where('code_hash', '=', hashRecoveryCode(accountId, request.body.code))
         .where('used_at', 'is', null)
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) {
-        limiter.record(accountId);
-        return sendError(reply, 400, 'recovery_invalid');
-      }
+      if (Number(result.numUpdatedRows) !== 1) return sendError(reply, 400, 'recovery_invalid');
+      limiter.refund(accountId);
       return {};
     },
   );
