@@ -94,9 +94,10 @@ describe('KdfService derivations', () => {
     expect(await kdf.deriveKek('a', params({ iterations: 10, bits: 512 }))).toHaveLength(64);
   });
 
-  // Argon2id v1.3 vectors without secret or associated data, from the reference implementation's
-  // test suite (phc-winner-argon2 src/test.c, "password"/"somesalt", 32-byte tags), re-checked with
-  // Debian's argon2 CLI: `echo -n password | argon2 somesalt -id -t 2 -m 8 -p 1 -l 32 -r`.
+  // Argon2id v1.3 vectors without secret or associated data, 32-byte tags. The two "password" rows are
+  // in the reference implementation's test suite (phc-winner-argon2 src/test.c); the "differentpassword"
+  // row at 256 KiB is not (test.c has it at 64 MiB) and comes from Debian's argon2 CLI, which also
+  // re-checks the others: `echo -n password | argon2 somesalt -id -t 2 -m 8 -p 1 -l 32 -r`.
   test.each([
     [2, 256, 1, 'password', '9dfeb910e80bad0311fee20f9c0e2b12c17987b4cac90c2ef54d5b3021c68bfe'],
     [2, 256, 2, 'password', '6d093c501fd5999645e0ea3bf620d7b8be7fd2db59c20d9fff9539da2bf57037'],
