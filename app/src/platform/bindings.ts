@@ -8,7 +8,9 @@ export interface Binding {
 // Registers each binding in turn. One that fails is reported in a single line
 // naming it and the error, and skipped; start-up goes on without it. The
 // promise settles once every asynchronous binding has, with the failed names.
-export function registerBindings(bindings: readonly Binding[], warn: (line: string) => void = console.warn): Promise<string[]> {
+// The line goes to the debug log: in development a warning would pop up over the app.
+// eslint-disable-next-line no-console -- the one line the app ever logs
+export function registerBindings(bindings: readonly Binding[], warn: (line: string) => void = console.debug): Promise<string[]> {
   const failed: string[] = [];
   const report = (name: string, error: unknown) => {
     failed.push(name);

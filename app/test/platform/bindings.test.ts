@@ -32,6 +32,19 @@ describe('registerBindings', () => {
     expect(installed).toBe(true);
   });
 
+  test('by default the line goes to the debug log, not the warning channel', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await registerBindings([{ name: 'url opener', register: () => Promise.reject(new Error('no activity')) }]);
+      expect(debug.mock.calls).toEqual([['platform binding "url opener" failed: no activity']]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      debug.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
   test('nothing is written when every binding registers', async () => {
     const warn = jest.fn();
     await expect(registerBindings([{ name: 'url opener', register: async () => undefined }], warn)).resolves.toEqual([]);
