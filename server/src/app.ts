@@ -123,7 +123,12 @@ function isApiPath(url: string): boolean {
 async function registerWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   const hasBuild = fs.existsSync(webDir) && fs.statSync(webDir).isDirectory();
   const hasIndex = hasBuild && fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasBuild) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+  if (hasBuild) {
+    // /api and /dev belong to the server: a file of the same path in the build never answers there.
+    await app.register(fastifyStatic, {
+      root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore', allowedPath: (pathname) => !isApiPath(pathname),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';

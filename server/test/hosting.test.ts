@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, configFromEnv, ConfigError, DEFAULT_WEB_DIR, ServerConfig } from '../src';
@@ -116,11 +117,18 @@ describe('the web build', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zorv</title>');
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("zorv")');
+    // Stray files where the server's own paths live must never answer in their place.
+    fs.mkdirSync(path.join(webDir, 'api'));
+    fs.writeFileSync(path.join(webDir, 'api', 'stray.json'), '{"stray":true}');
+    fs.mkdirSync(path.join(webDir, 'dev'));
+    fs.writeFileSync(path.join(webDir, 'dev', 'stray.txt'), 'stray');
+    fs.writeFileSync(path.join(path.dirname(webDir), `${path.basename(webDir)}-secret.txt`), 'SECRET');
     server = await startTestServer({ config: { webDir } });
   });
   afterAll(async () => {
     await server.close();
     fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(`${webDir}-secret.txt`, { force: true });
   });
 
   test.each([
@@ -132,11 +140,28 @@ describe('the web build', () => {
     ['/api/v1/vault', 401, 'application/json', 'unauthorized'],
     ['/dev/unknown', 404, 'application/json', 'not_found'],
     ['/dev/outbox/latest?email=nobody@example.cn', 404, 'application/json', 'not_found'],
+    ['/api/stray.json', 404, 'application/json', 'not_found'],
+    ['/dev/stray.txt', 404, 'application/json', 'not_found'],
   ])('GET %s answers %i %s', async (urlPath, status, type, text) => {
     const response = await fetch(server.url + urlPath);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     expect(await response.text()).toContain(text);
+  });
+
+  // Sent byte for byte: fetch would resolve the dot segments before they leave.
+  test.each(['/../SECRET', '/%2e%2e/SECRET', '/assets/..%2f..%2fSECRET', '/..%5cSECRET'])('%s cannot read outside the folder', async (rawPath) => {
+    const target = rawPath.replace('SECRET', `${path.basename(webDir)}-secret.txt`);
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = http.get(server.url + '/', { path: target }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      request.on('error', reject);
+    });
+    expect(text).not.toContain('SECRET');
+    expect(status).toBeGreaterThanOrEqual(400);
   });
 
   test('the API still answers beside the web build', async () => {
