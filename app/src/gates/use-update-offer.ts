@@ -18,16 +18,25 @@ const deviceServices: UpdateGateServices = {
   opener: { open: (url) => facilities().urlOpener.open(url) },
 };
 
-// One check per process, shared by every gate that is mounted; an offer that
-// was declined stays declined, a mandatory one comes back with a remounted gate.
+// One check per process, shared by every gate that is mounted. Only the oldest
+// mounted gate shows the offer (the dialog floats above every screen anyway),
+// so a pushed gated screen never stacks a second copy. An offer that was
+// declined stays declined; a mandatory one moves to the next gate when the
+// one showing it goes.
 let pending: Promise<ReleaseOffer | null> | null = null;
+let found: ReleaseOffer | null = null;
 let declined = false;
-let mountedGates = 0;
+const gates: ((offer: ReleaseOffer | null) => void)[] = [];
+
+function publish(): void {
+  gates.forEach((show, index) => show(index === 0 && !declined ? found : null));
+}
 
 export function resetUpdateCheckForTests(): void {
   pending = null;
+  found = null;
   declined = false;
-  mountedGates = 0;
+  gates.length = 0;
 }
 
 export function useUpdateOffer(services?: UpdateGateServices) {
@@ -35,29 +44,32 @@ export function useUpdateOffer(services?: UpdateGateServices) {
   const [resolved] = useState(() => services ?? deviceServices);
 
   useEffect(() => {
-    mountedGates += 1;
-    let active = true;
+    const show = (next: ReleaseOffer | null) => setOffer(next);
+    gates.push(show);
+    publish();
     // Start after the first frame, so the check never delays the first screen.
     const frame = requestAnimationFrame(() => {
-      pending ??= _check({
+      if (pending) return;
+      pending = _check({
         latestRelease: resolved.latestRelease,
         buildNumber: resolved.buildNumber,
-        isShown: () => mountedGates > 0,
+        isShown: () => gates.length > 0,
       });
-      void pending.then((found) => {
-        if (active && found && !declined) setOffer(found);
+      void pending.then((result) => {
+        found = result;
+        publish();
       });
     });
     return () => {
-      active = false;
-      mountedGates -= 1;
       cancelAnimationFrame(frame);
+      gates.splice(gates.indexOf(show), 1);
+      publish();
     };
   }, [resolved]);
 
   const close = useCallback(() => {
     declined = true;
-    setOffer(null);
+    publish();
   }, []);
 
   return { offer, opener: resolved.opener, close };

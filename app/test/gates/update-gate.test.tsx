@@ -146,6 +146,49 @@ describe('UpdateGate', () => {
     },
   );
 
+  it('shows one dialog while two gated screens are mounted, and declining it closes it everywhere', async () => {
+    const { fake } = services(release);
+    render(
+      <PaperProvider theme={theme('light')}>
+        <UpdateGate services={fake}>
+          <Text>first screen</Text>
+        </UpdateGate>
+        <UpdateGate services={fake}>
+          <Text>pushed screen</Text>
+        </UpdateGate>
+      </PaperProvider>,
+    );
+    await framesPass();
+    expect(screen.getAllByText('发现新版本 1.3.0')).toHaveLength(1);
+    expect(fake.latestRelease).toHaveBeenCalledTimes(1);
+    await userEvent.press(screen.getByText('暂不更新'));
+    expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
+  });
+
+  it('keeps a mandatory dialog up when the gate that showed it goes and another stays', async () => {
+    const { fake } = services({ ...release, mandatory: true });
+    function Two({ first }: { first: boolean }) {
+      return (
+        <PaperProvider theme={theme('light')}>
+          {first && (
+            <UpdateGate services={fake}>
+              <Text>first screen</Text>
+            </UpdateGate>
+          )}
+          <UpdateGate services={fake}>
+            <Text>pushed screen</Text>
+          </UpdateGate>
+        </PaperProvider>
+      );
+    }
+    const { rerender } = render(<Two first />);
+    await framesPass();
+    expect(screen.getAllByText('发现新版本 1.3.0')).toHaveLength(1);
+    rerender(<Two first={false} />);
+    await act(async () => undefined);
+    expect(screen.getAllByText('发现新版本 1.3.0')).toHaveLength(1);
+  });
+
   it('stays silent when the release check fails', async () => {
     const latestRelease = jest.fn(() => Promise.reject(new Error('Network request failed')));
     const failing: UpdateGateServices = { latestRelease, buildNumber: () => '1', opener: new RecordingUrlOpener() };
