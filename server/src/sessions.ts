@@ -74,7 +74,7 @@ export async function authenticate<Row extends SessionRow>(
   return row;
 }
 
-/** A preHandler: the request goes on only with the token of a live session. */
+/** A preValidation hook: the request goes on only with the token of a live session, checked before its body. */
 export function requireSession(ctx: ServerContext) {
   const lookup = preparedQuery(
     ctx,

@@ -505,6 +505,15 @@ describe('refused tokens', () => {
     const tokens: Array<string | null> = [null, '', 'A'.repeat(43), 'Bearer', loggedOut, revoked];
     for (const token of tokens) expectRefusal(await call(server.client(token)), 401, 'unauthorized');
   });
+
+  test.each([
+    ['PUT', '/api/v1/vault'],
+    ['PUT', '/api/v1/recovery/codes'],
+    ['POST', '/api/v1/recovery/redeem'],
+    ['POST', '/api/v1/auth/account/delete'],
+  ])('%s %s checks the token before the body', async (method, path) => {
+    for (const token of [undefined, revoked]) expectRefusal(await raw(method, path, { unexpected: true }, token), 401, 'unauthorized');
+  });
 });
 
 describe('what is stored', () => {

@@ -125,7 +125,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, log
     },
   );
 
-  const authenticated = { preHandler: requireSession(ctx) };
+  const authenticated = { preValidation: requireSession(ctx) };
 
   app.post('/api/v1/auth/logout', authenticated, async (request: FastifyRequest) => {
     await db.deleteFrom('sessions').where('id', '=', sessionOf(request).sessionId).execute();

@@ -9,7 +9,7 @@ const MAX_CODE_LENGTH = 128;
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, limiters } = ctx;
-  const authenticated = { preHandler: requireSession(ctx) };
+  const authenticated = { preValidation: requireSession(ctx) };
 
   app.post<{ Body: { code: string } }>(
     '/api/v1/recovery/redeem',

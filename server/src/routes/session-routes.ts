@@ -5,7 +5,7 @@ import { requireSession, sessionOf } from '../sessions';
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const authenticated = { preHandler: requireSession(ctx) };
+  const authenticated = { preValidation: requireSession(ctx) };
 
   app.get('/api/v1/sessions', authenticated, async (request) => {
     const { accountId, sessionId } = sessionOf(request);

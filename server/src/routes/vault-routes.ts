@@ -42,7 +42,7 @@ function vaultAnswer(row: Pick<VaultTable, 'version' | 'kdf_salt' | 'kdf_params'
 
 export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const authenticated = { preHandler: requireSession(ctx) };
+  const authenticated = { preValidation: requireSession(ctx) };
   // Downloads are the hot path: one small statement checks the token and names the stored
   // version; the answer itself usually comes from memory.
   const sessionWithVersion = preparedQuery(
