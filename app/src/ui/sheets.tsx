@@ -1,8 +1,9 @@
-import { type ReactNode, useMemo, useRef } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Animated, BackHandler, KeyboardAvoidingView, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { navigationRef } from './navigation/navigator';
 import { createOverlayStack, type OpenOverlay } from './overlay-stack';
 
 export interface SheetOptions {
@@ -16,6 +17,8 @@ export type SheetContent<T> = (close: (value?: T) => void) => ReactNode;
 interface SheetProps {
   render: SheetContent<unknown>;
   dismissible: boolean;
+  // The route key of the screen that opened the sheet (none outside a navigator).
+  owner: string | undefined;
 }
 
 const sheets = createOverlayStack<SheetProps>();
@@ -23,7 +26,8 @@ type OpenSheet = OpenOverlay<SheetProps>;
 
 // Shows a bottom sheet; resolves with what its content closes it with.
 export function showSheet<T>(render: SheetContent<T>, options: SheetOptions = {}): Promise<T | undefined> {
-  return sheets.show<T>({ render: render as SheetContent<unknown>, dismissible: options.dismissible ?? true });
+  const owner = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+  return sheets.show<T>({ render: render as SheetContent<unknown>, dismissible: options.dismissible ?? true, owner });
 }
 
 // Closes every open sheet with undefined.
@@ -33,7 +37,7 @@ export function closeAllSheets(): void {
 
 const DISMISS_DRAG = 80;
 
-function ShownSheet({ sheet }: { sheet: OpenSheet }) {
+function ShownSheet({ sheet, visible }: { sheet: OpenSheet; visible: boolean }) {
   const colors = useTheme().colors;
   const insets = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(0)).current;
@@ -54,40 +58,91 @@ function ShownSheet({ sheet }: { sheet: OpenSheet }) {
     [drag, sheet],
   );
 
+  // Hidden rather than unmounted while another screen is on top, so the sheet
+  // keeps what the user typed.
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]} onPress={dismiss} accessibilityLabel="关闭" />
-        <Animated.View
-          style={[
-            styles.sheet,
-            { backgroundColor: colors.elevation.level1, paddingBottom: insets.bottom + 16, transform: [{ translateY: drag }] },
-          ]}
-        >
-          <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
-            <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
-          </View>
-          {sheet.props.render(sheet.close)}
-        </Animated.View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <KeyboardAvoidingView
+      style={[StyleSheet.absoluteFill, styles.fill, !visible && styles.hidden]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]} onPress={dismiss} accessibilityLabel="关闭" />
+      <Animated.View
+        style={[
+          styles.sheet,
+          { backgroundColor: colors.elevation.level1, paddingBottom: insets.bottom + 16, transform: [{ translateY: drag }] },
+        ]}
+      >
+        <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
+          <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
+        </View>
+        {sheet.props.render(sheet.close)}
+      </Animated.View>
+    </KeyboardAvoidingView>
   );
 }
 
-// Mounted once, at the root.
+interface StackView {
+  ready: boolean;
+  current: string | undefined;
+  keys: Set<string>;
+}
+
+function stackView(): StackView {
+  if (!navigationRef.isReady()) return { ready: false, current: undefined, keys: new Set() };
+  const keys = new Set<string>();
+  const walk = (state: { routes: readonly { key: string; state?: unknown }[] } | undefined) => {
+    for (const route of state?.routes ?? []) {
+      keys.add(route.key);
+      walk(route.state as typeof state);
+    }
+  };
+  walk(navigationRef.getRootState());
+  return { ready: true, current: navigationRef.getCurrentRoute()?.key, keys };
+}
+
+// Mounted once, at the root, after the screen stack and before the message
+// host, so sheets lie over every screen and messages over the sheets. They
+// live in the app's own window (not a native modal), so a screen a sheet
+// pushes and a message it shows are not hidden behind it.
 export function SheetHost() {
   const open = sheets.useOpen();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => navigationRef.addListener('state', redraw), []);
+
+  const stack = stackView();
+  const shown = (sheet: OpenSheet) => sheet.props.owner === undefined || !stack.ready || sheet.props.owner === stack.current;
+  const top = open.filter(shown).at(-1);
+
+  // A sheet whose screen has left the stack goes with it.
+  useEffect(() => {
+    if (!stack.ready) return;
+    for (const sheet of open) {
+      if (sheet.props.owner !== undefined && !stack.keys.has(sheet.props.owner)) sheet.close(undefined);
+    }
+  });
+
+  // The back action closes the top sheet, or is swallowed by one that is not dismissible.
+  useEffect(() => {
+    if (!top) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (top.props.dismissible) top.close(undefined);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [top]);
+
   return (
     <>
       {open.map((sheet) => (
-        <ShownSheet key={sheet.id} sheet={sheet} />
+        <ShownSheet key={sheet.id} sheet={sheet} visible={shown(sheet)} />
       ))}
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
+  fill: { justifyContent: 'flex-end' },
+  hidden: { display: 'none' },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

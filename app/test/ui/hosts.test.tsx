@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import { useState } from 'react';
+import { BackHandler, Button, Modal, Text, View } from 'react-native';
 
 import { closeAllDialogs, openDialogCount, showDialog } from '../../src/ui/dialogs';
 import { DEFAULT_MESSAGE_MS, hideMessage, showMessage } from '../../src/ui/messages';
 import { useMountedGuard } from '../../src/ui/mounted-guard';
+import { clearStack, navigationRef, push } from '../../src/ui/navigation/navigator';
 import { closeAllSheets, showSheet } from '../../src/ui/sheets';
 import { TestApp } from './harness';
 
@@ -130,6 +132,106 @@ describe('bottom sheets', () => {
     act(() => void showSheet(() => <Text>请稍候</Text>, { dismissible: false }));
     await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
     expect(screen.getByText('请稍候')).toBeOnTheScreen();
+  });
+});
+
+// A sheet with state of its own (a counter) that can push a screen, the way
+// the add-entry sheet keeps its inputs while the scanner is on top.
+function CountingSheet() {
+  const [count, setCount] = useState(0);
+  return (
+    <View>
+      <Text>{`sheet count ${count}`}</Text>
+      <Button title="count" onPress={() => setCount((c) => c + 1)} />
+      <Button title="scan" onPress={() => void push('CreateSecondPasswordPage', { cloudLink: false })} />
+    </View>
+  );
+}
+
+function Opener() {
+  return <Button title="open sheet" onPress={() => void showSheet(() => <CountingSheet />)} />;
+}
+
+function Pushed() {
+  return <Text>scanner screen</Text>;
+}
+
+const SHEET_ROUTES = [
+  { name: 'VaultPage' as const, component: Opener },
+  { name: 'CreateSecondPasswordPage' as const, component: Pushed },
+];
+
+// Captures the system back handlers; returns "press back" (true when consumed).
+function captureBack(): () => boolean {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return () => {
+    let consumed = false;
+    act(() => {
+      for (const handler of [...handlers].reverse()) {
+        if (handler() === true) {
+          consumed = true;
+          break;
+        }
+      }
+    });
+    return consumed;
+  };
+}
+
+describe('bottom sheets in the app window', () => {
+  afterEach(() => {
+    act(() => closeAllSheets());
+    act(() => hideMessage());
+    jest.restoreAllMocks();
+  });
+
+  test('draw in the app window, under the message host, not in a window of their own', () => {
+    render(<TestApp />);
+    act(() => void showSheet(() => <Text>添加账号</Text>));
+    act(() => showMessage('该验证器已存在,无需重复添加'));
+    // A native modal window would cover the app's own layers: messages and pushed screens.
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    expect(screen.getByText('该验证器已存在,无需重复添加')).toBeOnTheScreen();
+    expect(screen.getByText('添加账号')).toBeVisible();
+  });
+
+  test('step aside, state kept, while a screen pushed over their opener is on top', async () => {
+    render(<TestApp routes={SHEET_ROUTES} initial="VaultPage" />);
+    fireEvent.press(screen.getByText('open sheet'));
+    fireEvent.press(screen.getByText('count'));
+    expect(screen.getByText('sheet count 1')).toBeVisible();
+
+    fireEvent.press(screen.getByText('scan'));
+    expect(await screen.findByText('scanner screen')).toBeOnTheScreen();
+    expect(screen.getByText('sheet count 1', { includeHiddenElements: true })).not.toBeVisible();
+
+    await act(async () => navigationRef.goBack());
+    expect(screen.getByText('sheet count 1')).toBeVisible();
+  });
+
+  test('close with nothing when their opener leaves the stack', async () => {
+    render(<TestApp routes={SHEET_ROUTES} initial="VaultPage" />);
+    let answer: unknown = 'pending';
+    act(() => void showSheet(() => <Text>编辑账号</Text>).then((v) => (answer = v)));
+    await act(async () => clearStack('CreateSecondPasswordPage', { cloudLink: false }));
+    expect(answer).toBeUndefined();
+    expect(screen.queryByText('编辑账号', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test.each([
+    [true, false],
+    [false, true],
+  ])('the back action is taken by a sheet (dismissible %p); the sheet stays: %p', async (dismissible, stillShown) => {
+    const pressBack = captureBack();
+    render(<TestApp />);
+    act(() => void showSheet(() => <Text>添加账号</Text>, { dismissible }));
+    expect(pressBack()).toBe(true);
+    await act(async () => undefined);
+    expect(screen.queryByText('添加账号') !== null).toBe(stillShown);
   });
 });
 
