@@ -102,8 +102,33 @@ function installJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    strict(request, text, done);
+    strict(request, text, (error, value) => {
+      if (error) return done(error, undefined);
+      // PostgreSQL text cannot hold U+0000 and no member needs it; in JSON it can only come from
+      // the escape, so the walk runs only when the text has one.
+      if (text.includes('\\u0000') && holdsNul(value)) return done(Object.assign(new Error('body holds U+0000'), { statusCode: 400 }), undefined);
+      done(null, value);
+    });
   });
+}
+
+/** Whether a parsed JSON value has U+0000 in any string or member name; iterative, for deep nesting. */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (Array.isArray(next)) {
+      for (const item of next) pending.push(item);
+    } else if (next !== null && typeof next === 'object') {
+      for (const [name, member] of Object.entries(next)) {
+        if (name.includes('\u0000')) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply, log: (line: string) => void) {

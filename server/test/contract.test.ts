@@ -553,6 +553,24 @@ describe('framework answers', () => {
     expectRefusal(await raw('POST', '/api/v1/auth/login', '{"email":'), 400, 'bad_request');
   });
 
+  // PostgreSQL text cannot hold U+0000, and no member of this API needs it.
+  test.each([
+    ['an address', 'POST', '/api/v1/auth/login', { email: 'a\u0000@example.cn', pwd_verifier: 'dg==' }],
+    ['a device name', 'POST', '/api/v1/auth/login', { email: 'a@example.cn', pwd_verifier: 'dg==', device_name: 'Zorv\u0000' }],
+    ['a member name', 'POST', '/api/v1/auth/email/send', { email: 'a@example.cn', 'x\u0000': 1 }],
+    ['a nested string', 'PUT', '/api/v1/recovery/codes', { codes: ['AAAA', 'B\u0000'] }],
+    ['the parameter text', 'PUT', '/api/v1/vault', { ...vaultBody(1), kdf_params: '{}\u0000' }],
+  ])('a NUL character in %s is bad_request and stores nothing', async (_label, method, path, body) => {
+    const account = await registerAccount(server);
+    expectRefusal(await raw(method, path, body, account.token), 400, 'bad_request');
+    expect((await account.client.getVault()).status).toBe(404);
+  });
+
+  test('a session id with a NUL character is simply not found', async () => {
+    const account = await registerAccount(server);
+    expectRefusal(await account.client.revokeSession('%00'), 404, 'not_found');
+  });
+
   test('API answers are never cached', async () => {
     const response = await fetch(`${server.url}/api/v1/vault`, { headers: { 'Content-Type': 'application/json' } });
     expect(response.headers.get('cache-control')).toBe('no-store');

@@ -28,6 +28,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.delete<{ Params: { id: string } }>('/api/v1/sessions/:id', authenticated, async (request, reply) => {
     // Scoped to the caller's account: another account's session id is simply not found.
+    // Ids never hold U+0000, which PostgreSQL would refuse as text.
+    if (request.params.id.includes('\u0000')) return sendError(reply, 404, 'not_found', '没有找到该设备');
     const result = await db
       .deleteFrom('sessions')
       .where('id', '=', request.params.id)
