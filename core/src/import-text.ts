@@ -10,7 +10,7 @@ export type ImportResult = { entries: VaultEntry[]; error?: undefined } | { erro
 /**
  * Every entry of a pasted text, one secret once (the first wins): export links,
  * otpauth:// lines and otpauth:// URIs inside prose (up to the first white space).
- * Other lines are ignored. Throws on a damaged export link.
+ * Other lines are ignored. Throws on a damaged export link or an unreadable secret.
  */
 export function parseImportInput(text: string, newId: () => string = newImportId): VaultEntry[] {
   const found: VaultEntry[] = [];

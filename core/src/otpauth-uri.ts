@@ -1,4 +1,5 @@
 import { newEntryId, newImportId } from './entry-ids';
+import { FormatError } from './errors';
 import { percentDecode } from './percent-encoding';
 import { DEFAULT_ISSUER, DEFAULT_LABEL, normalizeSecret, toSecretSet, type SecretSet } from './secret-form';
 import { parseUri, queryParameter, type UriParts } from './uri-reference';
@@ -37,10 +38,13 @@ function parseInteger(text: string): number | undefined {
 }
 
 /** "algorithm", "digits" and "period", with defaults for absent or unparsable values. */
-function otpParameters(uri: UriParts): { algo: string; digits: number; period: number } {
-  const algo = (queryParameter(uri, 'algorithm') ?? 'SHA1').toUpperCase();
-  const digits = parseInteger(queryParameter(uri, 'digits') ?? '6') ?? 6;
-  const period = parseInteger(queryParameter(uri, 'period') ?? '30') ?? 30;
+function otpParameters(
+  uri: UriParts,
+  parameter: (uri: UriParts, name: string) => string | undefined = queryParameter,
+): { algo: string; digits: number; period: number } {
+  const algo = (parameter(uri, 'algorithm') ?? 'SHA1').toUpperCase();
+  const digits = parseInteger(parameter(uri, 'digits') ?? '6') ?? 6;
+  const period = parseInteger(parameter(uri, 'period') ?? '30') ?? 30;
   return { algo, digits, period };
 }
 
@@ -86,22 +90,32 @@ export function parseScannedUri(
   return { entry: new VaultEntry(newId(), issuer, label, secret, algo, digits, period) };
 }
 
+/** A query parameter of an import line; a value whose escapes do not decode fails the parse. */
+function importParameter(uri: UriParts, name: string): string | undefined {
+  try {
+    return queryParameter(uri, name);
+  } catch (e) {
+    throw new FormatError(`otpauth 链接的 ${name} 参数无效：${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 /**
  * One otpauth:// line of the import text as an entry, or null when the line is
- * unusable (not a URI, another scheme, no secret, malformed escapes). Any host is
- * taken as TOTP. The secret is not checked here.
+ * unusable (not a URI, another scheme, no secret, names with malformed escapes).
+ * Any host is taken as TOTP. The secret is not checked here, but one whose escapes
+ * do not decode throws, as do malformed "algorithm", "digits" and "period" values.
  */
 export function decodeOtpauthUri(line: string, newId: () => string = newImportId): VaultEntry | null {
   const uri = parseUri(line);
   if (!uri || uri.scheme !== 'otpauth') return null;
-  let fields: { raw: string; issuer: string; label: string; algo: string; digits: number; period: number };
+  const raw = importParameter(uri, 'secret');
+  if (raw === undefined || raw === '') return null;
+  let names: { issuer: string; label: string };
   try {
-    const raw = queryParameter(uri, 'secret');
-    if (raw === undefined || raw === '') return null;
-    fields = { raw, ...accountNames(uri), ...otpParameters(uri) };
+    names = accountNames(uri);
   } catch {
     return null;
   }
-  const { raw, issuer, label, algo, digits, period } = fields;
-  return new VaultEntry(newId(), issuer, label, normalizeSecret(raw), algo, digits, period);
+  const { algo, digits, period } = otpParameters(uri, importParameter);
+  return new VaultEntry(newId(), names.issuer, names.label, normalizeSecret(raw), algo, digits, period);
 }

@@ -122,8 +122,19 @@ describe('decodeOtpauthUri', () => {
     ['other scheme', `otpauthx://totp/a?secret=${S}`],
     ['not a URI', 'hello'],
     ['malformed escape in the label', `otpauth://totp/a%2?secret=${S}`],
-    ['malformed escape in the secret', 'otpauth://totp/a?secret=A%G1'],
+    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%25`],
   ])('%s gives nothing', (_name, line) => {
     expect(decodeOtpauthUri(line)).toBeNull();
+  });
+
+  // A secret that is there but cannot be read is a bad secret, not a line without one.
+  test.each([
+    ['secret', 'otpauth://totp/a?secret=A%G1', /secret 参数无效：百分号编码无效/],
+    ['secret as UTF-8', 'otpauth://totp/a?secret=%FF', /secret 参数无效：百分号编码解码后不是有效的 UTF-8/],
+    ['digits', `otpauth://totp/a?secret=${S}&digits=%zz`, /digits 参数无效/],
+    ['algorithm', `otpauth://totp/a?secret=${S}&algorithm=SHA%2`, /algorithm 参数无效/],
+    ['period', `otpauth://totp/a?secret=${S}&period=%E4`, /period 参数无效/],
+  ])('malformed escape in the %s fails', (_name, line, message) => {
+    expect(() => decodeOtpauthUri(line)).toThrow(message);
   });
 });
