@@ -18,7 +18,8 @@ export function parseImportInput(text: string, newId: () => string = newImportId
     const line = piece.trim();
     if (line === '') continue;
     if (line.startsWith('otpauth-migration://')) {
-      found.push(...decodeMigrationUri(line, newId));
+      // Not push(...list): a large export would exceed the argument limit.
+      for (const entry of decodeMigrationUri(line, newId)) found.push(entry);
       continue;
     }
     const uri = line.startsWith('otpauth://') ? line : /otpauth:\/\/[^\s]+/.exec(line)?.[0];

@@ -32,6 +32,13 @@ describe('parseImportInput', () => {
     expect(parseImportInput(text)).toEqual([]);
   });
 
+  test('an export link with more accounts than a call can take arguments', () => {
+    const count = 150_000;
+    const payload = new Uint8Array(count * 6);
+    for (let i = 0; i < count; i++) payload.set([0x0a, 4, 0x0a, 2, i >> 8, i & 0xff], i * 6);
+    expect(parseImportInput(migrationLink(payload))).toHaveLength(2 ** 16);
+  });
+
   test('ids of one batch are distinct', () => {
     const text = Array.from({ length: 100 }, (_, i) => `otpauth://totp/a?secret=${S1}${'A'.repeat(i)}`).join('\n');
     expect(new Set(parseImportInput(text).map((e) => e.id)).size).toBe(100);
