@@ -102,8 +102,8 @@ function importParameter(uri: UriParts, name: string): string | undefined {
 /**
  * One otpauth:// line of the import text as an entry, or null when the line is
  * unusable (not a URI, another scheme, no secret, names with malformed escapes).
- * Any host is taken as TOTP. The secret is not checked here, but one whose escapes
- * do not decode throws, as do malformed "algorithm", "digits" and "period" values.
+ * Any host is taken as TOTP. The secret is not checked here, but a secret, "algorithm",
+ * "digits" or "period" value whose escapes do not decode throws.
  */
 export function decodeOtpauthUri(line: string, newId: () => string = newImportId): VaultEntry | null {
   const uri = parseUri(line);
