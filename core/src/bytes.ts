@@ -28,12 +28,54 @@ export function utf8Encode(text: string): Uint8Array {
 
 /** Strict UTF-8: malformed bytes fail instead of becoming U+FFFD; a leading BOM is kept. */
 export function utf8Decode(bytes: Uint8Array): string {
-  if (typeof TextDecoder === 'undefined') throw new Error('TextDecoder is not available on this platform');
+  // Older Hermes builds have no TextDecoder; the fallback follows the same strict rules.
+  if (typeof TextDecoder === 'undefined') return strictUtf8Decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     throw new FormatError('bytes are not valid UTF-8');
   }
+}
+
+/** Strict UTF-8 in plain code: no overlong forms, no surrogates, nothing above U+10FFFF. */
+export function strictUtf8Decode(bytes: Uint8Array): string {
+  const fail = (at: number): never => {
+    throw new FormatError(`bytes are not valid UTF-8 (at byte ${at})`);
+  };
+  const units: number[] = [];
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const start = i;
+    const b0 = bytes[i++]!;
+    let cp: number;
+    if (b0 < 0x80) {
+      cp = b0;
+    } else {
+      let need: number;
+      let min: number;
+      if (b0 >= 0xc2 && b0 <= 0xdf) [need, min, cp] = [1, 0x80, b0 & 0x1f];
+      else if (b0 >= 0xe0 && b0 <= 0xef) [need, min, cp] = [2, 0x800, b0 & 0x0f];
+      else if (b0 >= 0xf0 && b0 <= 0xf4) [need, min, cp] = [3, 0x10000, b0 & 0x07];
+      else return fail(start);
+      for (let k = 0; k < need; k++) {
+        const b = bytes[i];
+        if (b === undefined || (b & 0xc0) !== 0x80) fail(start);
+        cp = (cp << 6) | (b! & 0x3f);
+        i++;
+      }
+      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) fail(start);
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    // Flush in chunks so very long texts do not overflow the argument limit.
+    if (units.length >= 8192) out += String.fromCharCode(...units.splice(0));
+  }
+  return out + String.fromCharCode(...units);
 }
 
 /** Standard Base64 alphabet with padding. */

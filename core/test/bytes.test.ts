@@ -1,4 +1,5 @@
-import { base64Decode, base64Encode, bytesEqual, concatBytes, utf8Decode, utf8Encode } from '../src/bytes';
+import { base64Decode, base64Encode, bytesEqual, concatBytes, strictUtf8Decode, utf8Decode, utf8Encode } from '../src/bytes';
+import fc from 'fast-check';
 import { FormatError } from '../src/errors';
 
 describe('utf8', () => {
@@ -61,5 +62,52 @@ describe('byte helpers', () => {
     [[], [], true],
   ])('bytesEqual(%j, %j) is %s', (a, b, expected) => {
     expect(bytesEqual(Uint8Array.from(a), Uint8Array.from(b))).toBe(expected);
+  });
+});
+
+describe('strictUtf8Decode (engines without TextDecoder)', () => {
+  const reference = (bytes: Uint8Array): string | null => {
+    try {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch {
+      return null;
+    }
+  };
+  const decodeOrNull = (bytes: Uint8Array): string | null => {
+    try {
+      return strictUtf8Decode(bytes);
+    } catch (e) {
+      expect(e).toBeInstanceOf(FormatError);
+      return null;
+    }
+  };
+
+  test.each([
+    ['overlong slash', [0xc0, 0xaf]],
+    ['overlong three-byte', [0xe0, 0x80, 0xaf]],
+    ['encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['cut-off sequence', [0xe4, 0xb8]],
+    ['stray continuation', [0x80]],
+  ])('%s is refused', (_name, bytes) => {
+    expect(() => strictUtf8Decode(Uint8Array.from(bytes))).toThrow(FormatError);
+  });
+
+  test('agrees with a fatal TextDecoder on valid text, BOM kept, and on random bytes', () => {
+    const text = '\uFEFF中文 ascii 😀 é \u0000';
+    expect(strictUtf8Decode(new TextEncoder().encode(text))).toBe(text);
+    const long = 'é😀'.repeat(10000);
+    expect(strictUtf8Decode(new TextEncoder().encode(long))).toBe(long);
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        expect(decodeOrNull(bytes)).toBe(reference(bytes));
+      }),
+      { numRuns: 3000 },
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), (s) => {
+        expect(strictUtf8Decode(new TextEncoder().encode(s))).toBe(s);
+      }),
+    );
   });
 });
