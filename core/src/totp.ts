@@ -39,8 +39,13 @@ export class TotpGenerator {
   async codeForCounter(secret: Uint8Array, counter: bigint): Promise<string> {
     assertDigits(this.digits);
     if (counter < INT64_MIN || counter > UINT64_MAX) throw new RangeError(`HOTP counter does not fit 64 bits: ${counter}`);
+    // Big-endian by hand: not every engine's DataView has the BigInt setters.
     const message = new Uint8Array(8);
-    new DataView(message.buffer).setBigUint64(0, BigInt.asUintN(64, counter), false);
+    let rest = BigInt.asUintN(64, counter);
+    for (let i = 7; i >= 0; i--) {
+      message[i] = Number(rest & BigInt(0xff));
+      rest >>= BigInt(8);
+    }
     const mac = await hmac(this.hash, secret, message);
     const offset = mac[mac.length - 1]! & 0x0f;
     const binary =
