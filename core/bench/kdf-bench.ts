@@ -8,7 +8,7 @@ import { RecoveryCodeGenerator } from '../src/recovery-codes';
 import { VaultData, VaultEntry } from '../src/vault-document';
 import { VaultService } from '../src/vault-service';
 
-const RUNS = 5;
+const RUNS = 9;
 const PASSWORD = 'correct horse battery staple';
 const SALT = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 const CODES = new RecoveryCodeGenerator().generate();
