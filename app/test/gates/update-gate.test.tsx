@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { UpdateGate } from '../../src/gates/update-gate';
 import { resetUpdateCheckForTests, type UpdateGateServices } from '../../src/gates/use-update-offer';
 import { RecordingUrlOpener } from '../../src/platform/url-opener.memory';
 import { theme } from '../../src/ui/theme';
+import { captureBack } from '../support/capture-back';
 
 const MANDATORY_NOTICE = '该版本为强制更新,需完成升级后继续使用';
 
@@ -29,21 +30,6 @@ function gate(fake: UpdateGateServices): ReactElement {
 
 beforeEach(() => resetUpdateCheckForTests());
 
-// Captures the system back handlers the dialog registers; returns "press back".
-function captureBack(): () => boolean {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  return () => {
-    let consumed = false;
-    act(() => {
-      consumed = handlers.at(-1)?.() === true;
-    });
-    return consumed;
-  };
-}
 
 afterEach(() => jest.restoreAllMocks());
 

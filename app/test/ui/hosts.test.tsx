@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Button, Modal, Text, View } from 'react-native';
+import { Button, Modal, Text, View } from 'react-native';
 
 import { closeAllDialogs, openDialogCount, showDialog } from '../../src/ui/dialogs';
 import { DEFAULT_MESSAGE_MS, hideMessage, showMessage } from '../../src/ui/messages';
@@ -8,6 +8,7 @@ import { useMountedGuard } from '../../src/ui/mounted-guard';
 import { clearStack, navigationRef, push } from '../../src/ui/navigation/navigator';
 import { closeAllSheets, showSheet } from '../../src/ui/sheets';
 import { TestApp } from './harness';
+import { captureBack } from '../support/capture-back';
 
 describe('transient messages', () => {
   afterEach(() => act(() => hideMessage()));
@@ -161,26 +162,6 @@ const SHEET_ROUTES = [
   { name: 'CreateSecondPasswordPage' as const, component: Pushed },
 ];
 
-// Captures the system back handlers; returns "press back" (true when consumed).
-function captureBack(): () => boolean {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  return () => {
-    let consumed = false;
-    act(() => {
-      for (const handler of [...handlers].reverse()) {
-        if (handler() === true) {
-          consumed = true;
-          break;
-        }
-      }
-    });
-    return consumed;
-  };
-}
 
 describe('bottom sheets in the app window', () => {
   afterEach(() => {
