@@ -20,3 +20,4 @@ export * from './import-text';
 export * from './plain-export';
 export * from './entry-merge';
 export * from './password-score';
+export { isJsonObject } from './json-fields';

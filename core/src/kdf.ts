@@ -1,5 +1,6 @@
 import { argon2id } from './argon2id';
 import { base64Decode, base64Encode, utf8Encode } from './bytes';
+import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
 import { pbkdf2Sha256, randomBytes } from './web-crypto';
 
 const SALT_LENGTH = 16;
@@ -24,20 +25,7 @@ export interface KdfParamsJson {
   salt: string;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optionalInteger(obj: JsonObject, key: string, fallback: number): number {
-  const value = obj[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`kdf_params "${key}" must be an integer`);
-  }
-  return value;
-}
+const integer = (obj: JsonObject, key: string, fallback: number) => optionalInteger(obj, key, fallback, 'kdf_params');
 
 function saltFromJson(value: unknown): Uint8Array {
   if (typeof value === 'string') return value.length === 0 ? new Uint8Array(0) : base64Decode(value);
@@ -116,17 +104,17 @@ export class KdfParams {
 
   /** Ranges are not checked here; callers that read a package replace the salt with its own. */
   static fromJson(obj: unknown): KdfParams {
-    if (!isObject(obj)) throw new TypeError('kdf_params must be a JSON object');
+    if (!isJsonObject(obj)) throw new TypeError('kdf_params must be a JSON object');
     const algo = obj.algo;
     if (typeof algo !== 'string') throw new KdfParamsException('kdf_params.algo 缺失或类型错误');
     const salt = saltFromJson(obj.salt);
     return new KdfParams({
-      v: optionalInteger(obj, 'v', 1),
+      v: integer(obj, 'v', 1),
       algo,
-      iterations: optionalInteger(obj, 'iterations', DEFAULT_ITERATIONS),
-      bits: optionalInteger(obj, 'bits', DEFAULT_BITS),
-      memoryKib: optionalInteger(obj, 'memory_kib', 0),
-      parallelism: optionalInteger(obj, 'parallelism', 0),
+      iterations: integer(obj, 'iterations', DEFAULT_ITERATIONS),
+      bits: integer(obj, 'bits', DEFAULT_BITS),
+      memoryKib: integer(obj, 'memory_kib', 0),
+      parallelism: integer(obj, 'parallelism', 0),
       salt,
     });
   }

@@ -1,8 +1,4 @@
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
 
 function requiredString(obj: JsonObject, key: string): string {
   const value = obj[key];
@@ -14,15 +10,6 @@ function optionalString(obj: JsonObject, key: string, fallback: string): string 
   const value = obj[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new TypeError(`vault entry "${key}" must be a string`);
-  return value;
-}
-
-function optionalInteger(obj: JsonObject, key: string, fallback: number, what: string): number {
-  const value = obj[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`${what} "${key}" must be an integer`);
-  }
   return value;
 }
 
@@ -39,7 +26,7 @@ export class VaultEntry {
   ) {}
 
   static fromJson(obj: unknown): VaultEntry {
-    if (!isObject(obj)) throw new TypeError('vault entry must be a JSON object');
+    if (!isJsonObject(obj)) throw new TypeError('vault entry must be a JSON object');
     return new VaultEntry(
       requiredString(obj, 'id'),
       requiredString(obj, 'issuer'),
@@ -74,7 +61,7 @@ export class VaultData {
 
   // All or nothing: one bad entry rejects the whole document.
   static fromJson(obj: unknown): VaultData {
-    if (!isObject(obj)) throw new TypeError('vault document must be a JSON object');
+    if (!isJsonObject(obj)) throw new TypeError('vault document must be a JSON object');
     const v = optionalInteger(obj, 'v', 0, 'vault document');
     const raw = obj.entries;
     if (raw === undefined || raw === null) return new VaultData(v, []);

@@ -1,5 +1,6 @@
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from './bytes';
 import { Envelope, WrongSecondPasswordException } from './envelope';
+import { isJsonObject, type JsonObject } from './json-fields';
 import { KdfParams, KdfParamsException, KdfService } from './kdf';
 import { normalizeRecoveryCode } from './recovery-codes';
 import { VaultData } from './vault-document';
@@ -9,11 +10,6 @@ export class MalformedVaultException extends Error {
   override name = 'MalformedVaultException';
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isBase64(text: string): boolean {
   try {
@@ -27,7 +23,7 @@ function isBase64(text: string): boolean {
 // The document's JSON must be an object; the record reader checks the rest.
 function parseDocument(text: string): VaultData {
   const parsed: unknown = JSON.parse(text);
-  if (!isObject(parsed)) throw new TypeError('vault document must be a JSON object');
+  if (!isJsonObject(parsed)) throw new TypeError('vault document must be a JSON object');
   return VaultData.fromJson(parsed);
 }
 
@@ -40,7 +36,7 @@ function paramsFromText(value: unknown): KdfParams {
   } catch {
     return KdfParams.pbkdf2();
   }
-  if (!isObject(parsed)) return KdfParams.pbkdf2();
+  if (!isJsonObject(parsed)) return KdfParams.pbkdf2();
   try {
     return KdfParams.fromJson(parsed);
   } catch (e) {
@@ -73,7 +69,7 @@ export class DownloadedVault {
 
   /** Strict reader of the server's vault answer; checks run in a fixed order, the first failure wins. */
   static fromApi(body: unknown): DownloadedVault {
-    const obj: JsonObject = isObject(body) ? body : {};
+    const obj: JsonObject = isJsonObject(body) ? body : {};
     const version = obj.version;
     if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
       throw new MalformedVaultException('version 字段缺失或不是整数');

@@ -8,6 +8,7 @@ import {
   VaultService,
   base64Decode,
   base64Encode,
+  isJsonObject,
 } from '@zorv/core';
 
 import type { SecureStore } from '../platform/secure-store';
@@ -207,7 +208,7 @@ export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string): st
 // Strict reader of the device package JSON; throws on any deviation.
 export function decodeDevicePackage(text: string): DownloadedVault {
   const value: unknown = JSON.parse(text);
-  if (!isObject(value)) throw new TypeError('device package is not a JSON object');
+  if (!isJsonObject(value)) throw new TypeError('device package is not a JSON object');
   if (typeof value.salt !== 'string') throw new TypeError('device package "salt" is not a string');
   const salt = base64Decode(value.salt);
   const version = value.version;
@@ -225,11 +226,7 @@ export function decodeDevicePackage(text: string): DownloadedVault {
     throw new TypeError('device package "kdf_params" is not a string');
   }
   const params: unknown = JSON.parse(value.kdf_params);
-  if (!isObject(params)) throw new TypeError('device package "kdf_params" is not a JSON object');
+  if (!isJsonObject(params)) throw new TypeError('device package "kdf_params" is not a JSON object');
   const kdfParams = KdfParams.fromJson(params).withSalt(salt);
   return new DownloadedVault({ version, salt, wrappedKeys, ciphertext: value.ciphertext, kdfParams });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
