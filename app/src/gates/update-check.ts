@@ -1,5 +1,7 @@
 // The once-per-start release check: is there a build newer than the installed one?
 
+import { isJsonObject } from '@zorv/core';
+
 export interface ReleaseOffer {
   versionName: string;
   notes: string;
@@ -21,9 +23,8 @@ export async function _check(deps: UpdateCheckDeps): Promise<ReleaseOffer | null
     const installed = parseBuildNumber(await deps.buildNumber());
     const result = await deps.latestRelease();
     if (result.status < 200 || result.status > 299) return null;
-    const body = result.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-    const release = body as Record<string, unknown>;
+    const release = result.body;
+    if (!isJsonObject(release)) return null;
 
     const versionCode = optional(release.version_code, 'number') ?? 0;
     if (!Number.isInteger(versionCode)) return null;
