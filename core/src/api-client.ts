@@ -1,11 +1,22 @@
 import { ApiResult } from './api-result';
+import {
+  DELETE_CONFIRMATION,
+  DEVICE_NAME,
+  type AccountDeleteRequest,
+  type EmailCodeRequest,
+  type LoginRequest,
+  type PasswordResetRequest,
+  type RecoveryCodesRequest,
+  type RecoveryRedeemRequest,
+  type RegisterRequest,
+  type VaultUploadBody,
+} from './protocol';
 
 export { ApiResult, BAD_RESPONSE_BODY } from './api-result';
 export type { JsonObject, RawResponse } from './api-result';
 export { humanizeError } from './humanize-error';
-
-/** The device name every sign-in reports to the server. */
-export const DEVICE_NAME = 'Zorv App';
+export { DEVICE_NAME } from './protocol';
+export type { VaultUploadBody } from './protocol';
 
 /** The limit of one whole exchange, request and answer body together. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -48,15 +59,6 @@ export class ApiTimeoutError extends Error {
   }
 }
 
-/** The body of a vault upload; members are sent in this order. */
-export interface VaultUploadBody {
-  version: number;
-  kdf_salt: string;
-  kdf_params: string;
-  wrapped_keys: readonly string[];
-  ciphertext: string;
-}
-
 /**
  * The one component that talks to the server. Every answered request resolves to an
  * ApiResult whatever its status; only a missing answer (transport failure, time-out) rejects.
@@ -78,7 +80,7 @@ export class ApiClient {
   }
 
   login(email: string, verifier: string): Promise<ApiResult> {
-    return this._post('/api/v1/auth/login', { email, pwd_verifier: verifier, device_name: DEVICE_NAME });
+    return this._post('/api/v1/auth/login', { email, pwd_verifier: verifier, device_name: DEVICE_NAME } satisfies LoginRequest);
   }
 
   register(email: string, code: string, kdfParams: string, verifier: string): Promise<ApiResult> {
@@ -88,11 +90,11 @@ export class ApiClient {
       pwd_verifier: verifier,
       kdf_params: kdfParams,
       device_name: DEVICE_NAME,
-    });
+    } satisfies RegisterRequest);
   }
 
   sendEmailOtp(email: string): Promise<ApiResult> {
-    return this._post('/api/v1/auth/email/send', { email });
+    return this._post('/api/v1/auth/email/send', { email } satisfies EmailCodeRequest);
   }
 
   resetPassword(email: string, code: string, kdfParams: string, newVerifier: string): Promise<ApiResult> {
@@ -101,7 +103,7 @@ export class ApiClient {
       code,
       new_pwd_verifier: newVerifier,
       kdf_params: kdfParams,
-    });
+    } satisfies PasswordResetRequest);
   }
 
   logout(): Promise<ApiResult> {
@@ -109,7 +111,7 @@ export class ApiClient {
   }
 
   deleteAccount(verifier: string): Promise<ApiResult> {
-    return this._post('/api/v1/auth/account/delete', { confirmation: 'DELETE', pwd_verifier: verifier });
+    return this._post('/api/v1/auth/account/delete', { confirmation: DELETE_CONFIRMATION, pwd_verifier: verifier } satisfies AccountDeleteRequest);
   }
 
   getVault(): Promise<ApiResult> {
@@ -124,7 +126,7 @@ export class ApiClient {
       kdf_params: body.kdf_params,
       wrapped_keys: body.wrapped_keys,
       ciphertext: body.ciphertext,
-    });
+    } satisfies VaultUploadBody);
   }
 
   listSessions(): Promise<ApiResult> {
@@ -136,11 +138,11 @@ export class ApiClient {
   }
 
   redeemRecoveryCode(code: string): Promise<ApiResult> {
-    return this._post('/api/v1/recovery/redeem', { code });
+    return this._post('/api/v1/recovery/redeem', { code } satisfies RecoveryRedeemRequest);
   }
 
   replaceRecoveryCodes(codes: readonly string[]): Promise<ApiResult> {
-    return this._put('/api/v1/recovery/codes', { codes });
+    return this._put('/api/v1/recovery/codes', { codes } satisfies RecoveryCodesRequest);
   }
 
   latestRelease(): Promise<ApiResult> {

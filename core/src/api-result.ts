@@ -1,5 +1,8 @@
 import { utf8Decode } from './bytes';
 import { FormatError } from './errors';
+import { BAD_RESPONSE_BODY } from './protocol';
+
+export { BAD_RESPONSE_BODY } from './protocol';
 
 /** A JSON object as decoded from an answer body. */
 export type JsonObject = { [member: string]: unknown };
@@ -9,12 +12,6 @@ export interface RawResponse {
   readonly status: number;
   readonly body: Uint8Array;
 }
-
-/** The body the client substitutes when an answer is not JSON. */
-export const BAD_RESPONSE_BODY: Readonly<JsonObject> = Object.freeze({
-  code: 'bad_response',
-  message: '服务器响应不是 JSON',
-});
 
 /**
  * One answered request: its HTTP status and its JSON body, whatever the status.

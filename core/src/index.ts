@@ -20,4 +20,5 @@ export * from './import-text';
 export * from './plain-export';
 export * from './entry-merge';
 export * from './password-score';
+export * from './protocol';
 export { isJsonObject } from './json-fields';

@@ -1,15 +1,14 @@
 import { argon2id } from './argon2id';
 import { base64Decode, base64Encode, utf8Encode } from './bytes';
 import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
+import { KDF_DEFAULTS, normalizeEmail } from './protocol';
 import { pbkdf2Sha256, randomBytes } from './web-crypto';
 
 const SALT_LENGTH = 16;
-const DEFAULT_ITERATIONS = 600000;
-const DEFAULT_BITS = 256;
+const DEFAULT_ITERATIONS = KDF_DEFAULTS.iterations;
+const DEFAULT_BITS = KDF_DEFAULTS.bits;
 
-/** The default parameters without a salt, exactly as registration, reset and fresh-vault uploads send them. */
-export const DEFAULT_KDF_PARAMS_TEXT =
-  '{"v":1,"algo":"pbkdf2-sha256","iterations":600000,"bits":256,"memory_kib":0,"parallelism":0}';
+export { DEFAULT_KDF_PARAMS_TEXT } from './protocol';
 
 export class KdfParamsException extends Error {
   override name = 'KdfParamsException';
@@ -133,7 +132,7 @@ export class KdfService {
 
   /** The login-password verifier: the password never leaves the device, only this does. */
   async stretchLoginPassword(email: string, password: string): Promise<Uint8Array> {
-    const salt = utf8Encode('qarv-entry:' + email.trim().toLowerCase());
+    const salt = utf8Encode('qarv-entry:' + normalizeEmail(email));
     return this._derive(utf8Encode(password), KdfParams.pbkdf2(salt));
   }
 

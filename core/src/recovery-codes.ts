@@ -31,7 +31,4 @@ export class RecoveryCodeGenerator {
   }
 }
 
-/** How a typed recovery code becomes key input: trimmed and upper-cased; the "-" stay. */
-export function normalizeRecoveryCode(code: string): string {
-  return code.trim().toUpperCase();
-}
+export { normalizeRecoveryCode } from './protocol';

@@ -1,0 +1,213 @@
+// The rules the app and the server share: the bodies that cross the wire, how typed text is
+// normalised before it is compared or derived from, and the error codes with their texts.
+// Both sides import this module, so a rule changed here changes on both at once.
+
+/** The device name every sign-in reports to the server. */
+export const DEVICE_NAME = 'Zorv App';
+
+/** What an account deletion must carry as "confirmation". */
+export const DELETE_CONFIRMATION = 'DELETE';
+
+/** The key-derivation parameters of every new key; also the values of members a parameter text leaves out. */
+export const KDF_DEFAULTS = Object.freeze({
+  v: 1,
+  algo: 'pbkdf2-sha256',
+  iterations: 600000,
+  bits: 256,
+  memory_kib: 0,
+  parallelism: 0,
+} as const);
+
+/** The default parameters without a salt, exactly as registration, reset and fresh-vault uploads send them. */
+export const DEFAULT_KDF_PARAMS_TEXT: string = JSON.stringify(KDF_DEFAULTS);
+
+// ---- Normalisers -------------------------------------------------------------------------
+
+/** Addresses are compared trimmed and in lower case; the login stretch is salted with this form. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// Deliberately plain: one "@", a dot in the domain, no spaces, no control or format characters
+// (bidi overrides and zero-width marks would let two different addresses look the same).
+const EMAIL_CHAR = String.raw`[^\s@\p{Cc}\p{Cf}]`;
+const EMAIL = new RegExp(String.raw`^${EMAIL_CHAR}{1,64}@${EMAIL_CHAR}+\.[^\s@\p{Cc}\p{Cf}.]${EMAIL_CHAR}*$`, 'u');
+
+/** Whether a normalised address is acceptable for an account. */
+export function isWellFormedEmail(normalized: string): boolean {
+  return normalized.length <= 254 && EMAIL.test(normalized) && !normalized.includes('..') && isWellFormedText(normalized);
+}
+
+// With the u flag a surrogate pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Whether the text is well-formed Unicode: no lone surrogate, which UTF-8 cannot carry. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** How a typed recovery code becomes key input and is compared: trimmed and upper-cased; the "-" stay. */
+export function normalizeRecoveryCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+// The last character before padding must carry no stray bits, as a strict decoder demands.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)?$/;
+
+/**
+ * Standard Base64 with padding, in the one spelling a strict decoder accepts: the number of
+ * bytes it decodes to, or -1 when it is malformed. Checks without decoding.
+ */
+export function base64ByteLength(text: string): number {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return -1;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
+// ---- Error codes ---------------------------------------------------------------------------
+
+/** Every error code either side uses, with the text for the user. */
+export const ERROR_TEXTS = Object.freeze({
+  // Sent by the server.
+  bad_request: '请求格式不正确',
+  invalid_email: '邮箱地址格式不正确',
+  rate_limited: '操作太频繁，请稍后再试',
+  otp_invalid: '验证码不正确或已过期，请重新获取',
+  invalid_kdf_params: '安全参数异常，请更新 App 后重试',
+  invalid_credentials: '邮箱或密码不正确',
+  unauthorized: '登录已过期，请重新登录',
+  not_found: '请求的内容不存在',
+  version_conflict: '数据已被其他设备修改，已自动合并，请查看',
+  payload_too_large: '上传的数据太大',
+  request_timeout: '请求超时，请重试',
+  recovery_invalid: '恢复码无效或已被使用',
+  mail_unavailable: '服务器未配置邮件发送，暂时无法发送验证码',
+  mail_failed: '验证码邮件发送失败，请稍后重试',
+  internal: '服务器内部错误，请稍后重试',
+  // Made by the app itself.
+  network: '网络连接失败，请检查网络后重试',
+  bad_response: '网络连接失败，请检查网络后重试',
+  forbidden: '账号已被封禁，请联系管理员',
+  vault_corrupt: '密文数据异常，请联系管理员',
+} as const);
+
+export type ErrorCode = keyof typeof ERROR_TEXTS;
+
+/** The codes whose own text the app shows in place of the message that came with them. */
+export const FIXED_TEXT_CODES: readonly ErrorCode[] = Object.freeze([
+  'rate_limited',
+  'network',
+  'bad_response',
+  'unauthorized',
+  'forbidden',
+  'otp_invalid',
+  'invalid_kdf_params',
+  'version_conflict',
+  'vault_corrupt',
+] as const);
+
+/** What the app shows for an error without a known code or message. */
+export const FALLBACK_ERROR_TEXT = '操作失败，请稍后重试';
+
+/** Every error answer of the server. */
+export interface ErrorBody {
+  code: string;
+  message: string;
+}
+
+/** The body the client substitutes when an answer is not JSON. */
+export const BAD_RESPONSE_BODY: Readonly<ErrorBody> = Object.freeze({
+  code: 'bad_response',
+  message: '服务器响应不是 JSON',
+});
+
+// ---- Request bodies, members in the order they are sent ------------------------------------
+
+export interface EmailCodeRequest {
+  email: string;
+}
+
+export interface RegisterRequest {
+  email: string;
+  code: string;
+  pwd_verifier: string;
+  kdf_params: string;
+  device_name?: string;
+}
+
+export interface LoginRequest {
+  email: string;
+  pwd_verifier: string;
+  device_name?: string;
+}
+
+export interface PasswordResetRequest {
+  email: string;
+  code: string;
+  new_pwd_verifier: string;
+  kdf_params: string;
+}
+
+export interface AccountDeleteRequest {
+  confirmation: string;
+  pwd_verifier: string;
+}
+
+/** The body of a vault upload. */
+export interface VaultUploadBody {
+  version: number;
+  kdf_salt: string;
+  kdf_params: string;
+  wrapped_keys: readonly string[];
+  ciphertext: string;
+}
+
+export interface RecoveryRedeemRequest {
+  code: string;
+}
+
+export interface RecoveryCodesRequest {
+  codes: readonly string[];
+}
+
+// ---- Answer bodies -------------------------------------------------------------------------
+
+/** Login and registration; a registration of a known address answers without a token. */
+export interface SessionTokenAnswer {
+  session_token?: string;
+}
+
+/** The stored vault package. */
+export interface VaultAnswer {
+  version: number;
+  kdf_salt: string;
+  kdf_params: string;
+  wrapped_keys: string[];
+  ciphertext_base64: string;
+}
+
+export interface VaultUploadAnswer {
+  version: number;
+}
+
+export interface SessionInfo {
+  id: string;
+  device_name: string;
+  /** True for the device making the request. */
+  current: boolean;
+  /** Seconds since 1970. */
+  last_seen_at: number;
+}
+
+export interface SessionsAnswer {
+  sessions: SessionInfo[];
+}
+
+export interface ReleaseAnswer {
+  version_code: number;
+  version_name: string;
+  notes: string;
+  url: string;
+  /** Present only when true. */
+  mandatory?: true;
+}
