@@ -1,3 +1,4 @@
+import { normalizeSecret } from './secret-form';
 import type { VaultEntry } from './vault-document';
 
 /**
@@ -12,13 +13,16 @@ export function mergeById(remote: readonly VaultEntry[], local: readonly VaultEn
 }
 
 /**
- * Linking a device vault to an existing cloud vault: one entry per secret, the
- * device's first (a later device duplicate replaces the earlier in its place),
- * then the cloud entries whose secret the device does not hold.
+ * Linking a device vault to an existing cloud vault: one entry per secret (in
+ * normal form), the device's first (a later device duplicate replaces the earlier
+ * in its place), then the cloud entries whose secret the device does not hold.
  */
 export function mergeBySecret(device: readonly VaultEntry[], cloud: readonly VaultEntry[]): VaultEntry[] {
   const bySecret = new Map<string, VaultEntry>();
-  for (const entry of device) bySecret.set(entry.secret, entry);
-  for (const entry of cloud) if (!bySecret.has(entry.secret)) bySecret.set(entry.secret, entry);
+  for (const entry of device) bySecret.set(normalizeSecret(entry.secret), entry);
+  for (const entry of cloud) {
+    const key = normalizeSecret(entry.secret);
+    if (!bySecret.has(key)) bySecret.set(key, entry);
+  }
   return [...bySecret.values()];
 }

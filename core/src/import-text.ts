@@ -1,56 +1,67 @@
 import { base32Decode } from './base32';
 import { newImportId } from './entry-ids';
 import { FormatError } from './errors';
-import { decodeMigrationUri } from './migration-payload';
+import { hotpSkippedSuffix } from './import-summary';
+import { decodeMigrationUri, type ImportedAccounts } from './migration-payload';
 import { decodeOtpauthUri, unusableTimingReason } from './otpauth-uri';
 import type { VaultEntry } from './vault-document';
 
-export type ImportResult = { entries: VaultEntry[]; error?: undefined } | { error: string; entries?: undefined };
+export type ImportResult =
+  | { entries: VaultEntry[]; hotpSkipped: number; error?: undefined }
+  | { error: string; entries?: undefined; hotpSkipped?: undefined };
 
 /**
- * Every entry of a pasted text, one secret once (the first wins): export links,
+ * Every TOTP entry of a pasted text, one secret once (the first wins): export links,
  * otpauth:// lines and otpauth:// URIs inside prose (up to the first white space).
- * Other lines are ignored. Throws on a damaged export link or an unreadable secret.
+ * HOTP accounts are left out and counted; other lines are ignored. Throws on a
+ * damaged export link or an unreadable secret.
  */
-export function parseImportInput(text: string, newId: () => string = newImportId): VaultEntry[] {
+export function parseImportInput(text: string, newId: () => string = newImportId): ImportedAccounts {
   const found: VaultEntry[] = [];
+  let hotpSkipped = 0;
   for (const piece of text.split(/[\r\n]+/)) {
     const line = piece.trim();
     if (line === '') continue;
     if (line.startsWith('otpauth-migration://')) {
+      const accounts = decodeMigrationUri(line, newId);
       // Not push(...list): a large export would exceed the argument limit.
-      for (const entry of decodeMigrationUri(line, newId)) found.push(entry);
+      for (const entry of accounts.entries) found.push(entry);
+      hotpSkipped += accounts.hotpSkipped;
       continue;
     }
     const uri = line.startsWith('otpauth://') ? line : /otpauth:\/\/[^\s]+/.exec(line)?.[0];
     if (uri === undefined) continue;
-    const entry = decodeOtpauthUri(uri, newId);
-    if (entry) found.push(entry);
+    const decoded = decodeOtpauthUri(uri, newId);
+    if (decoded?.hotp) hotpSkipped++;
+    else if (decoded) found.push(decoded.entry);
   }
+  // Every secret here is already in normal form.
   const seen = new Set<string>();
-  return found.filter((entry) => {
+  const entries = found.filter((entry) => {
     if (seen.has(entry.secret)) return false;
     seen.add(entry.secret);
     return true;
   });
+  return { entries, hotpSkipped };
 }
 
 /**
  * The import screen's parse: the entries when every secret decodes and every
- * entry can give codes, else the error line the screen shows.
+ * entry can give codes, with the count of HOTP accounts left out; else the error
+ * line the screen shows.
  */
 export function parseImportText(text: string, newId: () => string = newImportId): ImportResult {
   const trimmed = text.trim();
   if (trimmed === '') return { error: '请粘贴导出内容' };
   try {
-    const entries = parseImportInput(trimmed, newId);
-    if (entries.length === 0) throw new FormatError('未识别到可用条目');
+    const { entries, hotpSkipped } = parseImportInput(trimmed, newId);
+    if (entries.length === 0) throw new FormatError('未识别到可用条目' + hotpSkippedSuffix(hotpSkipped));
     for (const entry of entries) {
       base32Decode(entry.secret);
       const reason = unusableTimingReason(entry);
       if (reason !== null) throw new FormatError(reason);
     }
-    return { entries };
+    return { entries, hotpSkipped };
   } catch (e) {
     const description = e instanceof Error ? e.message : String(e);
     return { error: '解析失败: ' + description.replace(/^.*Exception: /, '') };

@@ -1,6 +1,13 @@
-import { base32Decode } from './base32';
 import { newEntryId } from './entry-ids';
-import { DEFAULT_ISSUER, DEFAULT_LABEL, normalizeSecret, toSecretSet, type SecretSet } from './secret-form';
+import {
+  DEFAULT_ISSUER,
+  DEFAULT_LABEL,
+  DUPLICATE_SECRET_ERROR,
+  isBase32Secret,
+  normalizeSecret,
+  toSecretSet,
+  type SecretSet,
+} from './secret-form';
 import { VaultEntry } from './vault-document';
 
 export interface EntryInputs {
@@ -11,16 +18,10 @@ export interface EntryInputs {
 
 export type EntryResult = { entry: VaultEntry; error?: undefined } | { error: string; entry?: undefined };
 
-function decodes(secret: string): boolean {
-  try {
-    base32Decode(secret);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The add sheet's typed entry: always SHA1, 6 digits, 30 seconds. */
+/**
+ * The add sheet's typed entry: always SHA1, 6 digits, 30 seconds. existingSecrets
+ * are the vault's secrets as stored; both sides are compared in normal form.
+ */
 export function validateManualEntry(
   inputs: EntryInputs,
   existingSecrets: SecretSet,
@@ -28,8 +29,8 @@ export function validateManualEntry(
 ): EntryResult {
   const secret = normalizeSecret(inputs.secret);
   if (secret === '') return { error: '请输入密钥' };
-  if (!decodes(secret)) return { error: '密钥格式不正确(Base32)' };
-  if (toSecretSet(existingSecrets).has(secret)) return { error: '该验证器已存在,无需重复添加' };
+  if (!isBase32Secret(secret)) return { error: '密钥格式不正确(Base32)' };
+  if (toSecretSet(existingSecrets).has(secret)) return { error: DUPLICATE_SECRET_ERROR };
   const issuer = inputs.issuer.trim() || DEFAULT_ISSUER;
   const label = inputs.label.trim() || DEFAULT_LABEL;
   return { entry: new VaultEntry(newId(), issuer, label, secret, 'SHA1', 6, 30) };
@@ -39,7 +40,7 @@ export function validateManualEntry(
 export function validateEditedEntry(entry: VaultEntry, inputs: EntryInputs): EntryResult {
   const secret = normalizeSecret(inputs.secret);
   if (secret === '') return { error: '密钥不能为空' };
-  if (!decodes(secret)) return { error: '密钥格式不正确(Base32)' };
+  if (!isBase32Secret(secret)) return { error: '密钥格式不正确(Base32)' };
   const issuer = inputs.issuer.trim() || DEFAULT_ISSUER;
   const label = inputs.label.trim() || DEFAULT_LABEL;
   return { entry: new VaultEntry(entry.id, issuer, label, secret, entry.algo, entry.digits, entry.period) };

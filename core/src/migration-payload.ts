@@ -81,10 +81,11 @@ interface RawRecord {
   issuer: string;
   algorithm: Varint;
   digits: Varint;
+  type: Varint;
 }
 
 function readRecord(reader: PayloadReader, end: number): RawRecord {
-  const record: RawRecord = { secret: null, name: '', issuer: '', algorithm: { lo: 1, hi: 0 }, digits: { lo: 1, hi: 0 } };
+  const record: RawRecord = { secret: null, name: '', issuer: '', algorithm: { lo: 1, hi: 0 }, digits: { lo: 1, hi: 0 }, type: { lo: 0, hi: 0 } };
   while (reader.pos < end) {
     const key = reader.varint(end);
     const field = fieldOf(key);
@@ -99,6 +100,7 @@ function readRecord(reader: PayloadReader, end: number): RawRecord {
       const value = reader.varint(end);
       if (field === 4) record.algorithm = value;
       else if (field === 5) record.digits = value;
+      else if (field === 6) record.type = value;
     } else {
       break;
     }
@@ -106,8 +108,12 @@ function readRecord(reader: PayloadReader, end: number): RawRecord {
   return record;
 }
 
-function entryOf(record: RawRecord, newId: () => string): VaultEntry | null {
-  if (record.secret === null || record.secret === '') return null;
+// The export's type enum: 1 HOTP, 2 TOTP; 0 (or absent) is unspecified and read as TOTP.
+function isHotp(record: RawRecord): boolean {
+  return isValue(record.type, 1);
+}
+
+function entryOf(record: RawRecord, secret: string, newId: () => string): VaultEntry {
   let { issuer, name } = record;
   const colon = name.indexOf(':');
   if (colon >= 0 && issuer === '') {
@@ -118,7 +124,7 @@ function entryOf(record: RawRecord, newId: () => string): VaultEntry | null {
     newId(),
     issuer === '' ? DEFAULT_ISSUER : issuer,
     name === '' ? DEFAULT_LABEL : name,
-    record.secret,
+    secret,
     exportAlgorithmName(record.algorithm),
     isValue(record.digits, 2) ? 8 : 6,
     30,
@@ -132,15 +138,23 @@ function exportAlgorithmName(value: Varint): string {
   return 'SHA1';
 }
 
+/** The TOTP accounts of an import, and how many HOTP accounts were left out. */
+export interface ImportedAccounts {
+  entries: VaultEntry[];
+  hotpSkipped: number;
+}
+
 /**
  * The accounts of an export payload, in payload order. Records without a secret
- * are dropped; a top-level field of a fixed-width or group wire type ends the
- * payload. Throws FormatError on lengths that do not fit and on malformed UTF-8.
+ * are dropped; HOTP records are left out and counted; a top-level field of a
+ * fixed-width or group wire type ends the payload. Throws FormatError on lengths
+ * that do not fit and on malformed UTF-8.
  */
-export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = newImportId): VaultEntry[] {
+export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = newImportId): ImportedAccounts {
   const reader = new PayloadReader(bytes);
   const end = bytes.length;
   const entries: VaultEntry[] = [];
+  let hotpSkipped = 0;
   while (reader.pos < end) {
     const key = reader.varint(end);
     const wireType = key.lo & 7;
@@ -148,8 +162,11 @@ export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = 
       const n = reader.length(end);
       if (fieldOf(key) === 1) {
         const recordEnd = reader.pos + n;
-        const entry = entryOf(readRecord(reader, recordEnd), newId);
-        if (entry) entries.push(entry);
+        const record = readRecord(reader, recordEnd);
+        if (record.secret !== null && record.secret !== '') {
+          if (isHotp(record)) hotpSkipped++;
+          else entries.push(entryOf(record, record.secret, newId));
+        }
         reader.pos = recordEnd;
       } else {
         reader.pos += n;
@@ -160,24 +177,24 @@ export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = 
       break;
     }
   }
-  return entries;
+  return { entries, hotpSkipped };
 }
 
 /**
  * The accounts of an otpauth-migration:// link. The "data" parameter is form-decoded
  * (a literal "+" becomes a space and fails; %2B is "+"), then read as Base64 in
- * either alphabet with or without the "=" fill. [] when the link has no data.
+ * either alphabet with or without the "=" fill. No accounts when the link has no data.
  */
-export function decodeMigrationUri(line: string, newId: () => string = newImportId): VaultEntry[] {
+export function decodeMigrationUri(line: string, newId: () => string = newImportId): ImportedAccounts {
   const uri = parseUri(line);
-  if (!uri) return [];
+  if (!uri) return { entries: [], hotpSkipped: 0 };
   let data: string | undefined;
   try {
     data = queryParameter(uri, 'data');
   } catch (e) {
     throw new FormatError(`导出链接的 data 参数无效：${e instanceof Error ? e.message : String(e)}`);
   }
-  if (data === undefined || data === '') return [];
+  if (data === undefined || data === '') return { entries: [], hotpSkipped: 0 };
   let b64 = data.replace(/-/g, '+').replace(/_/g, '/');
   while (b64.length % 4 !== 0) b64 += '=';
   let bytes: Uint8Array;

@@ -1,30 +1,40 @@
 import { newEntryId, newImportId } from './entry-ids';
 import { FormatError } from './errors';
 import { percentDecode } from './percent-encoding';
-import { DEFAULT_ISSUER, DEFAULT_LABEL, normalizeSecret, toSecretSet, type SecretSet } from './secret-form';
+import {
+  DEFAULT_ISSUER,
+  DEFAULT_LABEL,
+  DUPLICATE_SECRET_ERROR,
+  isBase32Secret,
+  normalizeSecret,
+  toSecretSet,
+  type SecretSet,
+} from './secret-form';
 import { parseUri, queryParameter, type UriParts } from './uri-reference';
 import { VaultEntry } from './vault-document';
 
 export const SCAN_FORMAT_ERROR = '二维码格式不正确';
-export const DUPLICATE_SECRET_ERROR = '该验证器已存在,无需重复添加';
 
 export type ScanResult = { entry: VaultEntry; error?: undefined } | { error: string; entry?: undefined };
 
 /**
  * Issuer and account from the "issuer" parameter and the still-encoded path
- * ("/Issuer:account"). The ":" split comes first, then both are percent-decoded
- * (so an issuer parameter is decoded twice). Throws FormatError on bad escapes.
+ * ("/Issuer:account"). The ":" split comes first, then what came from the path is
+ * percent-decoded; the parameter is already decoded and is not decoded again,
+ * so an issuer such as "50%Off" survives. Throws FormatError on bad escapes.
  */
 function accountNames(uri: UriParts): { issuer: string; label: string } {
-  let issuer = queryParameter(uri, 'issuer') ?? '';
+  const parameter = queryParameter(uri, 'issuer') ?? '';
+  let prefix = '';
   let name = uri.path.replace('/', '');
   const colon = name.indexOf(':');
   if (colon >= 0) {
-    if (issuer === '') issuer = name.slice(0, colon);
+    prefix = name.slice(0, colon);
     name = name.slice(colon + 1);
   }
+  const issuer = parameter !== '' ? parameter : percentDecode(prefix);
   return {
-    issuer: issuer === '' ? DEFAULT_ISSUER : percentDecode(issuer),
+    issuer: issuer === '' ? DEFAULT_ISSUER : issuer,
     label: name === '' ? DEFAULT_LABEL : percentDecode(name),
   };
 }
@@ -61,8 +71,8 @@ export function unusableTimingReason(entry: Pick<VaultEntry, 'digits' | 'period'
 }
 
 /**
- * A scanned QR text as one new entry: otpauth://totp/ only, the secret must be
- * present and not blank, and must not already be in the vault.
+ * A scanned QR text as one new entry: otpauth://totp/ only, the secret must
+ * decode as Base32 and must not already be in the vault (compared in normal form).
  */
 export function parseScannedUri(
   text: string,
@@ -77,7 +87,8 @@ export function parseScannedUri(
   } catch {
     return { error: SCAN_FORMAT_ERROR };
   }
-  if (secret === '') return { error: SCAN_FORMAT_ERROR };
+  // An empty or undecodable secret would show no code for ever.
+  if (!isBase32Secret(secret)) return { error: SCAN_FORMAT_ERROR };
   if (toSecretSet(existingSecrets).has(secret)) return { error: DUPLICATE_SECRET_ERROR };
   let fields: { issuer: string; label: string; algo: string; digits: number; period: number };
   try {
@@ -99,15 +110,29 @@ function importParameter(uri: UriParts, name: string): string | undefined {
   }
 }
 
+/** One otpauth:// import line: a TOTP entry, an HOTP account that is left out, or nothing usable. */
+export type OtpauthLine = { entry: VaultEntry; hotp?: undefined } | { hotp: true; entry?: undefined } | null;
+
+/** Whether the line carries a non-empty secret; one whose escapes do not decode counts as there. */
+function hasSecret(uri: UriParts): boolean {
+  try {
+    return (queryParameter(uri, 'secret') ?? '') !== '';
+  } catch {
+    return true;
+  }
+}
+
 /**
- * One otpauth:// line of the import text as an entry, or null when the line is
- * unusable (not a URI, another scheme, no secret, names with malformed escapes).
- * Any host is taken as TOTP. The secret is not checked here, but a secret, "algorithm",
- * "digits" or "period" value whose escapes do not decode throws.
+ * One otpauth:// line of the import text. null when the line is unusable (not a
+ * URI, another scheme, no secret, names with malformed escapes). Host hotp gives
+ * { hotp: true } and nothing more of it is read, since its codes are counter-based;
+ * any other host is taken as TOTP. The secret is not checked here, but a secret,
+ * "algorithm", "digits" or "period" value whose escapes do not decode throws.
  */
-export function decodeOtpauthUri(line: string, newId: () => string = newImportId): VaultEntry | null {
+export function decodeOtpauthUri(line: string, newId: () => string = newImportId): OtpauthLine {
   const uri = parseUri(line);
   if (!uri || uri.scheme !== 'otpauth') return null;
+  if (uri.host === 'hotp') return hasSecret(uri) ? { hotp: true } : null;
   const raw = importParameter(uri, 'secret');
   if (raw === undefined || raw === '') return null;
   let names: { issuer: string; label: string };
@@ -117,5 +142,5 @@ export function decodeOtpauthUri(line: string, newId: () => string = newImportId
     return null;
   }
   const { algo, digits, period } = otpParameters(uri, importParameter);
-  return new VaultEntry(newId(), names.issuer, names.label, normalizeSecret(raw), algo, digits, period);
+  return { entry: new VaultEntry(newId(), names.issuer, names.label, normalizeSecret(raw), algo, digits, period) };
 }

@@ -25,6 +25,7 @@ describe('mergeBySecret', () => {
     ['a later device duplicate replaces the earlier in its place', [e('d1', 'A'), e('d2', 'B'), e('d3', 'A')], [], ['d3/A/d3', 'd2/B/d2']],
     ['repeated cloud secrets: the first one is kept', [], [e('c1', 'A'), e('c2', 'A')], ['c1/A/c1']],
     ['ids are not compared', [e('same', 'A')], [e('same', 'B')], ['same/A/same', 'same/B/same']],
+    ['secrets compared in normal form, stored text kept', [e('d1', 'JBSW-Y3DP')], [e('c1', 'jbsw y3dp'), e('c2', 'NBSWY3DP')], ['d1/JBSW-Y3DP/d1', 'c2/NBSWY3DP/c2']],
   ])('%s', (_name, device, cloud, expected) => {
     const merged = mergeBySecret(device, cloud);
     expect(ids(merged)).toEqual(expected);

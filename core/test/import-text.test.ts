@@ -11,12 +11,13 @@ describe('parseImportInput', () => {
       `otpauth://totp/First:a?secret=${S1}`,
       '',
       `  otpauth://totp/Second:b?secret=${S1.toLowerCase()}  `,
+      'otpauth://totp/Third:b?secret=JBSW-Y3DP%09EHPK-3PXP%3D',
       migrationLink(encodePayload([{ secret: secret20, name: 'GitHub:alice' }, { secret: ascii('hello'), issuer: 'Mail' }])),
       `my backup: otpauth://totp/Prose:c?secret=${S2} (old phone)`,
       `otpauth://totp/Dup:d?secret=NBSWY3DP`,
       'just some notes',
     ].join('\r\n\n');
-    expect(parseImportInput(text).map((e) => [e.issuer, e.label, e.secret])).toEqual([
+    expect(parseImportInput(text).entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([
       ['First', 'a', S1],
       ['GitHub', 'alice', 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'],
       ['Mail', 'Account', 'NBSWY3DP'],
@@ -29,19 +30,19 @@ describe('parseImportInput', () => {
     ['export link after other text is ignored', `see otpauth-migration://offline?data=${urlSafeBase64(encodePayload([{ secret: secret20 }]))}`],
     ['line without a secret', 'otpauth://totp/a?issuer=b'],
   ])('%s', (_name, text) => {
-    expect(parseImportInput(text)).toEqual([]);
+    expect(parseImportInput(text)).toEqual({ entries: [], hotpSkipped: 0 });
   });
 
   test('an export link with more accounts than a call can take arguments', () => {
     const count = 150_000;
     const payload = new Uint8Array(count * 6);
     for (let i = 0; i < count; i++) payload.set([0x0a, 4, 0x0a, 2, i >> 8, i & 0xff], i * 6);
-    expect(parseImportInput(migrationLink(payload))).toHaveLength(2 ** 16);
+    expect(parseImportInput(migrationLink(payload)).entries).toHaveLength(2 ** 16);
   });
 
   test('ids of one batch are distinct', () => {
     const text = Array.from({ length: 100 }, (_, i) => `otpauth://totp/a?secret=${S1}${'A'.repeat(i)}`).join('\n');
-    expect(new Set(parseImportInput(text).map((e) => e.id)).size).toBe(100);
+    expect(new Set(parseImportInput(text).entries.map((e) => e.id)).size).toBe(100);
   });
 });
 
@@ -50,6 +51,24 @@ describe('parseImportText', () => {
     const result = parseImportText(`\n otpauth://totp/a?secret=${S1}&digits=8&period=60&algorithm=sha256\n`);
     expect(result.error).toBeUndefined();
     expect(result.entries!.map((e) => [e.secret, e.algo, e.digits, e.period])).toEqual([[S1, 'SHA256', 8, 60]]);
+    expect(result.hotpSkipped).toBe(0);
+  });
+
+  test('HOTP lines and HOTP export records are left out of the batch and counted', () => {
+    const text = [
+      `otpauth://hotp/Bank:a?secret=${S2}&counter=1`,
+      `otpauth://totp/Mail:b?secret=${S1}`,
+      migrationLink(encodePayload([{ secret: secret20, name: 'kept', type: 2 }, { secret: ascii('counter'), name: 'hotp', type: 1 }])),
+      `notes: otpauth://hotp/Old:c?secret=NBSWY3DP`,
+    ].join('\n');
+    const result = parseImportText(text);
+    expect(result.entries!.map((e) => e.label)).toEqual(['b', 'kept']);
+    expect(result.hotpSkipped).toBe(3);
+  });
+
+  test('a text of HOTP accounts only fails and says why', () => {
+    const text = `otpauth://hotp/a?secret=${S1}\n${migrationLink(encodePayload([{ secret: secret20, type: 1 }]))}`;
+    expect(parseImportText(text)).toEqual({ error: '解析失败: 未识别到可用条目，另有 2 条 HOTP 账号未导入（暂不支持）' });
   });
 
   test.each([

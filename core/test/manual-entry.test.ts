@@ -1,17 +1,5 @@
 import { validateEditedEntry, validateManualEntry } from '../src/manual-entry';
-import { normalizeSecret } from '../src/secret-form';
 import { VaultEntry } from '../src/vault-document';
-
-describe('normalizeSecret', () => {
-  test.each([
-    ['  jbsw y3dp ehpk 3pxp \n', 'JBSWY3DPEHPK3PXP'],
-    ['\tab-cd\t', 'AB-CD'],
-    ['a\tb', 'A\tB'], // only spaces inside are removed
-    ['   ', ''],
-  ])('%j → %j', (input, expected) => {
-    expect(normalizeSecret(input)).toBe(expected);
-  });
-});
 
 describe('validateManualEntry', () => {
   const existing = new Set(['JBSWY3DPEHPK3PXP']);
@@ -19,7 +7,7 @@ describe('validateManualEntry', () => {
   test.each([
     ['lower case with spaces', { issuer: ' GitHub ', label: ' alice ', secret: ' nbsw y3dp ' }, ['GitHub', 'alice', 'NBSWY3DP']],
     ['empty names', { issuer: '  ', label: '', secret: 'NBSWY3DP' }, ['Unknown', 'Account', 'NBSWY3DP']],
-    ['a stored secret that differs in spacing is not the same', { issuer: '', label: '', secret: 'JBSW-Y3DP-EHPK-3PXP' }, ['Unknown', 'Account', 'JBSW-Y3DP-EHPK-3PXP']],
+    ['tabs, hyphens and fill are not stored', { issuer: '', label: '', secret: '\tnbsw-y3dp==\t' }, ['Unknown', 'Account', 'NBSWY3DP']],
   ])('%s', (_name, inputs, [issuer, label, secret]) => {
     const { entry, error } = validateManualEntry(inputs, existing);
     expect(error).toBeUndefined();
@@ -30,12 +18,22 @@ describe('validateManualEntry', () => {
   test.each([
     ['spaces only', '   ', '请输入密钥'],
     ['digit 1', 'ABC1', '密钥格式不正确(Base32)'],
-    ['only hyphens decode to nothing', '---', '密钥格式不正确(Base32)'],
+    ['only hyphens and fill', '--==', '请输入密钥'],
     ['duplicate after normalisation', 'jbsw y3dp ehpk 3pxp', '该验证器已存在,无需重复添加'],
+    ['duplicate with tabs and hyphens', 'JBSW-Y3DP\tEHPK-3PXP', '该验证器已存在,无需重复添加'],
     ['format is tested before duplicates', 'AB1', '密钥格式不正确(Base32)'],
   ])('%s: %j', (_name, secret, error) => {
     expect(validateManualEntry({ issuer: 'x', label: 'y', secret }, [...existing, 'AB1'])).toEqual({ error });
   });
+
+  test.each(['JBSW-Y3DP-EHPK-3PXP', 'jbsw y3dp\tehpk 3pxp', 'JBSWY3DPEHPK3PXP=='])(
+    'a vault secret stored as %j is the account already there',
+    (stored) => {
+      expect(validateManualEntry({ issuer: '', label: '', secret: 'JBSWY3DPEHPK3PXP' }, [stored])).toEqual({
+        error: '该验证器已存在,无需重复添加',
+      });
+    },
+  );
 });
 
 describe('validateEditedEntry', () => {
@@ -46,13 +44,14 @@ describe('validateEditedEntry', () => {
   });
 
   test('cleared names fall back, secret is normalised, id and timing are kept', () => {
-    expect(validateEditedEntry(original, { issuer: ' ', label: '', secret: ' nbsw y3dp ' })).toEqual({
+    expect(validateEditedEntry(original, { issuer: ' ', label: '', secret: ' nbsw-y3dp\t' })).toEqual({
       entry: new VaultEntry('id-1', 'Unknown', 'Account', 'NBSWY3DP', 'SHA256', 8, 60),
     });
   });
 
   test.each([
     ['   ', '密钥不能为空'],
+    ['\t-\t', '密钥不能为空'],
     ['ABC8', '密钥格式不正确(Base32)'],
   ])('secret %j: %j', (secret, error) => {
     expect(validateEditedEntry(original, { issuer: 'a', label: 'b', secret })).toEqual({ error });

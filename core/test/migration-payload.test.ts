@@ -18,17 +18,18 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
     ['SHA512 value keeps SHA-512', { secret, name: 'a', algorithm: 3 }, ['Unknown', 'a', secretB32, 'SHA512', 6, 30]],
     ['MD5 value falls back to SHA1', { secret, name: 'a', algorithm: 4 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['six digits value', { secret, name: 'a', digits: 1 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
-    ['HOTP with a counter still comes in as TOTP', { secret, name: 'a', type: 1, counter: 5 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
+    ['TOTP type', { secret, name: 'a', type: 2 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
+    ['unspecified type is read as TOTP', { secret, name: 'a', type: 0 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['names are not percent-decoded', { secret, name: 'a%20b', issuer: '中文' }, ['中文', 'a%20b', secretB32, 'SHA1', 6, 30]],
     ['short secret, zero-filled last group', { secret: Uint8Array.of(0xff), name: 'a' }, ['Unknown', 'a', '74', 'SHA1', 6, 30]],
   ])('%s', (_name, record, expected) => {
-    const [entry, ...rest] = decodeMigrationPayload(encodePayload([record]));
+    const [entry, ...rest] = decodeMigrationPayload(encodePayload([record])).entries;
     expect(rest).toEqual([]);
     expect(fields(entry!)).toEqual(expected);
   });
 
   test('records without a secret or with an empty one are skipped, the others kept in order', () => {
-    const entries = decodeMigrationPayload(encodePayload([
+    const { entries } = decodeMigrationPayload(encodePayload([
       { secret, name: 'first' },
       { name: 'no secret' },
       { secret: new Uint8Array(0), name: 'empty secret' },
@@ -37,11 +38,23 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
     expect(entries.map((e) => [e.label, e.secret])).toEqual([['first', secretB32], ['last', base32Encode(ascii('abcde'))]]);
   });
 
+  test('HOTP records are left out and counted; the TOTP records around them stay in order', () => {
+    const { entries, hotpSkipped } = decodeMigrationPayload(encodePayload([
+      { secret, name: 'first', type: 2 },
+      { secret: ascii('counter1'), name: 'hotp one', type: 1, counter: 5 },
+      { secret: ascii('counter2'), name: 'hotp two', type: 1 },
+      { name: 'hotp without a secret', type: 1 },
+      { secret: ascii('last'), name: 'last' },
+    ]));
+    expect(entries.map((e) => e.label)).toEqual(['first', 'last']);
+    expect(hotpSkipped).toBe(2);
+  });
+
   test('a top-level field of wire type 5 ends decoding and keeps the records before it', () => {
     const first = encodePayload([{ secret, name: 'kept' }], { version: 0, batchSize: 0, batchIndex: 0, batchId: 0 });
     const second = encodePayload([{ secret: ascii('other'), name: 'lost' }], { version: 0, batchSize: 0, batchIndex: 0, batchId: 0 });
     const fixed32 = Uint8Array.of((9 << 3) | 5, 1, 2, 3, 4);
-    const entries = decodeMigrationPayload(Uint8Array.from([...first, ...fixed32, ...second]));
+    const { entries } = decodeMigrationPayload(Uint8Array.from([...first, ...fixed32, ...second]));
     expect(entries.map((e) => e.label)).toEqual(['kept']);
   });
 
@@ -55,14 +68,14 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
       0x1a, 1, ...ascii('X'), // issuer, never read
     ]);
     const payload = Uint8Array.from([0x0a, record.length, ...record, ...encodePayload([{ secret, name: 'next' }])]);
-    expect(decodeMigrationPayload(payload).map((e) => [e.issuer, e.label, e.secret])).toEqual([
+    expect(decodeMigrationPayload(payload).entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([
       ['Unknown', 'a', 'NBSWY3DP'],
       ['Unknown', 'next', secretB32],
     ]);
   });
 
   test('an empty payload gives no entries', () => {
-    expect(decodeMigrationPayload(new Uint8Array(0))).toEqual([]);
+    expect(decodeMigrationPayload(new Uint8Array(0))).toEqual({ entries: [], hotpSkipped: 0 });
   });
 
   test.each<[string, number[], RegExp]>([
@@ -86,7 +99,7 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
     ['algorithm varint cut off by the record end', [0x0a, 0x04, 0x0a, 0x01, 0x41, 0x20], ['SHA1']],
     ['trailing truncated key', [0x0a, 0x03, 0x0a, 0x01, 0x41, 0x80], ['SHA1']],
   ])('%s', (_name, bytes, algos) => {
-    expect(decodeMigrationPayload(Uint8Array.from(bytes)).map((e) => e.algo)).toEqual(algos);
+    expect(decodeMigrationPayload(Uint8Array.from(bytes)).entries.map((e) => e.algo)).toEqual(algos);
   });
 
   test('any payload the encoder writes decodes to its records', () => {
@@ -96,11 +109,14 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
       issuer: fc.string({ unit: 'grapheme', maxLength: 20 }),
       algorithm: fc.integer({ min: 0, max: 4 }),
       digits: fc.integer({ min: 0, max: 2 }),
+      type: fc.integer({ min: 0, max: 2 }),
     });
     fc.assert(
       fc.property(fc.array(record, { maxLength: 8 }), (records) => {
-        const got = decodeMigrationPayload(encodePayload(records)).map(fields);
-        const want = records.map((r) => {
+        const decoded = decodeMigrationPayload(encodePayload(records));
+        expect(decoded.hotpSkipped).toBe(records.filter((r) => r.type === 1).length);
+        const got = decoded.entries.map(fields);
+        const want = records.filter((r) => r.type !== 1).map((r) => {
           const split = r.issuer === '' && r.name.includes(':');
           const issuer = split ? r.name.slice(0, r.name.indexOf(':')) : r.issuer;
           const label = split ? r.name.slice(r.name.indexOf(':') + 1) : r.name;
@@ -114,7 +130,7 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
 
   test('ids of one payload are distinct and keep the clock format', () => {
     const records = Array.from({ length: 200 }, (_, i) => ({ secret: ascii(`secret-${i}`), name: `n${i}` }));
-    const ids = decodeMigrationPayload(encodePayload(records)).map((e) => e.id);
+    const ids = decodeMigrationPayload(encodePayload(records)).entries.map((e) => e.id);
     expect(new Set(ids).size).toBe(200);
     for (const id of ids) expect(id).toMatch(/^[0-9a-z]+-[0-9a-z]{1,4}$/);
   });
@@ -137,7 +153,7 @@ describe('decodeMigrationUri', () => {
     ['URL-safe Base64 without the fill', `otpauth-migration://offline?data=${urlSafeBase64(payload)}`],
     ['other parameters around data', `otpauth-migration://offline?x=1&data=${encodeURIComponent(b64)}&y`],
   ])('%s decodes every account', (_name, link) => {
-    expect(decodeMigrationUri(link).map((e) => [e.issuer, e.label, e.secret])).toEqual([
+    expect(decodeMigrationUri(link).entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([
       ['GitHub', 'alice', base32Encode(records[0]!.secret!)],
       ['Acme', 'bob', secretB32],
     ]);
@@ -152,7 +168,7 @@ describe('decodeMigrationUri', () => {
     ['empty data', 'otpauth-migration://offline?data='],
     ['not a URI', 'otpauth-migration'],
   ])('%s gives no entries', (_name, link) => {
-    expect(decodeMigrationUri(link)).toEqual([]);
+    expect(decodeMigrationUri(link)).toEqual({ entries: [], hotpSkipped: 0 });
   });
 
   test.each([
@@ -175,7 +191,7 @@ describe('decodeMigrationPayload on arbitrary bytes', () => {
   function checkOutcome(bytes: Uint8Array): void {
     let entries: VaultEntry[];
     try {
-      entries = decodeMigrationPayload(bytes);
+      entries = decodeMigrationPayload(bytes).entries;
     } catch (e) {
       if (!(e instanceof FormatError) || !e.message.startsWith('导出数据损坏：')) throw new Error(`unexpected failure: ${String(e)}`);
       return;

@@ -57,10 +57,13 @@ describe('parseScannedUri', () => {
     ['"+" in the issuer parameter is a space', `otpauth://totp/alice?secret=${S}&issuer=A+B`, ['A B', 'alice', S, 'SHA1', 6, 30]],
     ['"+" in the path stays', `otpauth://totp/A+B:alice?secret=${S}`, ['A+B', 'alice', S, 'SHA1', 6, 30]],
     ['encoded colon is not the split', `otpauth://totp/Big%3ACo?secret=${S}`, ['Unknown', 'Big:Co', S, 'SHA1', 6, 30]],
-    ['issuer parameter is decoded twice', `otpauth://totp/a?secret=${S}&issuer=100%2525`, ['100%', 'a', S, 'SHA1', 6, 30]],
+    ['issuer parameter is decoded once', `otpauth://totp/a?secret=${S}&issuer=100%2525`, ['100%25', 'a', S, 'SHA1', 6, 30]],
+    ['"%" in the issuer parameter survives', `otpauth://totp/50%25Off:a?secret=${S}&issuer=50%25Off`, ['50%Off', 'a', S, 'SHA1', 6, 30]],
+    ['issuer from the path is decoded once', `otpauth://totp/50%2525Off:a?secret=${S}`, ['50%25Off', 'a', S, 'SHA1', 6, 30]],
     ['UTF-8 names', `otpauth://totp/%E5%BE%AE%E4%BF%A1:%E5%BC%A0%E4%B8%89?secret=${S}`, ['微信', '张三', S, 'SHA1', 6, 30]],
     ['raw non-ASCII names', `otpauth://totp/微信:张三?secret=${S}`, ['微信', '张三', S, 'SHA1', 6, 30]],
     ['secret normalised', 'otpauth://totp/a?secret=+jbsw+y3dp+', ['Unknown', 'a', 'JBSWY3DP', 'SHA1', 6, 30]],
+    ['tabs, hyphens and fill removed from the secret', 'otpauth://totp/a?secret=jbsw-y3dp%09ehpk%0A3pxp%3D%3D', ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['scheme and host in capitals', `OTPAUTH://TOTP/a?secret=${S}`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['algorithm, digits and period honoured', `otpauth://totp/a?secret=${S}&algorithm=sha256&digits=8&period=60`, ['Unknown', 'a', S, 'SHA256', 8, 60]],
     ['unparsable digits and period give the defaults', `otpauth://totp/a?secret=${S}&digits=abc&period=1.5`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
@@ -82,8 +85,12 @@ describe('parseScannedUri', () => {
     ['not a URI', S],
     ['malformed escape in the secret', 'otpauth://totp/a?secret=%zz'],
     ['malformed escape in the path', `otpauth://totp/100%:a?secret=${S}`],
-    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%25`],
+    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%`],
+    ['malformed escape in the issuer prefix', `otpauth://totp/100%:a?secret=${S}`],
     ['malformed UTF-8 in the label', `otpauth://totp/a:%FF?secret=${S}`],
+    ['secret outside the Base32 alphabet', 'otpauth://totp/a?secret=ABC1'],
+    ['secret of hyphens and fill only', 'otpauth://totp/a?secret=--%3D%3D'],
+    ['secret of tabs only', 'otpauth://totp/a?secret=%09%09'],
     ['zero period', `otpauth://totp/a?secret=${S}&period=0`],
     ['zero digits', `otpauth://totp/a?secret=${S}&digits=0`],
     ['negative period', `otpauth://totp/a?secret=${S}&period=-30`],
@@ -97,23 +104,38 @@ describe('parseScannedUri', () => {
     expect(parseScannedUri(`otpauth://totp/a?secret=${S}`, [S])).toEqual({ error: '该验证器已存在,无需重复添加' });
   });
 
-  test('a stored secret that differs in spacing is not the same', () => {
-    expect(parseScannedUri(`otpauth://totp/a?secret=${S}`, ['JBSW Y3DP EHPK 3PXP']).entry?.secret).toBe(S);
+  test.each([
+    ['grouped with hyphens', 'JBSW-Y3DP-EHPK-3PXP'],
+    ['tabs and lower case', 'jbsw\ty3dp\tehpk\t3pxp'],
+    ['with fill', `${S}====`],
+  ])('a stored secret %s is the same account', (_name, stored) => {
+    expect(parseScannedUri(`otpauth://totp/a?secret=${S}`, [stored])).toEqual({ error: '该验证器已存在,无需重复添加' });
+    expect(parseScannedUri(`otpauth://totp/a?secret=${stored.replace(/\t/g, '%09')}`, [S])).toEqual({ error: '该验证器已存在,无需重复添加' });
   });
 });
 
 describe('decodeOtpauthUri', () => {
   test.each<[string, string, (string | number)[]]>([
-    ['hotp host comes in as TOTP', `otpauth://hotp/GitHub:alice?secret=${S}&counter=3`, ['GitHub', 'alice', S, 'SHA1', 6, 30]],
     ['any host', `otpauth://whatever/a?secret=${S}`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['parameters honoured', `otpauth://totp/a?secret=${S}&algorithm=sha256&digits=8&period=60`, ['Unknown', 'a', S, 'SHA256', 8, 60]],
     ['digits=abc gives 6', `otpauth://totp/a?secret=${S}&digits=abc`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['unknown algorithm kept in upper case', `otpauth://totp/a?secret=${S}&algorithm=md5`, ['Unknown', 'a', S, 'MD5', 6, 30]],
     ['zero period kept for the import check', `otpauth://totp/a?secret=${S}&period=0`, ['Unknown', 'a', S, 'SHA1', 6, 0]],
     ['secret of spaces becomes empty', 'otpauth://totp/a?secret=%20', ['Unknown', 'a', '', 'SHA1', 6, 30]],
+    ['tabs, hyphens and fill removed from the secret', 'otpauth://totp/a?secret=jbsw-y3dp%09ehpk+3pxp%3D', ['Unknown', 'a', S, 'SHA1', 6, 30]],
+    ['"%" in the issuer parameter survives', `otpauth://totp/50%25Off:a?secret=${S}&issuer=50%25Off`, ['50%Off', 'a', S, 'SHA1', 6, 30]],
+    ['issuer from the path is decoded once', `otpauth://totp/50%2525Off:a?secret=${S}`, ['50%25Off', 'a', S, 'SHA1', 6, 30]],
     ['invalid secret is not checked here', 'otpauth://totp/a?secret=abc1', ['Unknown', 'a', 'ABC1', 'SHA1', 6, 30]],
   ])('%s', (_name, line, expected) => {
-    expect(fields(decodeOtpauthUri(line)!)).toEqual(expected);
+    expect(fields(decodeOtpauthUri(line)!.entry!)).toEqual(expected);
+  });
+
+  test.each([
+    ['with a counter', `otpauth://hotp/GitHub:alice?secret=${S}&counter=3`],
+    ['host in capitals', `OTPAUTH://HOTP/a?secret=${S}`],
+    ['nothing else of the line is read', 'otpauth://hotp/a%zz?secret=%FF&digits=%zz'],
+  ])('an HOTP line %s is an HOTP account, not an entry', (_name, line) => {
+    expect(decodeOtpauthUri(line)).toEqual({ hotp: true });
   });
 
   test.each([
@@ -122,7 +144,8 @@ describe('decodeOtpauthUri', () => {
     ['other scheme', `otpauthx://totp/a?secret=${S}`],
     ['not a URI', 'hello'],
     ['malformed escape in the label', `otpauth://totp/a%2?secret=${S}`],
-    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%25`],
+    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%`],
+    ['HOTP line without a secret', 'otpauth://hotp/a?counter=1'],
   ])('%s gives nothing', (_name, line) => {
     expect(decodeOtpauthUri(line)).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { parseImportText } from '../src/import-text';
+import { parseScannedUri } from '../src/otpauth-uri';
 import { exportPlainText } from '../src/plain-export';
 import { VaultEntry } from '../src/vault-document';
 
@@ -38,5 +39,22 @@ describe('exportPlainText', () => {
       ['Unknown', 'solo', 'GEZDGNBVGY3TQOJQ', 'SHA1', 6, 30],
       ['A&B', 'a:b', 'NBSWY3DP', 'SHA512', 7, 15],
     ]);
+  });
+
+  // Names that a second percent-decoding or a "+" read as a space would change.
+  const names: [string, string][] = [
+    ['50%Off', '100%'],
+    ['x%2By %41', 'a%20b'],
+    ['a+b c', '1+1=2'],
+    ['微信: 工作', '张三:李四'],
+    ['%', ':'],
+  ];
+
+  test.each(names)('issuer %j and label %j come back through import and scan', (issuer, label) => {
+    const line = exportPlainText([new VaultEntry('1', issuer, label, S)]);
+    const imported = parseImportText(line).entries![0]!;
+    expect([imported.issuer, imported.label]).toEqual([issuer, label]);
+    const scanned = parseScannedUri(line.trimEnd(), []).entry!;
+    expect([scanned.issuer, scanned.label]).toEqual([issuer, label]);
   });
 });

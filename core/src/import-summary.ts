@@ -1,0 +1,22 @@
+/** What the import adds to its messages when HOTP accounts were left out; "" when none were. */
+export function hotpSkippedSuffix(hotpSkipped: number): string {
+  return hotpSkipped > 0 ? `，另有 ${hotpSkipped} 条 HOTP 账号未导入（暂不支持）` : '';
+}
+
+export interface ImportCounts {
+  /** entries added to the vault */
+  imported: number;
+  /** entries left out because the vault already held their secret */
+  skipped: number;
+  /** HOTP accounts the parse left out */
+  hotpSkipped?: number;
+}
+
+/** The vault screen's message after an import. */
+export function importSummaryMessage({ imported, skipped, hotpSkipped = 0 }: ImportCounts): string {
+  let message: string;
+  if (imported > 0) message = `已导入 ${imported} 条` + (skipped > 0 ? `，跳过 ${skipped} 条重复` : '');
+  else if (skipped > 0) message = `全部 ${skipped} 条已存在，无新增`;
+  else message = '未导入任何条目';
+  return message + hotpSkippedSuffix(hotpSkipped);
+}
