@@ -21,12 +21,6 @@ export default tseslint.config(
     },
   },
   {
-    // _UpdateDialog is a component whose name starts with an underscore, which
-    // the hooks rule cannot tell from a plain function.
-    files: ['app/src/gates/update-dialog.tsx'],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
-  },
-  {
     files: ['core/src/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['node:*', 'crypto', 'buffer', 'fs', 'path', 'react', 'react-native', 'expo*'] }],

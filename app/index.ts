@@ -1,10 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads only after the bindings, so @zorv/core meets its WebCrypto */
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
 import { registerBindings } from './src/platform/bindings';
-import { deviceBindings } from './src/platform/device-bindings';
+import { cryptoBinding, facilityBindings } from './src/platform/device-bindings';
 
-void registerBindings(deviceBindings());
+void registerBindings([cryptoBinding]);
+const { deviceFacilities } = require('./src/platform') as typeof import('./src/platform');
+const facilities = deviceFacilities();
+void registerBindings(facilityBindings(facilities));
 
 const { ZorvApp } = require('./src/ui/zorv-app') as typeof import('./src/ui/zorv-app');
-registerRootComponent(ZorvApp);
+const { createRuntime } = require('./src/ui/runtime') as typeof import('./src/ui/runtime');
+const runtime = createRuntime({ facilities });
+registerRootComponent(() => createElement(ZorvApp, { runtime }));

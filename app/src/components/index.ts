@@ -6,8 +6,7 @@ export { PasswordStrengthBar, strengthLook, type StrengthLook } from './password
 export { SectionLabel } from './section-label';
 export { SecureScreen } from './secure-screen';
 export { Strings } from './strings';
-export { useTextController, type TextController } from './text-controller';
 export { ZorvInfoCard, type ZorvInfoCardProps } from './zorv-info-card';
 export { ZorvPrimaryButton, type ZorvPrimaryButtonProps } from './zorv-primary-button';
 export { ZorvSecondaryButton, type ZorvSecondaryButtonProps } from './zorv-secondary-button';
-export { ZorvTextField, type AutofillHint, type KeyboardAction, type ZorvTextFieldProps } from './zorv-text-field';
+export { ZorvTextField, type AutofillHint, type ReturnKeyType, type ZorvTextFieldProps } from './zorv-text-field';

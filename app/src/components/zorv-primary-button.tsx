@@ -4,24 +4,25 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { buttonStyles as styles } from './button-shape';
 
 export interface ZorvPrimaryButtonProps {
-  caption: string;
+  label: string;
   // Absent means disabled.
-  onPressed?: () => void;
+  onPress?: () => void;
+  disabled?: boolean;
   // Disables the button and shows a spinner instead of the caption, so one
   // flag both shows the operation and blocks a second press.
   busy?: boolean;
 }
 
-export function ZorvPrimaryButton({ caption, onPressed, busy = false }: ZorvPrimaryButtonProps) {
+export function ZorvPrimaryButton({ label, onPress, disabled = false, busy = false }: ZorvPrimaryButtonProps) {
   const theme = useTheme();
-  const enabled = onPressed !== undefined && !busy;
+  const enabled = onPress !== undefined && !disabled && !busy;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={caption}
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}
-      onPress={enabled ? onPressed : undefined}
+      onPress={enabled ? onPress : undefined}
       style={[styles.button, enabled && { backgroundColor: theme.colors.primary }, enabled && styles.shadow]}
     >
       {!enabled && (
@@ -35,7 +36,7 @@ export function ZorvPrimaryButton({ caption, onPressed, busy = false }: ZorvPrim
           variant="labelLarge"
           style={[styles.label, { color: theme.colors.onPrimary, opacity: enabled ? 1 : 0.7 }]}
         >
-          {caption}
+          {label}
         </Text>
       )}
     </Pressable>

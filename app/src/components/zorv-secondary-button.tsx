@@ -4,29 +4,30 @@ import { Text, useTheme } from 'react-native-paper';
 import { buttonStyles as styles } from './button-shape';
 
 export interface ZorvSecondaryButtonProps {
-  caption: string;
+  label: string;
   // Absent means disabled.
-  onPressed?: () => void;
+  onPress?: () => void;
+  disabled?: boolean;
 }
 
 // The outlined twin of ZorvPrimaryButton; it has no busy state.
-export function ZorvSecondaryButton({ caption, onPressed }: ZorvSecondaryButtonProps) {
+export function ZorvSecondaryButton({ label, onPress, disabled = false }: ZorvSecondaryButtonProps) {
   const theme = useTheme();
-  const enabled = onPressed !== undefined;
+  const enabled = onPress !== undefined && !disabled;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={caption}
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
-      onPress={enabled ? onPressed : undefined}
+      onPress={enabled ? onPress : undefined}
       style={[styles.button, { borderWidth: 2, borderColor: theme.colors.onSurface }]}
     >
       <Text
         variant="labelLarge"
         style={[styles.label, { color: theme.colors.onSurface, opacity: enabled ? 1 : 0.45 }]}
       >
-        {caption}
+        {label}
       </Text>
     </Pressable>
   );

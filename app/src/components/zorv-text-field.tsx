@@ -3,44 +3,53 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { IconSource } from './icon-source';
-import type { TextController } from './text-controller';
 
-export type KeyboardAction = 'next' | 'done' | 'default';
+export type ReturnKeyType = 'next' | 'done' | 'search' | 'default';
 export type AutofillHint = NonNullable<TextInputProps['autoComplete']>;
 
 export interface ZorvTextFieldProps {
-  caption: string;
-  controller: TextController;
-  obscure?: boolean;
-  keyboardAction?: KeyboardAction;
-  onChanged?: (text: string) => void;
-  onSubmitted?: (text: string) => void;
-  prefixIcon?: IconSource;
-  suffix?: ReactNode;
-  autofillHints?: readonly AutofillHint[];
-  capitalization?: 'none' | 'characters';
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: (text: string) => void;
+  secureTextEntry?: boolean;
+  // The field takes a secret, a password or a recovery code: nothing typed
+  // there may reach the keyboard's dictionary or suggestions. Implied by
+  // secureTextEntry.
+  sensitive?: boolean;
+  returnKeyType?: ReturnKeyType;
+  autoCapitalize?: 'none' | 'characters';
+  autoComplete?: AutofillHint;
+  placeholder?: string;
+  icon?: IconSource;
+  right?: ReactNode;
   note?: string;
+  editable?: boolean;
   // Lets a form move focus to the next field on the keyboard's "next" key.
   ref?: Ref<TextInput>;
 }
 
 // A labelled single-line input in a filled rounded box whose border shows focus.
 export function ZorvTextField({
-  caption,
-  controller,
-  obscure = false,
-  keyboardAction = 'default',
-  onChanged,
-  onSubmitted,
-  prefixIcon,
-  suffix,
-  autofillHints,
-  capitalization = 'none',
+  label,
+  value,
+  onChangeText,
+  onSubmitEditing,
+  secureTextEntry = false,
+  sensitive = false,
+  returnKeyType = 'default',
+  autoCapitalize = 'none',
+  autoComplete,
+  placeholder,
+  icon,
+  right,
   note,
+  editable = true,
   ref,
 }: ZorvTextFieldProps) {
   const theme = useTheme();
-  const [_focused, setFocused] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const privateText = sensitive || secureTextEntry;
 
   return (
     <View
@@ -49,46 +58,47 @@ export function ZorvTextField({
         styles.box,
         {
           backgroundColor: theme.colors.surfaceVariant,
-          borderColor: _focused ? theme.colors.primary : 'transparent',
+          borderColor: focused ? theme.colors.primary : 'transparent',
         },
       ]}
     >
       <View style={styles.row}>
-        {prefixIcon !== undefined && (
+        {icon !== undefined && (
           <View style={styles.prefix}>
-            <Icon source={prefixIcon} size={20} color={theme.colors.onSurfaceVariant} />
+            <Icon source={icon} size={20} color={theme.colors.onSurfaceVariant} />
           </View>
         )}
         <View style={styles.column}>
           <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {caption}
+            {label}
           </Text>
           <TextInput
             ref={ref}
-            accessibilityLabel={caption}
-            value={controller.text}
-            onChangeText={(text) => {
-              controller.setText(text);
-              onChanged?.(text);
-            }}
-            onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text)}
+            accessibilityLabel={label}
+            value={value}
+            onChangeText={onChangeText}
+            onSubmitEditing={(event) => onSubmitEditing?.(event.nativeEvent.text)}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            secureTextEntry={obscure}
-            returnKeyType={keyboardAction}
-            autoCapitalize={capitalization === 'characters' ? 'characters' : 'none'}
-            autoComplete={autofillHints?.[0]}
-            autoCorrect
-            spellCheck
+            secureTextEntry={secureTextEntry}
+            returnKeyType={returnKeyType}
+            autoCapitalize={autoCapitalize}
+            autoComplete={privateText && autoComplete === undefined ? 'off' : autoComplete}
+            autoCorrect={!privateText}
+            spellCheck={!privateText}
+            // Android keyboards keep suggestions unless the input says it is not for prose.
+            keyboardType={privateText && !secureTextEntry ? 'visible-password' : 'default'}
+            importantForAutofill={privateText && autoComplete === undefined ? 'no' : 'auto'}
+            editable={editable}
             multiline={false}
-            keyboardType="default"
+            placeholder={placeholder}
             cursorColor={theme.colors.primary}
             selectionColor={theme.colors.primary}
             placeholderTextColor={theme.colors.onSurfaceVariant}
             style={[styles.input, { color: theme.colors.onSurface }]}
           />
         </View>
-        {suffix !== undefined && <View style={styles.suffix}>{suffix}</View>}
+        {right !== undefined && <View style={styles.suffix}>{right}</View>}
       </View>
       {note ? (
         <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>

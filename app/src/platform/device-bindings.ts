@@ -1,34 +1,38 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded inside register() so a missing native module fails that binding, not the whole start-up */
 import type { Binding } from './bindings';
-import { installFacilities } from './index';
+import type { Facilities } from './facilities';
 
-export function deviceBindings(): Binding[] {
+// First, before anything is created: @zorv/core and the web store find their
+// WebCrypto on globalThis.
+export const cryptoBinding: Binding = {
+  name: 'crypto',
+  register: () => (require('./crypto/crypto-device') as typeof import('./crypto/crypto-device')).installCrypto(),
+};
+
+// Each binding puts its facility into `target`, which the running app reads at
+// every use, so a binding that settles late still takes effect.
+export function facilityBindings(target: Facilities): Binding[] {
   return [
-    // First: @zorv/core finds its WebCrypto on globalThis.
-    {
-      name: 'crypto',
-      register: () => (require('./crypto-device') as typeof import('./crypto-device')).installCrypto(),
-    },
     {
       name: 'biometric prompt',
       register: () => {
-        const { deviceBiometricPrompt } = require('./biometric-prompt-device') as typeof import('./biometric-prompt-device');
-        installFacilities({ biometricPrompt: deviceBiometricPrompt });
+        const { deviceBiometricPrompt } = require('./biometric-prompt/biometric-prompt-device') as typeof import('./biometric-prompt/biometric-prompt-device');
+        target.biometricPrompt = deviceBiometricPrompt;
       },
     },
     {
       name: 'url opener',
       register: () => {
-        const { deviceUrlOpener } = require('./url-opener-device') as typeof import('./url-opener-device');
-        installFacilities({ urlOpener: deviceUrlOpener });
+        const { deviceUrlOpener } = require('./url-opener/url-opener-device') as typeof import('./url-opener/url-opener-device');
+        target.urlOpener = deviceUrlOpener;
       },
     },
     {
       name: 'screen capture',
       register: async () => {
-        const { deviceScreenCapture } = require('./screen-capture-device') as typeof import('./screen-capture-device');
+        const { deviceScreenCapture } = require('./screen-capture/screen-capture-device') as typeof import('./screen-capture/screen-capture-device');
         await deviceScreenCapture.protect();
-        installFacilities({ screenCapture: deviceScreenCapture });
+        target.screenCapture = deviceScreenCapture;
       },
     },
   ];

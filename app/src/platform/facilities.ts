@@ -1,11 +1,11 @@
-import type { AppInfo } from './app-info';
-import { type BiometricPrompt, unavailableBiometricPrompt } from './biometric-prompt';
-import type { Clipboard } from './clipboard';
-import type { Haptics } from './haptics';
-import type { QrScanner } from './qr-scanner';
-import type { ScreenCapture } from './screen-capture';
-import type { SecureStore } from './secure-store';
-import { type UrlOpener, unavailableUrlOpener } from './url-opener';
+import type { AppInfo } from './app-info/app-info';
+import { type BiometricPrompt, unavailableBiometricPrompt } from './biometric-prompt/biometric-prompt';
+import type { Clipboard } from './clipboard/clipboard';
+import type { Haptics } from './haptics/haptics';
+import type { QrScanner } from './qr-scanner/qr-scanner';
+import type { ScreenCapture } from './screen-capture/screen-capture';
+import type { SecureStore } from './secure-store/secure-store';
+import { type UrlOpener, unavailableUrlOpener } from './url-opener/url-opener';
 
 // Everything the app uses from the device, behind one object.
 export interface Facilities {

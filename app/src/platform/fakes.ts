@@ -1,11 +1,11 @@
-import { FakeBiometricPrompt } from './biometric-prompt.memory';
-import { MemoryClipboard } from './clipboard.memory';
+import { FakeBiometricPrompt } from './biometric-prompt/biometric-prompt.memory';
+import { MemoryClipboard } from './clipboard/clipboard.memory';
 import type { Facilities } from './facilities';
-import { RecordingHaptics } from './haptics.memory';
-import { FakeQrScanner } from './qr-scanner.memory';
-import { FakeScreenCapture } from './screen-capture.memory';
-import { MemorySecureStore } from './secure-store.memory';
-import { RecordingUrlOpener } from './url-opener.memory';
+import { RecordingHaptics } from './haptics/haptics.memory';
+import { FakeQrScanner } from './qr-scanner/qr-scanner.memory';
+import { FakeScreenCapture } from './screen-capture/screen-capture.memory';
+import { MemorySecureStore } from './secure-store/secure-store.memory';
+import { RecordingUrlOpener } from './url-opener/url-opener.memory';
 
 export interface FakeFacilities extends Facilities {
   secureStore: MemorySecureStore;

@@ -1,35 +1,20 @@
-import { deviceAppInfo } from './app-info-device';
-import { deviceClipboard } from './clipboard-device';
+import { deviceAppInfo } from './app-info/app-info-device';
+import { deviceClipboard } from './clipboard/clipboard-device';
 import { type Facilities, unboundFacilities } from './facilities';
-import { deviceHaptics } from './haptics-device';
-import { deviceQrScanner } from './qr-scanner-device';
-import { defaultSecureStore } from './secure-store-default';
+import { deviceHaptics } from './haptics/haptics-device';
+import { deviceQrScanner } from './qr-scanner/qr-scanner-device';
+import { defaultSecureStore } from './secure-store/secure-store-default';
 
 export type { Facilities } from './facilities';
 export { registerBindings, type Binding } from './bindings';
 
-let current: Facilities | null = null;
-
-// The device facilities of this process. Screens and the session obtain them
-// here; tests install fakes first.
-export function facilities(): Facilities {
-  current ??= unboundFacilities({
+// The device's facilities before the start-up bindings fill in the rest.
+export function deviceFacilities(): Facilities {
+  return unboundFacilities({
     secureStore: defaultSecureStore(),
     qrScanner: deviceQrScanner,
     clipboard: deviceClipboard,
     haptics: deviceHaptics,
     appInfo: deviceAppInfo(),
   });
-  return current;
-}
-
-// Replaces some or all facilities (start-up bindings, tests).
-export function installFacilities(replacement: Partial<Facilities>): Facilities {
-  current = { ...facilities(), ...replacement };
-  return current;
-}
-
-// Tests: forget everything installed.
-export function resetFacilities(replacement: Facilities | null = null): void {
-  current = replacement;
 }

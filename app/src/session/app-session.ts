@@ -11,8 +11,8 @@ import {
   isJsonObject,
 } from '@zorv/core';
 
-import type { SecureStore } from '../platform/secure-store';
-import { facilities } from '../platform';
+import type { SecureStore } from '../platform/secure-store/secure-store';
+import { type Store, createStore } from '../ui/store';
 
 // Where the vault lives: nowhere chosen yet, on this device only, or linked to
 // a server account.
@@ -26,6 +26,15 @@ export interface CurrentPackage {
   wrappedKeys: string[];
   // KDF parameter JSON as text.
   kdfParams: string;
+}
+
+// What screens watch: a change of any of these re-renders them.
+export interface SessionState {
+  mode: VaultMode;
+  offlineCopy: boolean;
+  // The vault service holds the data key.
+  unlocked: boolean;
+  email: string | null;
 }
 
 export type VaultBlobKey = 'local_vault_v1' | 'cloud_mirror_v1';
@@ -44,17 +53,54 @@ export class AppSession {
   readonly vaultService: VaultService;
   readonly storage: SecureStore;
 
-  email: string | null = null;
-  mode: VaultMode = 'none';
-  offlineCopy = false;
+  readonly state: Store<SessionState> = createStore<SessionState>({ mode: 'none', offlineCopy: false, unlocked: false, email: null });
   openLocalData: string | null = null;
   currentPackage: CurrentPackage | null = null;
   downloaded: DownloadedVault | null = null;
 
-  constructor(api: ApiClient, storage: SecureStore = facilities().secureStore) {
+  constructor(api: ApiClient, storage: SecureStore) {
     this.api = api;
     this.storage = storage;
     this.vaultService = new VaultService({ envelope: new Envelope(), kdf: new KdfService() });
+    // The vault service sets and clears its key itself; watching the field
+    // lets screens see every lock and unlock, whoever caused it.
+    let dek = this.vaultService.dek;
+    Object.defineProperty(this.vaultService, 'dek', {
+      configurable: true,
+      enumerable: true,
+      get: () => dek,
+      set: (next: Uint8Array | null) => {
+        dek = next;
+        this.update({ unlocked: next !== null });
+      },
+    });
+  }
+
+  get mode(): VaultMode {
+    return this.state.get().mode;
+  }
+  set mode(mode: VaultMode) {
+    this.update({ mode });
+  }
+
+  get offlineCopy(): boolean {
+    return this.state.get().offlineCopy;
+  }
+  set offlineCopy(offlineCopy: boolean) {
+    this.update({ offlineCopy });
+  }
+
+  get email(): string | null {
+    return this.state.get().email;
+  }
+  set email(email: string | null) {
+    this.update({ email });
+  }
+
+  private update(change: Partial<SessionState>): void {
+    const current = this.state.get();
+    const changed = (Object.keys(change) as (keyof SessionState)[]).some((key) => current[key] !== change[key]);
+    if (changed) this.state.set({ ...current, ...change });
   }
 
   async persistToken(): Promise<void> {

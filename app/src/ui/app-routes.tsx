@@ -1,15 +1,19 @@
 import type { ComponentType } from 'react';
 
-import { RestoreGate } from '../gates/restore-gate';
-import { UpdateGate } from '../gates/update-gate';
-import { CreateSecondPasswordPage } from '../screens/create-second-password-page';
-import { VaultPage } from '../screens/vault-page';
-import type { RouteEntry } from './navigation/stack-root';
+import { LoginPage } from '../screens/account/login-page';
+import { ImportPage } from '../screens/entries/import-page';
+import { ScannerPage } from '../screens/entries/scanner-page';
+import { CreateSecondPasswordPage } from '../screens/second-password/create-second-password-page';
+import { RestoreGate } from '../screens/start/restore-gate';
+import { UpdateGate } from '../screens/start/update-gate';
+import { SettingsPage } from '../screens/settings/settings-page';
+import { VaultPage } from '../screens/vault/vault-page';
+import { type ScreenProps, route } from './navigation/screen';
 
 // The screens the restore gate can choose sit inside the update gate, which
 // checks once per process for a newer release.
-function withUpdateGate<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  function Gated(props: P) {
+function withUpdateGate<P extends object | undefined>(Screen: ComponentType<ScreenProps<P>>): ComponentType<ScreenProps<P>> {
+  function Gated(props: ScreenProps<P>) {
     return (
       <UpdateGate>
         <Screen {...props} />
@@ -20,8 +24,15 @@ function withUpdateGate<P extends object>(Screen: ComponentType<P>): ComponentTy
   return Gated;
 }
 
-export const APP_ROUTES: readonly RouteEntry[] = [
-  { name: 'RestoreGate', component: RestoreGate, options: { animation: 'none' } },
-  { name: 'VaultPage', component: withUpdateGate(VaultPage), options: { animation: 'fade' } },
-  { name: 'CreateSecondPasswordPage', component: withUpdateGate(CreateSecondPasswordPage) },
-];
+// The one route table: names, screens, options; parameter types derive from it.
+export const APP_ROUTES = {
+  RestoreGate: route(RestoreGate, { animation: 'none' }),
+  VaultPage: route(withUpdateGate(VaultPage), { animation: 'fade' }),
+  CreateSecondPasswordPage: route(withUpdateGate(CreateSecondPasswordPage)),
+  LoginPage: route(LoginPage),
+  ScannerPage: route(ScannerPage, { animation: 'slide_from_bottom' }),
+  ImportPage: route(ImportPage),
+  SettingsPage: route(SettingsPage),
+};
+
+export type AppRoutes = typeof APP_ROUTES;

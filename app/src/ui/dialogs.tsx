@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { createOverlayStack, type OpenOverlay } from './overlay-stack';
+import { type OpenOverlay, type OverlayStack, createOverlayStack } from './overlay-stack';
+import { useStore } from './store';
 
 export type DialogTone = 'default' | 'primary' | 'destructive';
 
@@ -21,22 +22,26 @@ export interface DialogOptions<T> {
   dismissible?: boolean;
 }
 
-const dialogs = createOverlayStack<DialogOptions<unknown>>();
 type OpenDialog = OpenOverlay<DialogOptions<unknown>>;
 
-// Shows a dialog and resolves with the value of the action chosen, or
-// undefined when a dismissible dialog is dismissed.
-export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
-  return dialogs.show<T>(options as DialogOptions<unknown>);
+export interface Dialogs {
+  // Shows a dialog and resolves with the value of the action chosen, or
+  // undefined when a dismissible dialog is dismissed.
+  show<T>(options: DialogOptions<T>): Promise<T | undefined>;
+  count(): number;
+  // Closes every open dialog with undefined (for example when the stack is cleared).
+  closeAll(): void;
+  readonly stack: OverlayStack<DialogOptions<unknown>>;
 }
 
-export function openDialogCount(): number {
-  return dialogs.count();
-}
-
-// Closes every open dialog with undefined (for example when the stack is cleared).
-export function closeAllDialogs(): void {
-  dialogs.closeAll();
+export function createDialogs(): Dialogs {
+  const stack = createOverlayStack<DialogOptions<unknown>>();
+  return {
+    stack,
+    show: <T,>(options: DialogOptions<T>) => stack.show<T>(options as DialogOptions<unknown>),
+    count: () => stack.count(),
+    closeAll: () => stack.closeAll(),
+  };
 }
 
 function ShownDialog({ dialog }: { dialog: OpenDialog }) {
@@ -76,8 +81,8 @@ function ShownDialog({ dialog }: { dialog: OpenDialog }) {
 }
 
 // Mounted once, at the root.
-export function DialogHost() {
-  const open = dialogs.useOpen();
+export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
+  const open = useStore(dialogs.stack.open);
   return (
     <Portal>
       {open.map((dialog) => (

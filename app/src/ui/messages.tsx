@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type Store, createStore, useStore } from './store';
 
 export interface MessageAction {
   label: string;
@@ -17,50 +18,41 @@ export interface MessageOptions {
 
 export const DEFAULT_MESSAGE_MS = 4000;
 
-interface ShownMessage extends Required<Omit<MessageOptions, 'action'>> {
+export interface ShownMessage extends Required<Omit<MessageOptions, 'action'>> {
   id: number;
   action?: MessageAction;
 }
 
-type Listener = (message: ShownMessage | null) => void;
-
-let listener: Listener | null = null;
-let current: ShownMessage | null = null;
-let nextId = 0;
-
-function publish(message: ShownMessage | null): void {
-  current = message;
-  listener?.(message);
+export interface Messages {
+  // Shows a transient message at the bottom of the app. It belongs to the app,
+  // not to the screen that asked, so it stays up when that screen closes. A new
+  // message replaces the one showing.
+  show(message: string | MessageOptions): void;
+  hide(): void;
+  readonly current: Store<ShownMessage | null>;
 }
 
-// Shows a transient message at the bottom of the app. It belongs to the app,
-// not to the screen that asked, so it stays up when that screen closes. A new
-// message replaces the one showing.
-export function showMessage(message: string | MessageOptions): void {
-  const options = typeof message === 'string' ? { text: message } : message;
-  publish({ id: ++nextId, text: options.text, durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS, action: options.action });
-}
-
-export function hideMessage(): void {
-  publish(null);
+export function createMessages(): Messages {
+  const current = createStore<ShownMessage | null>(null);
+  let nextId = 0;
+  return {
+    current,
+    show(message) {
+      const options = typeof message === 'string' ? { text: message } : message;
+      current.set({ id: ++nextId, text: options.text, durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS, action: options.action });
+    },
+    hide: () => current.set(null),
+  };
 }
 
 // Mounted once, at the root, above the navigator.
-export function MessageHost() {
-  const [message, setMessage] = useState<ShownMessage | null>(current);
+export function MessageHost({ messages }: { messages: Messages }) {
+  const message = useStore(messages.current);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    listener = setMessage;
-    setMessage(current);
-    return () => {
-      if (listener === setMessage) listener = null;
-    };
-  }, []);
 
   if (!message) return null;
   const dismiss = () => {
-    if (current?.id === message.id) publish(null);
+    if (messages.current.get()?.id === message.id) messages.hide();
   };
   return (
     <Snackbar

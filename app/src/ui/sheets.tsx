@@ -3,8 +3,9 @@ import { Animated, BackHandler, KeyboardAvoidingView, PanResponder, Platform, Pr
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigationRef } from './navigation/navigator';
-import { createOverlayStack, type OpenOverlay } from './overlay-stack';
+import type { Navigator } from './navigation/navigator';
+import { type OpenOverlay, type OverlayStack, createOverlayStack } from './overlay-stack';
+import { useStore } from './store';
 
 export interface SheetOptions {
   // Tapping the dimmed screen, the back button or dragging the handle down
@@ -21,18 +22,29 @@ interface SheetProps {
   owner: string | undefined;
 }
 
-const sheets = createOverlayStack<SheetProps>();
 type OpenSheet = OpenOverlay<SheetProps>;
 
-// Shows a bottom sheet; resolves with what its content closes it with.
-export function showSheet<T>(render: SheetContent<T>, options: SheetOptions = {}): Promise<T | undefined> {
-  const owner = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
-  return sheets.show<T>({ render: render as SheetContent<unknown>, dismissible: options.dismissible ?? true, owner });
+export interface Sheets {
+  // Shows a bottom sheet over the current screen; resolves with what its
+  // content closes it with.
+  show<T>(render: SheetContent<T>, options?: SheetOptions): Promise<T | undefined>;
+  count(): number;
+  // Closes every open sheet with undefined.
+  closeAll(): void;
+  readonly navigator: Navigator;
+  readonly stack: OverlayStack<SheetProps>;
 }
 
-// Closes every open sheet with undefined.
-export function closeAllSheets(): void {
-  sheets.closeAll();
+export function createSheets(navigator: Navigator): Sheets {
+  const stack = createOverlayStack<SheetProps>();
+  return {
+    navigator,
+    stack,
+    show: <T,>(render: SheetContent<T>, options: SheetOptions = {}) =>
+      stack.show<T>({ render: render as SheetContent<unknown>, dismissible: options.dismissible ?? true, owner: navigator.currentRouteKey() }),
+    count: () => stack.count(),
+    closeAll: () => stack.closeAll(),
+  };
 }
 
 const DISMISS_DRAG = 80;
@@ -87,7 +99,7 @@ interface StackView {
   keys: Set<string>;
 }
 
-function stackView(): StackView {
+function stackView(navigationRef: Navigator['ref']): StackView {
   if (!navigationRef.isReady()) return { ready: false, current: undefined, keys: new Set() };
   const keys = new Set<string>();
   const walk = (state: { routes: readonly { key: string; state?: unknown }[] } | undefined) => {
@@ -104,12 +116,13 @@ function stackView(): StackView {
 // host, so sheets lie over every screen and messages over the sheets. They
 // live in the app's own window (not a native modal), so a screen a sheet
 // pushes and a message it shows are not hidden behind it.
-export function SheetHost() {
-  const open = sheets.useOpen();
+export function SheetHost({ sheets }: { sheets: Sheets }) {
+  const open = useStore(sheets.stack.open);
+  const navigationRef = sheets.navigator.ref;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => navigationRef.addListener('state', redraw), []);
+  useEffect(() => navigationRef.addListener('state', redraw), [navigationRef]);
 
-  const stack = stackView();
+  const stack = stackView(navigationRef);
   const shown = (sheet: OpenSheet) => sheet.props.owner === undefined || !stack.ready || sheet.props.owner === stack.current;
   const top = open.filter(shown).at(-1);
 

@@ -7,6 +7,7 @@ import { APP_ROUTES } from './app-routes';
 import { DialogHost } from './dialogs';
 import { MessageHost } from './messages';
 import { StackRoot } from './navigation/stack-root';
+import { type AppRuntime, RuntimeProvider } from './runtime';
 import { SheetHost } from './sheets';
 import { type Brightness, theme } from './theme';
 
@@ -17,20 +18,22 @@ export const APP_TITLE = 'Zorv';
 // The root: theme from the device's light/dark setting, the screen stack
 // starting at the restore gate, and the app-wide hosts for messages, dialogs
 // and sheets (above every screen, so they outlive the screen that opened them).
-export function ZorvApp() {
+export function ZorvApp({ runtime }: { runtime: AppRuntime }) {
   const brightness: Brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const current = THEMES[brightness];
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <PaperProvider theme={current}>
-          <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" theme={current} />
-          <SheetHost />
-          <DialogHost />
-          <MessageHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <RuntimeProvider runtime={runtime}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <PaperProvider theme={current}>
+            <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" navigator={runtime.navigator} theme={current} />
+            <SheetHost sheets={runtime.sheets} />
+            <DialogHost dialogs={runtime.dialogs} />
+            <MessageHost messages={runtime.messages} />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </RuntimeProvider>
   );
 }
 

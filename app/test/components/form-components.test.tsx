@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ErrorText } from '../../src/components/error-text';
 import { FormScaffold } from '../../src/components/form-scaffold';
 import { SectionLabel } from '../../src/components/section-label';
 import { Strings } from '../../src/components/strings';
-import { useTextController } from '../../src/components/text-controller';
 import { ZorvInfoCard } from '../../src/components/zorv-info-card';
 import { ZorvPrimaryButton } from '../../src/components/zorv-primary-button';
 import { ZorvSecondaryButton } from '../../src/components/zorv-secondary-button';
@@ -19,14 +19,14 @@ function flat(style: StyleProp<ViewStyle>): ViewStyle {
 describe('ZorvPrimaryButton', () => {
   it('runs its action when pressed', async () => {
     const onPressed = jest.fn();
-    renderThemed(<ZorvPrimaryButton caption="登录" onPressed={onPressed} />);
+    renderThemed(<ZorvPrimaryButton label="登录" onPress={onPressed} />);
     await userEvent.press(screen.getByRole('button', { name: '登录' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
   it('while busy ignores presses and shows a spinner instead of the caption', async () => {
     const onPressed = jest.fn();
-    renderThemed(<ZorvPrimaryButton caption="登录" onPressed={onPressed} busy />);
+    renderThemed(<ZorvPrimaryButton label="登录" onPress={onPressed} busy />);
     const button = screen.getByRole('button', { name: '登录' });
     expect(button).toBeDisabled();
     expect(button).toBeBusy();
@@ -38,7 +38,7 @@ describe('ZorvPrimaryButton', () => {
   });
 
   it('without an action shows its caption, disabled and faded', () => {
-    const { colors } = renderThemed(<ZorvPrimaryButton caption="下一步" />);
+    const { colors } = renderThemed(<ZorvPrimaryButton label="下一步" />);
     const button = screen.getByRole('button', { name: '下一步' });
     expect(button).toBeDisabled();
     expect(screen.getByText('下一步')).toHaveStyle({ opacity: 0.7, color: colors.onPrimary });
@@ -47,8 +47,8 @@ describe('ZorvPrimaryButton', () => {
 
   it('turns back on when busy ends', async () => {
     const onPressed = jest.fn();
-    const { rerender } = renderThemed(<ZorvPrimaryButton caption="保存" onPressed={onPressed} busy />);
-    rerender(<ZorvPrimaryButton caption="保存" onPressed={onPressed} />);
+    const { rerender } = renderThemed(<ZorvPrimaryButton label="保存" onPress={onPressed} busy />);
+    rerender(<ZorvPrimaryButton label="保存" onPress={onPressed} />);
     await userEvent.press(screen.getByRole('button', { name: '保存' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
@@ -56,14 +56,14 @@ describe('ZorvPrimaryButton', () => {
 
 describe('ZorvSecondaryButton', () => {
   it('is disabled with a faded caption when it has no action', async () => {
-    renderThemed(<ZorvSecondaryButton caption="跳过" />);
+    renderThemed(<ZorvSecondaryButton label="跳过" />);
     expect(screen.getByRole('button', { name: '跳过' })).toBeDisabled();
     expect(screen.getByText('跳过')).toHaveStyle({ opacity: 0.45 });
   });
 
   it('runs its action when pressed', async () => {
     const onPressed = jest.fn();
-    renderThemed(<ZorvSecondaryButton caption="跳过" onPressed={onPressed} />);
+    renderThemed(<ZorvSecondaryButton label="跳过" onPress={onPressed} />);
     await userEvent.press(screen.getByRole('button', { name: '跳过' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
@@ -83,13 +83,14 @@ describe('ErrorText', () => {
 });
 
 function TwoFields({ onSubmitted }: { onSubmitted?: (text: string) => void }) {
-  const email = useTextController();
-  const password = useTextController();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
   return (
     <>
-      <ZorvTextField caption="邮箱" controller={email} keyboardAction="next" note="用于登录" />
-      <ZorvTextField caption="登录密码" controller={password} obscure onSubmitted={onSubmitted} />
-      <ErrorText message={email.text === 'bad' ? '邮箱格式不正确' : null} />
+      <ZorvTextField label="邮箱" value={email} onChangeText={setEmail} returnKeyType="next" note="用于登录" />
+      <ZorvTextField label="登录密码" value={password} onChangeText={setPassword} secureTextEntry onSubmitEditing={onSubmitted} />
+      <ZorvTextField label="密钥 (Base32)" value="" onChangeText={() => undefined} sensitive />
+      <ErrorText message={email === 'bad' ? '邮箱格式不正确' : null} />
     </>
   );
 }
@@ -120,6 +121,17 @@ describe('ZorvTextField', () => {
     expect(screen.getByLabelText('邮箱').props.secureTextEntry).toBe(false);
     expect(password).toHaveDisplayValue('hunter22');
     expect(onSubmitted).toHaveBeenCalledWith('hunter22');
+  });
+
+  it('keeps what is typed into a password or secret field away from the keyboard dictionary', () => {
+    renderThemed(<TwoFields />);
+    const privacy = (label: string) => {
+      const { autoCorrect, spellCheck, keyboardType } = screen.getByLabelText(label).props;
+      return { autoCorrect, spellCheck, keyboardType };
+    };
+    expect(privacy('邮箱')).toEqual({ autoCorrect: true, spellCheck: true, keyboardType: 'default' });
+    expect(privacy('登录密码')).toEqual({ autoCorrect: false, spellCheck: false, keyboardType: 'default' });
+    expect(privacy('密钥 (Base32)')).toEqual({ autoCorrect: false, spellCheck: false, keyboardType: 'visible-password' });
   });
 
   it('moves the highlighted border with the focus', () => {

@@ -1,4 +1,4 @@
-import { type CiphertextStorage, EncryptedSecureStore } from '../../src/platform/secure-store-encrypted';
+import { type CiphertextStorage, EncryptedSecureStore } from '../../src/platform/secure-store/secure-store-encrypted';
 
 class MapStorage implements CiphertextStorage {
   readonly map = new Map<string, string>();

@@ -1,7 +1,7 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import { ExpoSecureStoreAdapter } from '../../src/platform/secure-store-default.native';
-import { STORE_KEYS } from '../../src/platform/store-keys';
+import { ExpoSecureStoreAdapter } from '../../src/platform/secure-store/secure-store-default.native';
+import { STORE_KEYS } from '../../src/platform/secure-store/store-keys';
 
 jest.mock('expo-secure-store', () => ({
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'when-unlocked-this-device-only',

@@ -1,19 +1,6 @@
 import { createFakeFacilities } from '../../src/platform/fakes';
-import { facilities, installFacilities, resetFacilities } from '../../src/platform/index';
 
 describe('fake facilities', () => {
-  afterEach(() => resetFacilities());
-
-  test('installed fakes are what the app obtains', () => {
-    const fakes = createFakeFacilities();
-    resetFacilities(fakes);
-    expect(facilities()).toBe(fakes);
-    const opener = { open: async () => true };
-    installFacilities({ urlOpener: opener });
-    expect(facilities().urlOpener).toBe(opener);
-    expect(facilities().secureStore).toBe(fakes.secureStore);
-  });
-
   test('the memory store fails reads and writes on demand', async () => {
     const { secureStore } = createFakeFacilities();
     await secureStore.setItem('session_token', 't');

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { FakeQrScanner } from '../../src/platform/qr-scanner.memory';
+import { FakeQrScanner } from '../../src/platform/qr-scanner/qr-scanner.memory';
 
 describe('FakeQrScanner', () => {
   test('delivers scans to the mounted view only while it is not paused, and sees the torch', () => {

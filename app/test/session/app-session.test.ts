@@ -1,6 +1,6 @@
 import { ApiClient, VaultData, VaultEntry, base64Decode, base64Encode } from '@zorv/core';
 
-import { MemorySecureStore } from '../../src/platform/secure-store.memory';
+import { MemorySecureStore } from '../../src/platform/secure-store/secure-store.memory';
 import { AppSession, type CurrentPackage } from '../../src/session/app-session';
 
 const SALT = new Uint8Array(16).map((_, i) => i + 1);

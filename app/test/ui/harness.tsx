@@ -4,8 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../../src/ui/dialogs';
 import { MessageHost } from '../../src/ui/messages';
-import { type RouteEntry, StackRoot } from '../../src/ui/navigation/stack-root';
 import type { RouteName } from '../../src/ui/navigation/route-params';
+import { StackRoot, type StackRoutes } from '../../src/ui/navigation/stack-root';
+import { type AppRuntime, RuntimeProvider } from '../../src/ui/runtime';
 import { SheetHost } from '../../src/ui/sheets';
 import { theme } from '../../src/ui/theme';
 
@@ -13,16 +14,28 @@ const LIGHT = theme('light');
 
 // The app's root without its real screens: the same stack and hosts around
 // whatever routes a test brings.
-export function TestApp({ routes, initial, children }: { routes?: RouteEntry[]; initial?: RouteName; children?: ReactNode }) {
+export function TestApp({
+  runtime,
+  routes,
+  initial,
+  children,
+}: {
+  runtime: AppRuntime;
+  routes?: StackRoutes;
+  initial?: RouteName;
+  children?: ReactNode;
+}) {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={LIGHT}>
-        {routes && initial && <StackRoot routes={routes} initialRouteName={initial} theme={LIGHT} />}
-        {children}
-        <SheetHost />
-        <DialogHost />
-        <MessageHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <RuntimeProvider runtime={runtime}>
+      <SafeAreaProvider>
+        <PaperProvider theme={LIGHT}>
+          {routes && initial && <StackRoot routes={routes} initialRouteName={initial} navigator={runtime.navigator} theme={LIGHT} />}
+          {children}
+          <SheetHost sheets={runtime.sheets} />
+          <DialogHost dialogs={runtime.dialogs} />
+          <MessageHost messages={runtime.messages} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </RuntimeProvider>
   );
 }

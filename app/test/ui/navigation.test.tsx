@@ -2,10 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { showMessage } from '../../src/ui/messages';
-import { clearStack, currentRouteName, navigationRef, push, replace } from '../../src/ui/navigation/navigator';
 import { useCloseScreen } from '../../src/ui/navigation/use-screen';
+import { createTestRuntime, type TestRuntime } from '../support/test-runtime';
 import { TestApp } from './harness';
+
+let runtime: TestRuntime;
+beforeEach(() => {
+  runtime = createTestRuntime();
+});
 
 // Home pushes the picker and shows whatever comes back.
 function Home() {
@@ -17,7 +21,7 @@ function Home() {
       <Button
         title="pick"
         onPress={() => {
-          void push<string, 'CreateSecondPasswordPage'>('CreateSecondPasswordPage', { cloudLink: false }).then((r) => setResult(String(r)));
+          void runtime.navigator.push<string, 'CreateSecondPasswordPage'>('CreateSecondPasswordPage', { cloudLink: false }).then((r) => setResult(String(r)));
         }}
       />
     </View>
@@ -33,7 +37,7 @@ function Picker() {
       <Button
         title="add and close"
         onPress={() => {
-          showMessage('已添加 GitHub');
+          runtime.messages.show('已添加 GitHub');
           close();
         }}
       />
@@ -41,13 +45,13 @@ function Picker() {
   );
 }
 
-const ROUTES = [
-  { name: 'VaultPage' as const, component: Home },
-  { name: 'CreateSecondPasswordPage' as const, component: Picker },
-];
+const ROUTES = {
+  VaultPage: { component: Home },
+  CreateSecondPasswordPage: { component: Picker },
+};
 
 function renderApp() {
-  render(<TestApp routes={ROUTES} initial="VaultPage" />);
+  render(<TestApp runtime={runtime} routes={ROUTES} initial="VaultPage" />);
 }
 
 describe('navigation', () => {
@@ -57,14 +61,14 @@ describe('navigation', () => {
     expect(await screen.findByText('picker')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('choose'));
     expect(await screen.findByText('result: github')).toBeOnTheScreen();
-    expect(currentRouteName()).toBe('VaultPage');
+    expect(runtime.navigator.currentRouteName()).toBe('VaultPage');
   });
 
   test('push resolves to undefined when the screen is left by going back', async () => {
     renderApp();
     fireEvent.press(screen.getByText('pick'));
     await screen.findByText('picker');
-    act(() => navigationRef.goBack());
+    act(() => runtime.navigator.ref.goBack());
     expect(await screen.findByText('result: undefined')).toBeOnTheScreen();
   });
 
@@ -72,19 +76,19 @@ describe('navigation', () => {
     renderApp();
     let settled: unknown = 'pending';
     await act(async () => {
-      void push('CreateSecondPasswordPage', { cloudLink: true }).then((r) => (settled = r));
+      void runtime.navigator.push('CreateSecondPasswordPage', { cloudLink: true }).then((r) => (settled = r));
     });
     await screen.findByText('picker');
-    await act(async () => clearStack('VaultPage'));
+    await act(async () => runtime.navigator.clearStack('VaultPage'));
     expect(settled).toBeUndefined();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VaultPage']);
+    expect(runtime.navigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['VaultPage']);
   });
 
   test('replace swaps the current screen without growing the stack', async () => {
     renderApp();
-    await act(async () => replace('CreateSecondPasswordPage', { cloudLink: false }));
+    await act(async () => runtime.navigator.replace('CreateSecondPasswordPage', { cloudLink: false }));
     expect(await screen.findByText('picker')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['CreateSecondPasswordPage']);
+    expect(runtime.navigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['CreateSecondPasswordPage']);
   });
 
   test('a message shown by a screen stays up after that screen closes', async () => {

@@ -1,50 +1,69 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  type NavigationContainerRefWithCurrent,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 
 import type { ParamsArg, RootStackParamList, RouteName } from './route-params';
 import { RESULT_PARAM, ScreenResults, resultIdsIn } from './screen-results';
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-const results = new ScreenResults();
-
-function ready(): void {
-  if (!navigationRef.isReady()) throw new Error('navigation is not ready');
+export interface RouteHandle {
+  key: string;
+  params?: object;
 }
 
-// Puts a screen on top; resolves with the value it closes with, or undefined
-// when it is closed any other way.
-export function push<R = unknown, N extends RouteName = RouteName>(name: N, ...params: ParamsArg<N>): Promise<R | undefined> {
-  ready();
-  const { id, result } = results.open<R>();
-  navigationRef.dispatch(StackActions.push(name, { ...(params[0] ?? {}), [RESULT_PARAM]: id }));
-  return result;
+// The app's one screen stack, driven by the three moves of the app plus closing
+// a pushed screen with a result.
+export interface Navigator {
+  readonly ref: NavigationContainerRefWithCurrent<RootStackParamList>;
+  // Puts a screen on top; resolves with the value it closes with, or undefined
+  // when it is closed any other way.
+  push<R = unknown, N extends RouteName = RouteName>(name: N, ...params: ParamsArg<N>): Promise<R | undefined>;
+  // The new screen takes the current one's place.
+  replace<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  // Every screen goes; the new one stands alone.
+  clearStack<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  // Closes the screen of the given route, handing `value` to whoever pushed it.
+  closeRoute(route: RouteHandle, value?: unknown): void;
+  // Wired to the container's onStateChange (and onReady).
+  onStateChange(): void;
+  currentRouteName(): string | undefined;
+  currentRouteKey(): string | undefined;
 }
 
-// The new screen takes the current one's place.
-export function replace<N extends RouteName>(name: N, ...params: ParamsArg<N>): void {
-  ready();
-  navigationRef.dispatch(StackActions.replace(name, params[0]));
-}
-
-// Every screen goes; the new one stands alone.
-export function clearStack<N extends RouteName>(name: N, ...params: ParamsArg<N>): void {
-  ready();
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
-}
-
-// Closes the screen of the given route, handing `value` to whoever pushed it.
-export function closeRoute(route: { key: string; params?: object }, value?: unknown): void {
-  ready();
-  const id = (route.params as Record<string, unknown> | undefined)?.[RESULT_PARAM];
-  if (typeof id === 'string') results.setValue(id, value);
-  navigationRef.dispatch({ ...StackActions.pop(), source: route.key });
-}
-
-// Wired to the container's onStateChange (and onReady).
-export function onNavigationStateChange(): void {
-  results.settle(resultIdsIn(navigationRef.getRootState()));
-}
-
-export function currentRouteName(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+export function createNavigator(): Navigator {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  const results = new ScreenResults();
+  const ready = () => {
+    if (!ref.isReady()) throw new Error('navigation is not ready');
+  };
+  return {
+    ref,
+    push<R = unknown, N extends RouteName = RouteName>(name: N, ...params: ParamsArg<N>): Promise<R | undefined> {
+      ready();
+      const { id, result } = results.open<R>();
+      ref.dispatch(StackActions.push(name, { ...(params[0] ?? {}), [RESULT_PARAM]: id }));
+      return result;
+    },
+    replace(name, ...params) {
+      ready();
+      ref.dispatch(StackActions.replace(name, params[0]));
+    },
+    clearStack(name, ...params) {
+      ready();
+      ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+    },
+    closeRoute(route, value) {
+      ready();
+      const id = (route.params as Record<string, unknown> | undefined)?.[RESULT_PARAM];
+      if (typeof id === 'string') results.setValue(id, value);
+      ref.dispatch({ ...StackActions.pop(), source: route.key });
+    },
+    onStateChange() {
+      results.settle(resultIdsIn(ref.getRootState()));
+    },
+    currentRouteName: () => (ref.isReady() ? ref.getCurrentRoute()?.name : undefined),
+    currentRouteKey: () => (ref.isReady() ? ref.getCurrentRoute()?.key : undefined),
+  };
 }

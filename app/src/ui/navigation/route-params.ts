@@ -1,11 +1,9 @@
-import type { VaultData } from '@zorv/core';
+import type { AppRoutes } from '../app-routes';
+import type { RouteDef } from './screen';
 
-// Every route of the app and its parameters. Screens added later register
-// themselves here and in app-routes.tsx.
+// Every route and its parameters, read off the route table.
 export type RootStackParamList = {
-  RestoreGate: undefined;
-  VaultPage: { data?: VaultData } | undefined;
-  CreateSecondPasswordPage: { cloudLink: boolean };
+  [N in keyof AppRoutes]: AppRoutes[N] extends RouteDef<infer P> ? P : never;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -14,3 +12,11 @@ export type RouteName = keyof RootStackParamList;
 export type ParamsArg<N extends RouteName> = undefined extends RootStackParamList[N]
   ? [params?: RootStackParamList[N]]
   : [params: RootStackParamList[N]];
+
+// A screen to open, with its parameters: what a decision such as the restore
+// gate's hands to the navigator.
+export type RouteTarget<N extends RouteName = RouteName> = N extends RouteName
+  ? undefined extends RootStackParamList[N]
+    ? { name: N; params?: RootStackParamList[N] }
+    : { name: N; params: RootStackParamList[N] }
+  : never;

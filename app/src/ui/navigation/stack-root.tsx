@@ -3,41 +3,43 @@ import { type NativeStackNavigationOptions, createNativeStackNavigator } from '@
 import type { ComponentType } from 'react';
 
 import { type ZorvTheme, navigationTheme } from '../theme';
-import { navigationRef, onNavigationStateChange } from './navigator';
+import type { Navigator } from './navigator';
 import type { RootStackParamList, RouteName } from './route-params';
-
-export interface RouteEntry {
-  name: RouteName;
-  // Screens receive React Navigation's { navigation, route } props.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  component: ComponentType<any>;
-  options?: NativeStackNavigationOptions;
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens draw their own flat top bars.
 const SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false, animation: 'default' };
 
+// The route table, or (in tests) any screens under the table's names.
+export type StackRoutes = {
+  readonly [N in RouteName]?: {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own params
+    component: ComponentType<any>;
+    options?: NativeStackNavigationOptions;
+  };
+};
+
 export interface StackRootProps {
-  routes: readonly RouteEntry[];
+  routes: StackRoutes;
   initialRouteName: RouteName;
+  navigator: Navigator;
   theme: ZorvTheme;
 }
 
-// The app's one screen stack, driven through navigator.ts.
-export function StackRoot({ routes, initialRouteName, theme }: StackRootProps) {
+// The app's one screen stack, driven through the navigator.
+export function StackRoot({ routes, initialRouteName, navigator, theme }: StackRootProps) {
   return (
     <NavigationContainer
-      ref={navigationRef}
+      ref={navigator.ref}
       theme={navigationTheme(theme)}
-      onReady={onNavigationStateChange}
-      onStateChange={onNavigationStateChange}
+      onReady={navigator.onStateChange}
+      onStateChange={navigator.onStateChange}
       documentTitle={{ formatter: () => 'Zorv' }}
     >
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={SCREEN_OPTIONS}>
-        {routes.map((route) => (
-          <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options} />
+        {(Object.keys(routes) as RouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={routes[name]!.component} options={routes[name]!.options} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -3,16 +3,13 @@ import { ApiClient, VaultService, base64Encode, type FetchLike, type FetchRespon
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { RestoreGate } from '../../src/gates/restore-gate';
-import { resetRestoreForTests } from '../../src/gates/use-restore';
-import { MemorySecureStore } from '../../src/platform/secure-store.memory';
-import { AppSession } from '../../src/session/app-session';
-import { setSessionForTests } from '../../src/session/session';
-import { navigationRef } from '../../src/ui/navigation/navigator';
-import { StackRoot } from '../../src/ui/navigation/stack-root';
-import { theme } from '../../src/ui/theme';
+import { MemorySecureStore } from '../../../src/platform/secure-store/secure-store.memory';
+import { AppSession } from '../../../src/session/app-session';
+import { RestoreGate } from '../../../src/screens/start/restore-gate';
+import type { AppRuntime } from '../../../src/ui/runtime';
+import { createTestRuntime } from '../../support/test-runtime';
+import { TestApp } from '../../ui/harness';
 
 const VAULT_BODY = {
   version: 2,
@@ -31,11 +28,11 @@ function CreateStandIn() {
   return <Text>{`create second password ${JSON.stringify(route.params)}`}</Text>;
 }
 
-const ROUTES = [
-  { name: 'RestoreGate', component: RestoreGate },
-  { name: 'VaultPage', component: VaultStandIn },
-  { name: 'CreateSecondPasswordPage', component: CreateStandIn },
-] as const;
+const ROUTES = {
+  RestoreGate: { component: RestoreGate },
+  VaultPage: { component: VaultStandIn },
+  CreateSecondPasswordPage: { component: CreateStandIn },
+};
 
 function answer(status: number, body: unknown): FetchResponseLike {
   const bytes = new TextEncoder().encode(JSON.stringify(body));
@@ -51,28 +48,20 @@ function setup(storedToken: string | null) {
   const store = new MemorySecureStore();
   if (storedToken !== null) store.values.set('session_token', storedToken);
   const session = new AppSession(new ApiClient('https://zorv.test', { fetch }), store);
-  setSessionForTests(session);
-  const app = (
-    <PaperProvider theme={theme('light')}>
-      <StackRoot routes={ROUTES} initialRouteName="RestoreGate" theme={theme('light')} />
-    </PaperProvider>
-  );
-  return { session, store, fetch, app, answerWith: (r: FetchResponseLike) => act(async () => release(r)) };
+  const runtime = createTestRuntime({ session });
+  const app = <TestApp runtime={runtime} routes={ROUTES} initial="RestoreGate" />;
+  return { session, store, fetch, app, routeNames: () => routeNames(runtime), answerWith: (r: FetchResponseLike) => act(async () => release(r)) };
 }
 
-function routeNames(): string[] {
-  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+function routeNames(runtime: AppRuntime): string[] {
+  return (runtime.navigator.ref.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
-beforeEach(() => resetRestoreForTests());
-afterEach(() => {
-  setSessionForTests(null);
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('RestoreGate', () => {
   it('shows only a spinner while deciding, then replaces itself with the vault screen', async () => {
-    const { session, app, answerWith } = setup('tok');
+    const { session, app, answerWith, routeNames } = setup('tok');
     render(app);
     expect(await screen.findByLabelText('正在加载')).toBeOnTheScreen();
     expect(screen.queryByText('vault screen')).toBeNull();
@@ -87,7 +76,7 @@ describe('RestoreGate', () => {
   });
 
   it('leads to the second-password screen, not in link mode, for an account without a vault', async () => {
-    const { session, app, answerWith } = setup('tok');
+    const { session, app, answerWith, routeNames } = setup('tok');
     render(app);
     await screen.findByLabelText('正在加载');
     await answerWith(answer(404, { code: 'not_found', message: '无密库' }));

@@ -1,8 +1,8 @@
 import { ApiClient, VaultService, base64Encode, type FetchLike } from '@zorv/core';
 
-import { _restore, type RestoreTarget } from '../../src/gates/restore';
-import { MemorySecureStore } from '../../src/platform/secure-store.memory';
-import { AppSession, encodeDevicePackage } from '../../src/session/app-session';
+import { _restore, type RestoreTarget } from '../../../src/screens/start/restore';
+import { MemorySecureStore } from '../../../src/platform/secure-store/secure-store.memory';
+import { AppSession, encodeDevicePackage } from '../../../src/session/app-session';
 
 const SALT = base64Encode(new Uint8Array(16).fill(7));
 const PARAMS = '{"v":1,"algo":"pbkdf2-sha256","iterations":600000,"bits":256,"memory_kib":0,"parallelism":0}';

@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import type { RootStackParamList } from '../ui/navigation/route-params';
+import { useRuntime } from '../../ui/runtime';
 import type { RestoreTarget } from './restore';
 import { useRestore } from './use-restore';
 
@@ -11,10 +9,10 @@ import { useRestore } from './use-restore';
 // runs, then replaced by the screen it chose.
 export function RestoreGate() {
   const theme = useTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { navigator } = useRuntime();
   useRestore((next: RestoreTarget) => {
-    if (next.name === 'CreateSecondPasswordPage') navigation.replace(next.name, next.params);
-    else navigation.replace(next.name);
+    if (next.name === 'CreateSecondPasswordPage') navigator.replace(next.name, next.params);
+    else navigator.replace(next.name);
   });
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

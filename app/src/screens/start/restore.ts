@@ -1,11 +1,10 @@
 import { DownloadedVault } from '@zorv/core';
 
-import type { AppSession } from '../session/app-session';
+import type { AppSession } from '../../session/app-session';
+import type { RouteTarget } from '../../ui/navigation/route-params';
 
 // The first screen after start-up.
-export type RestoreTarget =
-  | { name: 'VaultPage' }
-  | { name: 'CreateSecondPasswordPage'; params: { cloudLink: false } };
+export type RestoreTarget = RouteTarget<'VaultPage' | 'CreateSecondPasswordPage'>;
 
 const VAULT_PAGE: RestoreTarget = { name: 'VaultPage' };
 const CREATE_SECOND_PASSWORD: RestoreTarget = {

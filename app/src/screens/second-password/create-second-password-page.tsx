@@ -1,13 +1,14 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import type { RootStackParamList } from '../ui/navigation/route-params';
+import type { ScreenProps } from '../../ui/navigation/screen';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'CreateSecondPasswordPage'>;
+export interface CreateSecondPasswordParams {
+  cloudLink: boolean;
+}
 
 // Stand-in for the second-password screen, which comes next: title only.
-export function CreateSecondPasswordPage({ route }: Props) {
+export function CreateSecondPasswordPage({ route }: ScreenProps<CreateSecondPasswordParams>) {
   const colors = useTheme().colors;
   return (
     <View style={[styles.screen, { backgroundColor: colors.surface }]} testID="create-second-password-page">

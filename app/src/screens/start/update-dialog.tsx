@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import type { UrlOpener } from '../platform/url-opener';
+import type { UrlOpener } from '../../platform/url-opener/url-opener';
 import { isOpenableUpdateUrl, type ReleaseOffer } from './update-check';
 
 export interface UpdateDialogProps {
@@ -16,7 +16,7 @@ const MANDATORY_NOTICE = '该版本为强制更新,需完成升级后继续使�
 
 // Offers a newer release. A mandatory one cannot be closed: no outside tap,
 // no back action, no "later" button, and "update now" leaves it open.
-export function _UpdateDialog({ offer, opener, onClose }: UpdateDialogProps) {
+export function UpdateDialog({ offer, opener, onClose }: UpdateDialogProps) {
   const theme = useTheme();
   const [opening, setOpening] = useState(false);
   const { mandatory } = offer;

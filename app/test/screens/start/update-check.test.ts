@@ -1,4 +1,4 @@
-import { _check, isOpenableUpdateUrl, parseBuildNumber, type ReleaseOffer } from '../../src/gates/update-check';
+import { _check, isOpenableUpdateUrl, parseBuildNumber, type ReleaseOffer } from '../../../src/screens/start/update-check';
 
 function check(
   installed: string | null,

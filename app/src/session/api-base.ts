@@ -1,21 +1,4 @@
-import { ApiClient } from '@zorv/core';
-
-import { AppSession } from './app-session';
 import { pageOrigin } from './page-origin';
-
-let current: AppSession | null = null;
-
-// The one AppSession of the process, created on first use. Creation reads
-// nothing from storage and makes no request.
-export function session(): AppSession {
-  if (current === null) current = new AppSession(new ApiClient(resolveApiBase()));
-  return current;
-}
-
-// Tests replace the process-wide session (or drop it with null).
-export function setSessionForTests(replacement: AppSession | null): void {
-  current = replacement;
-}
 
 // The API base URL: the build-time setting, else (web build) the page's own
 // origin, so a build served by the server talks to that server.

@@ -3,11 +3,13 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { UpdateGate } from '../../src/gates/update-gate';
-import { resetUpdateCheckForTests, type UpdateGateServices } from '../../src/gates/use-update-offer';
-import { RecordingUrlOpener } from '../../src/platform/url-opener.memory';
-import { theme } from '../../src/ui/theme';
-import { captureBack } from '../support/capture-back';
+import { UpdateGate } from '../../../src/screens/start/update-gate';
+import type { UpdateGateServices } from '../../../src/screens/start/use-update-offer';
+import { RuntimeProvider } from '../../../src/ui/runtime';
+import { RecordingUrlOpener } from '../../../src/platform/url-opener/url-opener.memory';
+import { theme } from '../../../src/ui/theme';
+import { captureBack } from '../../support/capture-back';
+import { createTestRuntime } from '../../support/test-runtime';
 
 const MANDATORY_NOTICE = '该版本为强制更新,需完成升级后继续使用';
 
@@ -18,18 +20,25 @@ function services(body: Record<string, unknown>, installed = '12') {
   return { fake, opener, latestRelease };
 }
 
+// One app per set of services, so the gates of one test share its check.
+const runtimes = new WeakMap<UpdateGateServices, ReturnType<typeof createTestRuntime>>();
+function runtimeFor(fake: UpdateGateServices) {
+  let runtime = runtimes.get(fake);
+  if (!runtime) runtimes.set(fake, (runtime = createTestRuntime({ updateServices: fake })));
+  return runtime;
+}
+
 function gate(fake: UpdateGateServices): ReactElement {
   return (
-    <PaperProvider theme={theme('light')}>
-      <UpdateGate services={fake}>
+    <RuntimeProvider runtime={runtimeFor(fake)}>
+      <PaperProvider theme={theme('light')}>
+      <UpdateGate>
         <Text>first screen</Text>
       </UpdateGate>
     </PaperProvider>
+      </RuntimeProvider>
   );
 }
-
-beforeEach(() => resetUpdateCheckForTests());
-
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -135,14 +144,16 @@ describe('UpdateGate', () => {
   it('shows one dialog while two gated screens are mounted, and declining it closes it everywhere', async () => {
     const { fake } = services(release);
     render(
+      <RuntimeProvider runtime={runtimeFor(fake)}>
       <PaperProvider theme={theme('light')}>
-        <UpdateGate services={fake}>
+        <UpdateGate>
           <Text>first screen</Text>
         </UpdateGate>
-        <UpdateGate services={fake}>
+        <UpdateGate>
           <Text>pushed screen</Text>
         </UpdateGate>
-      </PaperProvider>,
+      </PaperProvider>
+      </RuntimeProvider>,
     );
     await framesPass();
     expect(screen.getAllByText('发现新版本 1.3.0')).toHaveLength(1);
@@ -155,16 +166,18 @@ describe('UpdateGate', () => {
     const { fake } = services({ ...release, mandatory: true });
     function Two({ first }: { first: boolean }) {
       return (
-        <PaperProvider theme={theme('light')}>
+        <RuntimeProvider runtime={runtimeFor(fake)}>
+      <PaperProvider theme={theme('light')}>
           {first && (
-            <UpdateGate services={fake}>
+            <UpdateGate>
               <Text>first screen</Text>
             </UpdateGate>
           )}
-          <UpdateGate services={fake}>
+          <UpdateGate>
             <Text>pushed screen</Text>
           </UpdateGate>
         </PaperProvider>
+      </RuntimeProvider>
       );
     }
     const { rerender } = render(<Two first />);

@@ -1,4 +1,4 @@
-import release from '../../app-version.json';
+import release from '../../../app-version.json';
 import type { AppInfo } from './app-info';
 
 // A web build has no installed package: it is the release the app config

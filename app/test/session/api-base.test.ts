@@ -1,5 +1,5 @@
 import { pageOrigin as webPageOrigin } from '../../src/session/page-origin.web';
-import { apiBaseFrom, resolveApiBase, session, setSessionForTests } from '../../src/session/session';
+import { apiBaseFrom, resolveApiBase } from '../../src/session/api-base';
 
 describe('apiBaseFrom', () => {
   it.each<[string | undefined, string | null, string]>([
@@ -41,28 +41,5 @@ describe('page origin on the web build', () => {
   ])('origin %p reads as %p', (origin, expected) => {
     Object.defineProperty(window, 'location', { value: { origin }, configurable: true });
     expect(webPageOrigin()).toBe(expected);
-  });
-});
-
-describe('session', () => {
-  afterEach(() => setSessionForTests(null));
-
-  it('creates one session on first use, without a request, and returns it every time', () => {
-    process.env.EXPO_PUBLIC_API_BASE = 'https://api.zorv.example/';
-    const fetchSpy = jest.fn();
-    const savedFetch = globalThis.fetch;
-    globalThis.fetch = fetchSpy;
-    try {
-      setSessionForTests(null);
-      const first = session();
-      expect(session()).toBe(first);
-      expect(first.api.baseUrl).toBe('https://api.zorv.example');
-      expect(first.api.sessionToken).toBeNull();
-      expect(first.mode).toBe('none');
-      expect(fetchSpy).not.toHaveBeenCalled();
-    } finally {
-      globalThis.fetch = savedFetch;
-      delete process.env.EXPO_PUBLIC_API_BASE;
-    }
   });
 });
