@@ -39,6 +39,19 @@ export interface SessionState {
 
 export type VaultBlobKey = 'local_vault_v1' | 'cloud_mirror_v1';
 
+// A write or delete of a vault record that the store refused. The vault
+// records report it, so a caller never believes a change is on the device
+// when it is not.
+export class DeviceWriteError extends Error {
+  override name = 'DeviceWriteError';
+  readonly keys: readonly string[];
+
+  constructor(keys: readonly string[], cause?: unknown) {
+    super(`secure store refused ${keys.map((k) => `"${k}"`).join(', ')}`, { cause });
+    this.keys = keys;
+  }
+}
+
 const TOKEN_KEY = 'session_token';
 const DEK_CACHE_KEY = 'dek_cache_v1';
 const OPEN_DEK_KEY = 'local_open_dek_v1';
@@ -57,6 +70,9 @@ export class AppSession {
   openLocalData: string | null = null;
   currentPackage: CurrentPackage | null = null;
   downloaded: DownloadedVault | null = null;
+  // The open-local DEK known to be under "local_open_dek_v1"; a document is
+  // only ever written under this one.
+  private storedOpenDek: Uint8Array | null = null;
 
   constructor(api: ApiClient, storage: SecureStore) {
     this.api = api;
@@ -125,8 +141,9 @@ export class AppSession {
     await this.remove(TOKEN_KEY);
   }
 
+  // A refused write reaches the caller as a DeviceWriteError.
   async saveVaultBlob(key: VaultBlobKey, pkg: CurrentPackage, ciphertext: string): Promise<void> {
-    await this.write(key, encodeDevicePackage(pkg, ciphertext));
+    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext));
   }
 
   async readVaultBlob(key: VaultBlobKey): Promise<DownloadedVault | null> {
@@ -177,12 +194,15 @@ export class AppSession {
       // Nothing was encrypted under an older DEK without its data, so a new one loses nothing.
       const dek = this.vaultService.envelope._randomBytes();
       this.vaultService.dek = dek;
-      // A failed write leaves the DEK in memory for this run only.
-      await this.write(OPEN_DEK_KEY, base64Encode(dek));
+      // A failed write leaves the DEK in memory only; saveOpenLocal tries again
+      // before it writes a document under it.
+      this.storedOpenDek = (await this.write(OPEN_DEK_KEY, base64Encode(dek))) ? dek : null;
       this.mode = 'local';
       return;
     }
-    this.vaultService.dek = base64Decode(dekText);
+    const dek = base64Decode(dekText);
+    this.vaultService.dek = dek;
+    this.storedOpenDek = dek;
     this.openLocalData = dataText;
     this.mode = 'local';
   }
@@ -196,23 +216,38 @@ export class AppSession {
     }
   }
 
-  // An encryption failure (no DEK) reaches the caller; the store write never does.
+  // An encryption failure (no DEK) reaches the caller, and so does a refused
+  // write (DeviceWriteError). The DEK is stored before the first document
+  // that depends on it: a document under a key the device does not keep
+  // would be replaced by an empty vault at the next start.
   async saveOpenLocal(document: VaultData): Promise<void> {
     const envelope = await this.vaultService.encrypt(document);
+    const dek = this.vaultService.requireDek();
     this.openLocalData = envelope;
-    await this.write(OPEN_DATA_KEY, envelope);
+    if (!sameBytes(dek, this.storedOpenDek)) {
+      await this.writeOrReport(OPEN_DEK_KEY, base64Encode(dek));
+      this.storedOpenDek = dek;
+    }
+    await this.writeOrReport(OPEN_DATA_KEY, envelope);
   }
 
   // The DEK stays with the vault service: the caller has just wrapped it
-  // under a second password.
+  // under a second password. Both deletes are tried; a refused one is
+  // reported after the other ran, so no open key is left behind silently.
   async destroyOpenLocal(): Promise<void> {
     this.openLocalData = null;
-    try {
-      await this.storage.deleteItem(OPEN_DEK_KEY);
-      await this.storage.deleteItem(OPEN_DATA_KEY);
-    } catch {
-      // Stops at the first failing delete.
+    this.storedOpenDek = null;
+    const refused: string[] = [];
+    let cause: unknown;
+    for (const key of [OPEN_DEK_KEY, OPEN_DATA_KEY]) {
+      try {
+        await this.storage.deleteItem(key);
+      } catch (e) {
+        refused.push(key);
+        cause ??= e;
+      }
     }
+    if (refused.length > 0) throw new DeviceWriteError(refused, cause);
   }
 
   private async read(key: string): Promise<string | null> {
@@ -223,11 +258,21 @@ export class AppSession {
     }
   }
 
-  private async write(key: string, value: string): Promise<void> {
+  // Token and key-cache writes stay silent; the answer says whether it landed.
+  private async write(key: string, value: string): Promise<boolean> {
     try {
       await this.storage.setItem(key, value);
+      return true;
     } catch {
-      // Store writes never report failure.
+      return false;
+    }
+  }
+
+  private async writeOrReport(key: string, value: string): Promise<void> {
+    try {
+      await this.storage.setItem(key, value);
+    } catch (e) {
+      throw new DeviceWriteError([key], e);
     }
   }
 
@@ -238,6 +283,10 @@ export class AppSession {
       // Store deletes never report failure.
     }
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
+  return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 // Device package JSON; the member order is part of the stored format.

@@ -1,7 +1,7 @@
 import { ApiClient, VaultData, VaultEntry, base64Decode, base64Encode } from '@zorv/core';
 
 import { MemorySecureStore } from '../../src/platform/secure-store/secure-store.memory';
-import { AppSession, type CurrentPackage } from '../../src/session/app-session';
+import { AppSession, type CurrentPackage, DeviceWriteError } from '../../src/session/app-session';
 
 const SALT = new Uint8Array(16).map((_, i) => i + 1);
 const OTHER_SALT = new Uint8Array(16).fill(0xee);
@@ -190,15 +190,24 @@ describe('device packages', () => {
     expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
   });
 
-  it('deletes only "local_vault_v1" and ignores store failures', async () => {
+  it('deletes only "local_vault_v1" and ignores a failing delete', async () => {
     const { store, session } = setup();
     store.values.set('local_vault_v1', packageJson());
     store.values.set('cloud_mirror_v1', packageJson());
     await session.deleteVaultBlob();
     expect([...store.values.keys()]).toEqual(['cloud_mirror_v1']);
     store.failWrites = true;
-    await expect(session.saveVaultBlob('local_vault_v1', PACKAGE, CIPHERTEXT)).resolves.toBeUndefined();
     await expect(session.deleteVaultBlob()).resolves.toBeUndefined();
+  });
+
+  it.each(['local_vault_v1', 'cloud_mirror_v1'] as const)('reports a refused write of "%s" and leaves the old record', async (key) => {
+    const { store, session } = setup();
+    store.values.set(key, packageJson());
+    store.failWrites = true;
+    const failure = session.saveVaultBlob(key, PACKAGE, CIPHERTEXT);
+    await expect(failure).rejects.toBeInstanceOf(DeviceWriteError);
+    await expect(failure).rejects.toMatchObject({ keys: [key] });
+    expect(store.values.get(key)).toBe(packageJson());
   });
 });
 
@@ -320,16 +329,46 @@ describe('open-local vault', () => {
     expect(store.values.has('local_open_data_v1')).toBe(true);
   });
 
-  it('refuses to save without a DEK but ignores a failing write', async () => {
+  it('refuses to save without a DEK and reports a refused document write', async () => {
     const { store, session } = setup();
     await expect(session.saveOpenLocal(DOCUMENT)).rejects.toThrow('密库未解锁');
     expect(store.values.has('local_open_data_v1')).toBe(false);
 
     await session.ensureLocalOpen();
     store.failWrites = true;
-    await session.saveOpenLocal(DOCUMENT);
-    expect(session.openLocalData).toMatch(/^v1:aes256gcm:/);
+    await expect(session.saveOpenLocal(DOCUMENT)).rejects.toMatchObject({ name: 'DeviceWriteError', keys: ['local_open_data_v1'] });
+    expect(store.values.has('local_open_data_v1')).toBe(false);
+    // The change is kept for this run.
     expect((await session.loadOpenLocal())?.toJson()).toEqual(DOCUMENT.toJson());
+  });
+
+  it('never writes a document under a DEK the store did not take', async () => {
+    const { store, session } = setup();
+    const setItem = jest.spyOn(store, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await session.ensureLocalOpen();
+    expect(store.values.has('local_open_dek_v1')).toBe(false);
+
+    // The key write fails again: the document is not written either.
+    setItem.mockRejectedValueOnce(new Error('full'));
+    await expect(session.saveOpenLocal(DOCUMENT)).rejects.toMatchObject({ keys: ['local_open_dek_v1'] });
+    expect(store.values.has('local_open_data_v1')).toBe(false);
+
+    // Once the store takes writes, the key goes first, then the document,
+    // and the next start opens that document.
+    await session.saveOpenLocal(DOCUMENT);
+    expect(setItem.mock.calls.slice(-2).map(([key]) => key)).toEqual(['local_open_dek_v1', 'local_open_data_v1']);
+    const restarted = new AppSession(new ApiClient('https://zorv.test'), store);
+    await restarted.ensureLocalOpen();
+    expect((await restarted.loadOpenLocal())?.toJson()).toEqual(DOCUMENT.toJson());
+  });
+
+  it('writes the stored DEK only once', async () => {
+    const { store, session } = setup();
+    await session.ensureLocalOpen();
+    const setItem = jest.spyOn(store, 'setItem');
+    await session.saveOpenLocal(DOCUMENT);
+    await session.saveOpenLocal(DOCUMENT);
+    expect(setItem.mock.calls.map(([key]) => key)).toEqual(['local_open_data_v1', 'local_open_data_v1']);
   });
 
   it('destroys both open-local keys but leaves the DEK held', async () => {
@@ -344,13 +383,14 @@ describe('open-local vault', () => {
     expect(session.vaultService.dek).toBe(dek);
   });
 
-  it('stops silently at the first failing delete', async () => {
+  it('goes on past a failing delete and reports the key it could not remove', async () => {
     const { store, session } = setup();
     store.values.set('local_open_dek_v1', 'a');
     store.values.set('local_open_data_v1', 'b');
     const deleteItem = jest.spyOn(store, 'deleteItem').mockRejectedValueOnce(new Error('locked'));
-    await expect(session.destroyOpenLocal()).resolves.toBeUndefined();
-    expect(deleteItem).toHaveBeenCalledTimes(1);
-    expect(store.values.has('local_open_data_v1')).toBe(true);
+    await expect(session.destroyOpenLocal()).rejects.toMatchObject({ name: 'DeviceWriteError', keys: ['local_open_dek_v1'] });
+    expect(deleteItem).toHaveBeenCalledTimes(2);
+    expect(store.values.has('local_open_data_v1')).toBe(false);
+    expect(session.openLocalData).toBeNull();
   });
 });
