@@ -1,21 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { FastifyInstance } from 'fastify';
 import { checkConfig, ServerConfig } from './config';
+import { capConnectionsPerClient } from './connection-guard';
 import type { ServerContext } from './context';
-import { DatabaseHandle, openDatabase } from './db/database';
-import { errorBody, sendError } from './errors';
+import { DatabaseHandle, openDatabase, SqliteSynchronous } from './db/database';
+import { answerClientError, answerFrameworkError, answerRouteError, errorBody } from './errors';
+import { installJsonParser } from './json-body';
 import { DevOutboxMailer, Mailer, SmtpMailer } from './mailer';
 import { createLimiters, DEFAULT_RATE_LIMITS, RateLimits } from './rate-limiter';
 import { loadReleases } from './releases';
+import { addSharedSchemas } from './schemas';
+import { loadServerSecret } from './security/server-secret';
 import { VaultAnswerCache } from './vault-answer-cache';
-import { registerAuthRoutes } from './routes/auth-routes';
-import { registerDevRoutes } from './routes/dev-routes';
-import { registerRecoveryRoutes } from './routes/recovery-routes';
-import { registerReleaseRoutes } from './routes/release-routes';
-import { registerSessionRoutes } from './routes/session-routes';
-import { registerVaultRoutes } from './routes/vault-routes';
+import { authRoutes } from './routes/auth-routes';
+import { devRoutes } from './routes/dev-routes';
+import { recoveryRoutes } from './routes/recovery-routes';
+import { releaseRoutes } from './routes/release-routes';
+import { sessionRoutes } from './routes/session-routes';
+import { vaultRoutes } from './routes/vault-routes';
 
 /** Request bodies above this are refused with 413 before they are parsed. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -23,14 +27,33 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** Memory for download answers kept between requests. */
 const VAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
+/** How long a client may take; a slow or idle one must not hold a connection for ever. */
+export interface Timeouts {
+  /** From the connection (or the end of the previous request) to the end of the headers. */
+  headersMs: number;
+  /** From the connection to the end of the whole request. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 30_000, requestMs: 60_000, keepAliveMs: 5_000 };
+
+/** Open connections one client may hold at once. */
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
+
 /** Knobs for tests and embedding; the environment never sets these. */
 export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
+  timeouts?: Partial<Timeouts>;
+  connectionsPerClient?: number;
   now?: () => number;
   /** Replaces the mailer the configuration would choose. */
   mailer?: Mailer;
   /** PostgreSQL only: keep the tables in this schema. */
   databaseSchema?: string;
+  /** SQLite only: FULL (the default) or NORMAL, for the benchmark that compares them. */
+  sqliteSynchronous?: SqliteSynchronous;
   /** Where operational problems are reported; never given request bodies or headers. */
   log?: (line: string) => void;
 }
@@ -46,30 +69,41 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   checkConfig(config);
   const log = options.log ?? ((line: string) => console.error(`zorv: ${line}`));
   const releases = loadReleases(config.releasesFile);
+  const secret = loadServerSecret(config.dataDir, config.secret);
   const devOutbox = config.devOutbox ? new DevOutboxMailer(path.join(config.dataDir, 'outbox')) : undefined;
   const mailer = options.mailer ?? devOutbox ?? (config.smtpUrl ? new SmtpMailer(config.smtpUrl) : undefined);
   if (!mailer) log('no mail is configured (SMTP_URL or ZORV_DEV_OUTBOX=1): verification codes cannot be sent');
 
-  const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, schema: options.databaseSchema });
+  const database = await openDatabase({
+    dataDir: config.dataDir, databaseUrl: config.databaseUrl, schema: options.databaseSchema, sqliteSynchronous: options.sqliteSynchronous,
+  });
   const now = options.now ?? Date.now;
+  const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now);
   const context: ServerContext = {
-    db: database.db,
-    selectFirst: database.selectFirst,
-    now,
-    limiters: createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now),
-    mailer,
-    devOutbox,
-    releases,
-    vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES),
+    db: database.db, selectFirst: database.selectFirst, now, limiters, secret, mailer, devOutbox, releases,
+    vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), log,
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // No request logging: bodies hold verifiers and codes, headers hold bearer tokens.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    trustProxy: trustedProxies(config.trustProxy),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Time-outs are checked this often; Node's default of 30 s would double the header limit.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  capConnectionsPerClient(app.server, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT, config.trustProxy);
   app.decorate('zorv', { database, context });
   app.decorateRequest('session', null);
 
-  const sweeper = setInterval(() => Object.values(context.limiters).forEach((l) => l.sweep()), 60_000);
+  const sweeper = setInterval(() => Object.values(limiters).forEach((l) => l.forgetExpired()), 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -78,66 +112,29 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   });
 
   installJsonParser(app);
-  app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply, log));
+  addSharedSchemas(app);
+  app.setErrorHandler(answerRouteError(log));
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     done();
   });
 
-  registerAuthRoutes(app, context, log);
-  registerVaultRoutes(app, context);
-  registerSessionRoutes(app, context);
-  registerRecoveryRoutes(app, context);
-  registerReleaseRoutes(app, context);
-  if (devOutbox) registerDevRoutes(app, devOutbox);
+  await app.register(authRoutes, { prefix: '/api/v1/auth' });
+  await app.register(vaultRoutes, { prefix: '/api/v1/vault' });
+  await app.register(sessionRoutes, { prefix: '/api/v1/sessions' });
+  await app.register(recoveryRoutes, { prefix: '/api/v1/recovery' });
+  await app.register(releaseRoutes, { prefix: '/api/v1/app' });
+  await app.register(devRoutes, { prefix: '/dev' });
   await registerWebBuild(app, config.webDir);
   await app.ready();
   return app;
 }
 
-/** The app sends Content-Type: application/json on every request, also on bodiless ones. */
-function installJsonParser(app: FastifyInstance): void {
-  const strict = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    strict(request, text, (error, value) => {
-      if (error) return done(error, undefined);
-      // PostgreSQL text cannot hold U+0000 and no member needs it; in JSON it can only come from
-      // the escape, so the walk runs only when the text has one.
-      if (text.includes('\\u0000') && holdsNul(value)) return done(Object.assign(new Error('body holds U+0000'), { statusCode: 400 }), undefined);
-      done(null, value);
-    });
-  });
-}
-
-/** Whether a parsed JSON value has U+0000 in any string or member name; iterative, for deep nesting. */
-function holdsNul(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (typeof next === 'string') {
-      if (next.includes('\u0000')) return true;
-    } else if (Array.isArray(next)) {
-      for (const item of next) pending.push(item);
-    } else if (next !== null && typeof next === 'object') {
-      for (const [name, member] of Object.entries(next)) {
-        if (name.includes('\u0000')) return true;
-        pending.push(member);
-      }
-    }
-  }
-  return false;
-}
-
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply, log: (line: string) => void) {
-  if (error.validation) return sendError(reply, 400, 'bad_request');
-  const status = error.statusCode ?? 500;
-  if (status === 413) return sendError(reply, 413, 'payload_too_large');
-  if (status >= 400 && status < 500) return sendError(reply, status, 'bad_request');
-  log(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.stack ?? error.message}`);
-  return sendError(reply, 500, 'internal');
+/** ZORV_TRUST_PROXY as Fastify reads it; a hop count trusts that many hops nearest the server. */
+function trustedProxies(setting: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
 }
 
 function isApiPath(url: string): boolean {

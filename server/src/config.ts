@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { MIN_SECRET_LENGTH } from './security/server-secret';
 
 export interface ServerConfig {
   port: number;
@@ -16,6 +17,13 @@ export interface ServerConfig {
   releasesFile?: string;
   /** The app's web build, served at / when the folder exists. */
   webDir: string;
+  /**
+   * The reverse proxy in front: a hop count, or its addresses (IPs or CIDR ranges). The client
+   * address then comes from X-Forwarded-For as far as it was written by trusted proxies.
+   */
+  trustProxy?: number | string[];
+  /** Key of the server's MACs; a random one is kept in the data folder when absent. */
+  secret?: string;
 }
 
 /** The web build as laid out in this repository, independent of the working directory. */
@@ -39,6 +47,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtpUrl: nonEmpty(env['SMTP_URL']),
     releasesFile: nonEmpty(env['ZORV_RELEASES_FILE']),
     webDir: path.resolve(nonEmpty(env['ZORV_WEB_DIR']) ?? DEFAULT_WEB_DIR),
+    trustProxy: parseTrustProxy(env['ZORV_TRUST_PROXY']),
+    secret: nonEmpty(env['ZORV_SECRET']),
   };
   checkConfig(config);
   return config;
@@ -55,6 +65,34 @@ export function checkConfig(config: ServerConfig): void {
   if (config.devOutbox && config.smtpUrl) {
     throw new ConfigError('set either ZORV_DEV_OUTBOX=1 or SMTP_URL, not both');
   }
+  if (config.secret !== undefined && config.secret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`ZORV_SECRET must be at least ${MIN_SECRET_LENGTH} characters, got ${config.secret.length}`);
+  }
+  const proxy = config.trustProxy;
+  if (typeof proxy === 'number' && !(Number.isInteger(proxy) && proxy >= 1 && proxy <= 16)) {
+    throw new ConfigError(`ZORV_TRUST_PROXY as a hop count must be 1 to 16, got ${proxy}`);
+  }
+  if (Array.isArray(proxy)) {
+    const wrong = proxy.find((entry) => !isAddressOrRange(entry));
+    if (proxy.length === 0 || wrong !== undefined) {
+      throw new ConfigError(`ZORV_TRUST_PROXY must be a hop count or IP addresses or CIDR ranges separated by commas, got "${wrong ?? ''}"`);
+    }
+  }
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(value: string | undefined): ServerConfig['trustProxy'] {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((entry) => entry.trim());
 }
 
 export function isLoopbackHost(host: string): boolean {

@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { clientKey } from './client-address';
 import type { DatabaseHandle } from './db/database';
 import type { Database } from './db/schema';
 import type { Mailer, DevOutboxMailer } from './mailer';
@@ -12,9 +14,17 @@ export interface ServerContext {
   selectFirst: DatabaseHandle['selectFirst'];
   now: () => number;
   limiters: Limiters;
+  /** Key of the e-mail code MACs. */
+  secret: Buffer;
   /** Undefined when neither SMTP nor the dev outbox is configured. */
   mailer: Mailer | undefined;
   devOutbox: DevOutboxMailer | undefined;
   releases: Releases;
   vaultAnswers: VaultAnswerCache;
+  log: (line: string) => void;
+}
+
+/** The key the request's client is counted under (request.ip honours ZORV_TRUST_PROXY). */
+export function clientOf(request: FastifyRequest): string {
+  return clientKey(request.ip);
 }

@@ -1,4 +1,5 @@
 import type { ServerContext } from './context';
+import * as emailCodes from './repositories/email-codes';
 import { emailCodeMatches, hashEmailCode, newEmailCode } from './security/secrets';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -8,23 +9,13 @@ export const CODE_TRIES = 5;
 export async function issueEmailCode(ctx: ServerContext, email: string): Promise<string> {
   const code = newEmailCode();
   const now = ctx.now();
-  const row = {
+  await emailCodes.put(ctx.db, {
     email,
-    code_hash: hashEmailCode(email, code),
+    code_hash: hashEmailCode(ctx.secret, email, code),
     expires_at: now + CODE_LIFETIME_MS,
     attempts_left: CODE_TRIES,
     created_at: now,
-  };
-  await ctx.db
-    .insertInto('email_codes')
-    .values(row)
-    .onConflict((oc) => oc.column('email').doUpdateSet({
-      code_hash: row.code_hash,
-      expires_at: row.expires_at,
-      attempts_left: row.attempts_left,
-      created_at: row.created_at,
-    }))
-    .execute();
+  });
   return code;
 }
 
@@ -35,33 +26,13 @@ export async function issueEmailCode(ctx: ServerContext, email: string): Promise
  */
 export async function consumeEmailCode(ctx: ServerContext, email: string, typed: string): Promise<boolean> {
   const now = ctx.now();
-  const taken = await ctx.db
-    .updateTable('email_codes')
-    .set((eb) => ({ attempts_left: eb('attempts_left', '-', 1) }))
-    .where('email', '=', email)
-    .where('attempts_left', '>', 0)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) {
-    await ctx.db.deleteFrom('email_codes').where('email', '=', email).where('expires_at', '<=', now).execute();
+  if (!(await emailCodes.takeTry(ctx.db, email, now))) {
+    await emailCodes.removeExpired(ctx.db, email, now);
     return false;
   }
-  const row = await ctx.db
-    .selectFrom('email_codes')
-    .select(['code_hash', 'attempts_left'])
-    .where('email', '=', email)
-    .executeTakeFirst();
+  const row = await emailCodes.find(ctx.db, email);
   if (!row) return false;
-  if (emailCodeMatches(email, typed.trim(), row.code_hash)) {
-    const used = await ctx.db
-      .deleteFrom('email_codes')
-      .where('email', '=', email)
-      .where('code_hash', '=', row.code_hash)
-      .executeTakeFirst();
-    return Number(used.numDeletedRows) === 1;
-  }
-  if (row.attempts_left <= 0) {
-    await ctx.db.deleteFrom('email_codes').where('email', '=', email).where('code_hash', '=', row.code_hash).execute();
-  }
+  if (emailCodeMatches(ctx.secret, email, typed.trim(), row.code_hash)) return emailCodes.removeIfCurrent(ctx.db, email, row.code_hash);
+  if (row.attempts_left <= 0) await emailCodes.removeIfCurrent(ctx.db, email, row.code_hash);
   return false;
 }

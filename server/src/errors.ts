@@ -1,33 +1,50 @@
-import type { FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import { ERROR_TEXTS, type ErrorBody, type ErrorCode } from '@zorv/core';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isMissingAccountError } from './db/database';
 
-/** Every refusal the server gives, with the text the app may show. */
-export const ERROR_MESSAGES = {
-  bad_request: '请求格式不正确',
-  rate_limited: '操作太频繁，请稍后再试',
-  otp_invalid: '验证码不正确或已过期，请重新获取',
-  invalid_kdf_params: '安全参数异常，请更新 App 后重试',
-  invalid_credentials: '邮箱或密码不正确',
-  unauthorized: '登录已过期，请重新登录',
-  not_found: '请求的内容不存在',
-  version_conflict: '数据已被其他设备修改，请同步后重试',
-  payload_too_large: '上传的数据太大',
-  recovery_invalid: '恢复码无效或已被使用',
-  mail_unavailable: '服务器未配置邮件发送，暂时无法发送验证码',
-  mail_failed: '验证码邮件发送失败，请稍后重试',
-  internal: '服务器内部错误，请稍后重试',
-} as const;
-
-export type ErrorCode = keyof typeof ERROR_MESSAGES;
-
-export interface ErrorBody {
-  code: string;
-  message: string;
-}
-
-export function errorBody(code: ErrorCode, message: string = ERROR_MESSAGES[code]): ErrorBody {
+export function errorBody(code: ErrorCode, message: string = ERROR_TEXTS[code]): ErrorBody {
   return { code, message };
 }
 
 export function sendError(reply: FastifyReply, status: number, code: ErrorCode, message?: string): FastifyReply {
   return reply.code(status).send(errorBody(code, message));
+}
+
+/** Every failure inside a route, as {code, message}; only the server's own faults are logged. */
+export function answerRouteError(log: (line: string) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation) return sendError(reply, 400, 'bad_request');
+    if (isMissingAccountError(error)) return sendError(reply, 401, 'unauthorized');
+    const status = error.statusCode ?? 500;
+    if (status === 413) return sendError(reply, 413, 'payload_too_large');
+    if (status >= 400 && status < 500) return sendError(reply, status, 'bad_request');
+    log(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.stack ?? error.message}`);
+    return sendError(reply, 500, 'internal');
+  };
+}
+
+/** Fastify's own refusals before a route is found (a malformed path): never echoes the path back. */
+export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void sendError(reply, 400, 'bad_request');
+}
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request: time-outs, oversized headers
+ * or request lines, contradicting lengths. Written straight to the socket, which then closes.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'request_timeout', undefined] as const
+      : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'bad_request', '请求头太大'] as const
+        : [400, 'Bad Request', 'bad_request', undefined] as const;
+  const body = JSON.stringify(errorBody(code, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

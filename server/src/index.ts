@@ -1,5 +1,5 @@
-export { buildServer, startServer, BODY_LIMIT_BYTES } from './app';
-export type { RunningServer, ServerOptions } from './app';
+export { buildServer, startServer, BODY_LIMIT_BYTES, DEFAULT_TIMEOUTS, DEFAULT_CONNECTIONS_PER_CLIENT } from './app';
+export type { RunningServer, ServerOptions, Timeouts } from './app';
 export { configFromEnv, checkConfig, isLoopbackHost, ConfigError, DEFAULT_WEB_DIR } from './config';
 export type { ServerConfig } from './config';
 export { DEFAULT_RATE_LIMITS } from './rate-limiter';

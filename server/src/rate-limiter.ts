@@ -3,107 +3,166 @@ export interface WindowLimit {
   windowMs: number;
 }
 
+/** How finely a window is cut; an event is forgotten between one window and one slice after it. */
+const SLICES_PER_WINDOW = 30;
+/** Slices a key keeps: the window's and the one it started in. */
+const RING = SLICES_PER_WINDOW + 1;
+
+interface Counts {
+  /** Index of the newest time slice with an event. */
+  newest: number;
+  /** Events per slice, a ring indexed by slice number modulo its length. */
+  slices: Uint16Array;
+}
+
 /**
- * Counts events per key over a sliding window, in memory. One process owns its counts; a
- * restart forgets them, which is acceptable for throttling.
+ * Counts events per key over a window, in memory, in time slices. An event is counted for at
+ * least the whole window (never freed early) and at most one slice longer. One process owns
+ * its counts; a restart forgets them, which is acceptable for throttling.
+ *
+ * Keys are kept in order of expiry (a Map re-inserts a key at the end on every event, and a
+ * key's expiry only moves forward), so forgetting expired keys looks at the front only: every
+ * operation costs the same however many keys are held. At maxKeys the limiter refuses new keys
+ * instead of dropping live counts, so a flood can neither grow memory nor free a lockout.
  */
-export class SlidingWindowLimiter {
-  private readonly events = new Map<string, number[]>();
+export class WindowLimiter {
+  private readonly keys = new Map<string, Counts>();
+  private readonly sliceMs: number;
 
   constructor(
     private readonly rule: WindowLimit,
     private readonly now: () => number,
-    /** A flood of distinct keys must not grow memory without bound; the oldest keys go first. */
     private readonly maxKeys = 100_000,
-  ) {}
+  ) {
+    if (!(rule.limit >= 1 && rule.limit <= 65_535)) throw new RangeError(`limit must be 1 to 65535, got ${rule.limit}`);
+    this.sliceMs = Math.max(1, Math.ceil(rule.windowMs / SLICES_PER_WINDOW));
+  }
 
-  /** Whether the key has used up its allowance. */
+  /** Events of the key still within the window. */
+  count(key: string): number {
+    this.forgetExpired();
+    const counts = this.keys.get(key);
+    if (!counts) return 0;
+    let total = 0;
+    // One slice more than the window holds, so the oldest event is never forgotten early.
+    for (let s = Math.max(0, this.slice() - SLICES_PER_WINDOW); s <= counts.newest; s++) total += counts.slices[s % RING]!;
+    return total;
+  }
+
+  /** Whether the key has used up its allowance, or is new while the limiter is full. */
   isLimited(key: string): boolean {
-    return this.recent(key).length >= this.rule.limit;
+    if (this.count(key) >= this.rule.limit) return true;
+    return !this.keys.has(key) && this.keys.size >= this.maxKeys;
   }
 
-  record(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.events.set(key, list);
-    if (this.events.size > this.maxKeys) this.shed();
-  }
-
-  get keyCount(): number {
-    return this.events.size;
-  }
-
-  private shed(): void {
-    this.sweep();
-    for (const key of this.events.keys()) {
-      if (this.events.size <= this.maxKeys) break;
-      this.events.delete(key);
-    }
-  }
-
-  /** Records one event unless the key is already at its limit; false means refused. */
+  /** Records one event unless the key is already limited; false means refused. */
   tryTake(key: string): boolean {
     if (this.isLimited(key)) return false;
-    this.record(key);
+    const current = this.slice();
+    let counts = this.keys.get(key);
+    if (counts) {
+      this.keys.delete(key);
+      for (let s = Math.max(counts.newest + 1, current - SLICES_PER_WINDOW); s <= current; s++) counts.slices[s % RING] = 0;
+    } else {
+      counts = { newest: current, slices: new Uint16Array(RING) };
+    }
+    counts.newest = current;
+    counts.slices[current % RING]! += 1;
+    this.keys.set(key, counts);
     return true;
   }
 
   /** Takes back the key's latest event: an attempt counted in advance that turned out fine. */
   refund(key: string): void {
-    const list = this.events.get(key);
-    if (!list) return;
-    list.pop();
-    if (list.length === 0) this.events.delete(key);
+    const counts = this.keys.get(key);
+    if (!counts) return;
+    for (let s = counts.newest; s >= Math.max(0, counts.newest - SLICES_PER_WINDOW); s--) {
+      const i = s % RING;
+      if (counts.slices[i]! > 0) {
+        counts.slices[i]! -= 1;
+        break;
+      }
+    }
+    if (counts.slices.every((n) => n === 0)) this.keys.delete(key);
   }
 
-  /** Drops keys whose events have all left the window. */
-  sweep(): void {
-    for (const key of [...this.events.keys()]) {
-      if (this.recent(key).length === 0) this.events.delete(key);
+  get keyCount(): number {
+    this.forgetExpired();
+    return this.keys.size;
+  }
+
+  /** Drops the keys whose every event has left the window; they stand at the front. */
+  forgetExpired(): void {
+    const oldestKept = this.slice() - SLICES_PER_WINDOW;
+    for (const [key, counts] of this.keys) {
+      if (counts.newest >= oldestKept) break;
+      this.keys.delete(key);
     }
   }
 
-  private recent(key: string): number[] {
-    const list = this.events.get(key);
-    if (!list) return [];
-    const oldest = this.now() - this.rule.windowMs;
-    let drop = 0;
-    while (drop < list.length && list[drop]! <= oldest) drop++;
-    if (drop > 0) list.splice(0, drop);
-    return list;
+  private slice(): number {
+    return Math.floor(this.now() / this.sliceMs);
   }
 }
 
 const MINUTE = 60_000;
 
 export interface RateLimits {
+  /** Any request to a route that needs no session, per client. */
+  anonymousPerClient: WindowLimit;
   /** Codes mailed to one address. */
   emailSendPerAddress: WindowLimit;
-  /** Codes mailed on behalf of one client address (bounds mail spam to many addresses). */
+  /** Codes mailed on behalf of one client (bounds mail spam to many addresses). */
   emailSendPerClient: WindowLimit;
-  /** Wrong passwords for one account address (login and account deletion). */
-  loginFailuresPerAddress: WindowLimit;
-  /** Wrong passwords from one client address, across accounts. */
-  loginFailuresPerClient: WindowLimit;
-  registerPerAddress: WindowLimit;
-  resetPerAddress: WindowLimit;
+  /** Registration and reset attempts, which spend an e-mail code, per client. */
+  codeAttemptsPerClient: WindowLimit;
+  /** Registration and reset attempts for one address, counted together. */
+  codeAttemptsPerAddress: WindowLimit;
+  /** Wrong passwords from one client, across accounts. */
+  passwordFailuresPerClient: WindowLimit;
+  /** Wrong passwords for one account address from one client (login and account deletion). */
+  passwordFailuresPerClientAndAddress: WindowLimit;
+  /** Wrong passwords for one account address from all clients together. */
+  passwordFailuresPerAddress: WindowLimit;
   /** Refused recovery codes per account. */
   redeemFailuresPerAccount: WindowLimit;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
+  anonymousPerClient: { limit: 300, windowMs: 5 * MINUTE },
   emailSendPerAddress: { limit: 5, windowMs: 15 * MINUTE },
   emailSendPerClient: { limit: 30, windowMs: 15 * MINUTE },
-  loginFailuresPerAddress: { limit: 10, windowMs: 15 * MINUTE },
-  loginFailuresPerClient: { limit: 50, windowMs: 15 * MINUTE },
-  registerPerAddress: { limit: 10, windowMs: 15 * MINUTE },
-  resetPerAddress: { limit: 10, windowMs: 15 * MINUTE },
+  codeAttemptsPerClient: { limit: 30, windowMs: 15 * MINUTE },
+  codeAttemptsPerAddress: { limit: 10, windowMs: 15 * MINUTE },
+  passwordFailuresPerClient: { limit: 50, windowMs: 15 * MINUTE },
+  passwordFailuresPerClientAndAddress: { limit: 10, windowMs: 15 * MINUTE },
+  passwordFailuresPerAddress: { limit: 100, windowMs: 60 * MINUTE },
   redeemFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
 };
 
-export type Limiters = { [K in keyof RateLimits]: SlidingWindowLimiter };
+export type Limiters = { [K in keyof RateLimits]: WindowLimiter };
 
 export function createLimiters(limits: RateLimits, now: () => number): Limiters {
-  const entries = Object.entries(limits).map(([name, rule]) => [name, new SlidingWindowLimiter(rule, now)]);
+  const entries = Object.entries(limits).map(([name, rule]) => [name, new WindowLimiter(rule, now)]);
   return Object.fromEntries(entries) as Limiters;
+}
+
+/**
+ * Takes one slot from each limiter in turn, the broadest first; stops at the first refusal and
+ * gives back what it took, so a refused request costs no slot further down.
+ */
+export function takeAll(slots: ReadonlyArray<readonly [WindowLimiter, string]>): boolean {
+  for (let i = 0; i < slots.length; i++) {
+    const [limiter, key] = slots[i]!;
+    if (!limiter.tryTake(key)) {
+      for (let j = 0; j < i; j++) slots[j]![0].refund(slots[j]![1]);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Gives back every slot taken by takeAll. */
+export function refundAll(slots: ReadonlyArray<readonly [WindowLimiter, string]>): void {
+  for (const [limiter, key] of slots) limiter.refund(key);
 }

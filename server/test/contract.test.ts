@@ -8,6 +8,7 @@ import {
   startTestServer,
   uniqueEmail,
   vaultBody,
+  WINDOW_AND_SLICE_MS,
 } from './support/test-server';
 
 let server: TestServer;
@@ -51,9 +52,11 @@ describe('POST /api/v1/auth/email/send', () => {
     expect(await server.latestCode(email.trim().toLowerCase())).toMatch(/^\d{6}$/);
   });
 
-  test.each(['', 'no-at-sign', 'a@b', 'two@@example.cn', 'sp ace@example.cn', 'a@exa mple.cn'])('%p is refused as bad_request', async (email) => {
-    expectRefusal(await server.client().sendEmailOtp(email), 400, 'bad_request');
-  });
+  test.each(['', 'no-at-sign', 'a@b', 'two@@example.cn', 'sp ace@example.cn', 'a@exa mple.cn', 'moc.elpmaxe\u202e@evil.cn', 'a\u2066b@example.cn'])(
+    '%p is refused as invalid_email', async (email) => {
+      expectRefusal(await server.client().sendEmailOtp(email), 400, 'invalid_email');
+    },
+  );
 
   test.each([{}, { email: 42 }, '[]', 'not json'])('body %p is refused as bad_request', async (body) => {
     expectRefusal(await raw('POST', '/api/v1/auth/email/send', body), 400, 'bad_request');
@@ -160,9 +163,13 @@ describe('POST /api/v1/auth/register', () => {
     ['no code', { email: 'x@example.cn', pwd_verifier: 'dg==', kdf_params: DEFAULT_KDF_PARAMS }],
     ['a numeric code', { email: 'x@example.cn', code: 123456, pwd_verifier: 'dg==', kdf_params: DEFAULT_KDF_PARAMS }],
     ['kdf_params as an object', { email: 'x@example.cn', code: '1', pwd_verifier: 'dg==', kdf_params: { algo: 'argon2id' } }],
-    ['a malformed address', { email: 'nobody', code: '1', pwd_verifier: 'dg==', kdf_params: DEFAULT_KDF_PARAMS }],
   ])('%s is bad_request', async (_label, body) => {
     expectRefusal(await raw('POST', '/api/v1/auth/register', body), 400, 'bad_request');
+  });
+
+  test.each(['nobody', 'a\u202e@example.cn'])('the address %p is invalid_email, for a reset too', async (email) => {
+    expectRefusal(await server.client().register(email, '1', DEFAULT_KDF_PARAMS, newVerifier()), 400, 'invalid_email');
+    expectRefusal(await server.client().resetPassword(email, '1', DEFAULT_KDF_PARAMS, newVerifier()), 400, 'invalid_email');
   });
 });
 
@@ -410,7 +417,7 @@ describe('recovery codes', () => {
     await client.replaceRecoveryCodes(codes);
     for (let i = 0; i < 5; i++) expectRefusal(await client.redeemRecoveryCode(`WRONG-${i}`), 400, 'recovery_invalid');
     expectRefusal(await client.redeemRecoveryCode(codes[0]!), 429, 'rate_limited');
-    server.advance(15 * 60_000 + 1_000);
+    server.advance(WINDOW_AND_SLICE_MS);
     expect((await client.redeemRecoveryCode(codes[0]!)).status).toBe(200);
   });
 

@@ -1,4 +1,4 @@
-import { DEFAULT_KDF_PARAMS, TestServer, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
+import { DEFAULT_KDF_PARAMS, TestServer, WINDOW_AND_SLICE_MS, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
 
 // Default limits: this file makes few accounts, so the relaxed per-client limits are not needed.
 let server: TestServer;
@@ -16,7 +16,7 @@ describe('abuse gets 429 rate_limited', () => {
     const refused = await server.client().sendEmailOtp(email);
     expect([refused.status, refused.errorCode]).toEqual([429, 'rate_limited']);
     expect((await server.client().sendEmailOtp(uniqueEmail())).status).toBe(200);
-    server.advance(15 * 60_000 + 1_000);
+    server.advance(WINDOW_AND_SLICE_MS);
     expect((await server.client().sendEmailOtp(email)).status).toBe(200);
   });
 
@@ -25,7 +25,7 @@ describe('abuse gets 429 rate_limited', () => {
     for (let i = 0; i < 10; i++) expect((await server.client().login(account.email, newVerifier())).status).toBe(401);
     const refused = await server.client().login(account.email, account.verifier);
     expect([refused.status, refused.errorCode]).toEqual([429, 'rate_limited']);
-    server.advance(15 * 60_000 + 1_000);
+    server.advance(WINDOW_AND_SLICE_MS);
     expect((await server.client().login(account.email, account.verifier)).status).toBe(200);
   });
 

@@ -2,12 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase } from 'kysely';
+import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** What a query can run on: the database or an open transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+/**
+ * How SQLite commits. FULL syncs the write-ahead log on every commit, so an upload answered 200
+ * survives an OS crash or power loss; NORMAL may roll the last commits back then.
+ */
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -27,13 +36,26 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL only: keep every table in this schema (created when missing). */
   schema?: string;
+  /** SQLite only; FULL unless a benchmark compares. */
+  sqliteSynchronous?: SqliteSynchronous;
+}
+
+/**
+ * A row referring to an account that a concurrent deletion removed: every foreign key of the
+ * schema points at accounts, so the request belongs to an account that no longer exists.
+ */
+export function isMissingAccountError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 const INT8_OID = 20;
 
 /** Opens SQLite under dataDir, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<DatabaseHandle> {
-  const handle = options.databaseUrl ? openPostgres(options.databaseUrl, options.schema) : openSqlite(options.dataDir);
+  const handle = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.schema)
+    : openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');
   try {
     if (handle.kind === 'postgres' && options.schema) {
       await sql`create schema if not exists ${sql.id(options.schema)}`.execute(handle.db);
@@ -46,13 +68,14 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
   return handle;
 }
 
-function openSqlite(dataDir: string): DatabaseHandle {
+function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHandle {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'zorv.sqlite');
   const connection = new SqliteDatabase(file);
   // The file holds password hashes and encrypted vaults: owner only.
   fs.chmodSync(file, 0o600);
   connection.pragma('journal_mode = WAL');
+  connection.pragma(`synchronous = ${synchronous}`);
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   // Reads of the vault rows come straight from the mapped file instead of being copied in.

@@ -1,66 +1,48 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { normalizeRecoveryCode, type RecoveryCodesRequest, type RecoveryRedeemRequest } from '@zorv/core';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
-import { hashRecoveryCode, normalizeRecoveryCode } from '../security/secrets';
-import { requireSession, sessionOf } from '../sessions';
+import * as recoveryCodes from '../repositories/recovery-codes';
+import { objectBody, ref } from '../schemas';
+import { hashRecoveryCode } from '../security/secrets';
 
 const MAX_CODES = 32;
-const MAX_CODE_LENGTH = 128;
 
-export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, limiters } = ctx;
+/** Recovery codes, under /api/v1/recovery. */
+export const recoveryRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.zorv.context;
   const authenticated = { preValidation: requireSession(ctx) };
 
-  app.post<{ Body: { code: string } }>(
-    '/api/v1/recovery/redeem',
-    {
-      ...authenticated,
-      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: MAX_CODE_LENGTH } } } },
-    },
+  app.post<{ Body: RecoveryRedeemRequest }>(
+    '/redeem',
+    { ...authenticated, schema: { body: objectBody({ code: ref('recoveryCode') }, ['code']) } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
-      const limiter = limiters.redeemFailuresPerAccount;
+      const limiter = ctx.limiters.redeemFailuresPerAccount;
       // Counted as a failure until the code is found, so parallel guesses cannot all pass the gate.
       if (!limiter.tryTake(accountId)) return sendError(reply, 429, 'rate_limited');
-      // Marking the code used is the check itself, so one code cannot be redeemed twice.
-      const result = await db
-        .updateTable('recovery_codes')
-        .set({ used_at: ctx.now() })
-        .where('account_id', '=', accountId)
-        .where('code_hash', '=', hashRecoveryCode(accountId, request.body.code))
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return sendError(reply, 400, 'recovery_invalid');
+      if (!(await recoveryCodes.useUp(ctx.db, accountId, hashRecoveryCode(accountId, request.body.code), ctx.now()))) {
+        return sendError(reply, 400, 'recovery_invalid');
+      }
       limiter.refund(accountId);
       return {};
     },
   );
 
-  app.put<{ Body: { codes: string[] } }>(
-    '/api/v1/recovery/codes',
+  app.put<{ Body: RecoveryCodesRequest }>(
+    '/codes',
     {
       ...authenticated,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['codes'],
-          properties: {
-            codes: { type: 'array', minItems: 1, maxItems: MAX_CODES, items: { type: 'string', maxLength: MAX_CODE_LENGTH } },
-          },
-        },
-      },
+      schema: { body: objectBody({ codes: { type: 'array', minItems: 1, maxItems: MAX_CODES, items: ref('recoveryCode') } }, ['codes']) },
     },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const normalized = request.body.codes.map(normalizeRecoveryCode);
       if (normalized.some((code) => code === '')) return sendError(reply, 400, 'bad_request', '恢复码不能为空');
       if (new Set(normalized).size !== normalized.length) return sendError(reply, 400, 'bad_request', '恢复码有重复');
-      const rows = normalized.map((code) => ({ account_id: accountId, code_hash: hashRecoveryCode(accountId, code), used_at: null }));
-      await db.transaction().execute(async (tx) => {
-        await tx.deleteFrom('recovery_codes').where('account_id', '=', accountId).execute();
-        await tx.insertInto('recovery_codes').values(rows).execute();
-      });
+      const hashes = normalized.map((code) => hashRecoveryCode(accountId, code));
+      await ctx.db.transaction().execute((tx) => recoveryCodes.replaceSet(tx, accountId, hashes));
       return {};
     },
   );
-}
+};

@@ -1,21 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { isWellFormedText, type SessionsAnswer } from '@zorv/core';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
-import { requireSession, sessionOf } from '../sessions';
+import * as sessions from '../repositories/sessions';
+import { ref } from '../schemas';
 
-export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+/** The signed-in devices of the account, under /api/v1/sessions. */
+export const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.zorv.context;
   const authenticated = { preValidation: requireSession(ctx) };
 
-  app.get('/api/v1/sessions', authenticated, async (request) => {
+  app.get('/', {
+    ...authenticated,
+    schema: { response: { 200: { type: 'object', required: ['sessions'], properties: { sessions: { type: 'array', items: ref('sessionInfo') } } } } },
+  }, async (request): Promise<SessionsAnswer> => {
     const { accountId, sessionId } = sessionOf(request);
-    const rows = await db
-      .selectFrom('sessions')
-      .select(['id', 'device_name', 'last_seen_at'])
-      .where('account_id', '=', accountId)
-      .orderBy('last_seen_at', 'desc')
-      .orderBy('id')
-      .execute();
+    const rows = await sessions.listOfAccount(ctx.db, accountId);
     return {
       sessions: rows.map((row) => ({
         id: row.id,
@@ -26,16 +26,13 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
-  app.delete<{ Params: { id: string } }>('/api/v1/sessions/:id', authenticated, async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/:id', authenticated, async (request, reply) => {
     // Scoped to the caller's account: another account's session id is simply not found.
-    // Ids never hold U+0000, which PostgreSQL would refuse as text.
-    if (request.params.id.includes('\u0000')) return sendError(reply, 404, 'not_found', '没有找到该设备');
-    const result = await db
-      .deleteFrom('sessions')
-      .where('id', '=', request.params.id)
-      .where('account_id', '=', sessionOf(request).accountId)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) !== 1) return sendError(reply, 404, 'not_found', '没有找到该设备');
+    // Ids never hold U+0000 or a lone surrogate, which PostgreSQL would refuse as text.
+    const id = request.params.id;
+    if (id.includes('\u0000') || !isWellFormedText(id) || !(await sessions.removeOfAccount(ctx.db, sessionOf(request).accountId, id))) {
+      return sendError(reply, 404, 'not_found', '没有找到该设备');
+    }
     return {};
   });
-}
+};

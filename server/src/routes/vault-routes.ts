@@ -1,30 +1,32 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
-import type { VaultTable } from '../db/schema';
-import { preparedQuery } from '../db/prepared';
+import { base64ByteLength, type VaultUploadAnswer, type VaultUploadBody } from '@zorv/core';
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate, requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
-import { authenticate, requireSession, sessionOf } from '../sessions';
-import { base64ByteLength } from '../validation';
+import * as sessions from '../repositories/sessions';
+import * as vaults from '../repositories/vaults';
+import { objectBody, ref } from '../schemas';
 
-interface UploadBody {
-  version: number;
-  kdf_salt: string;
-  kdf_params: string;
-  wrapped_keys: string[];
-  ciphertext: string;
-}
+const uploadBody = objectBody(
+  {
+    version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    kdf_salt: { type: 'string', minLength: 1, maxLength: 256 },
+    kdf_params: ref('kdfParams'),
+    wrapped_keys: { type: 'array', minItems: 1, maxItems: 64, items: { type: 'string', minLength: 1, maxLength: 4096 } },
+    ciphertext: { type: 'string', minLength: 1 },
+  },
+  ['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext'],
+);
 
-const uploadSchema = {
-  body: {
-    type: 'object',
-    required: ['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext'],
-    properties: {
-      version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-      kdf_salt: { type: 'string', minLength: 1, maxLength: 256 },
-      kdf_params: { type: 'string', maxLength: 4096 },
-      wrapped_keys: { type: 'array', minItems: 1, maxItems: 64, items: { type: 'string', minLength: 1, maxLength: 4096 } },
-      ciphertext: { type: 'string', minLength: 1 },
-    },
+/** The download answer's shape; the answer itself is written by hand (vaultAnswer). */
+const vaultAnswerSchema = {
+  type: 'object',
+  required: ['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext_base64'],
+  properties: {
+    version: { type: 'integer' },
+    kdf_salt: { type: 'string' },
+    kdf_params: { type: 'string' },
+    wrapped_keys: { type: 'array', items: { type: 'string' } },
+    ciphertext_base64: { type: 'string' },
   },
 } as const;
 
@@ -33,52 +35,44 @@ const uploadSchema = {
  * ourselves, and salt and ciphertext were checked to be Base64 on upload, so they need no
  * escaping. This keeps a download from re-scanning the whole ciphertext.
  */
-function vaultAnswer(row: Pick<VaultTable, 'version' | 'kdf_salt' | 'kdf_params' | 'wrapped_keys' | 'ciphertext'>): string {
-  return (
+function vaultAnswer(row: Omit<vaults.StoredVault, 'updated_at'>): Buffer {
+  return Buffer.from(
     `{"version":${row.version},"kdf_salt":"${row.kdf_salt}","kdf_params":${JSON.stringify(row.kdf_params)},` +
-    `"wrapped_keys":${row.wrapped_keys},"ciphertext_base64":"${row.ciphertext}"}`
+    `"wrapped_keys":${row.wrapped_keys},"ciphertext_base64":"${row.ciphertext}"}`,
+    'utf8',
   );
 }
 
-export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const authenticated = { preValidation: requireSession(ctx) };
+/** The encrypted vault package, under /api/v1/vault. */
+export const vaultRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.zorv.context;
   // Downloads are the hot path: one small statement checks the token and names the stored
   // version; the answer itself usually comes from memory.
-  const sessionWithVersion = preparedQuery(
-    ctx,
-    db.selectFrom('sessions as s')
-      .leftJoin('vaults as v', 'v.account_id', 's.account_id')
-      .select(['s.id as session_id', 's.account_id', 's.last_seen_at', 'v.version'])
-      .where('s.token_hash', '=', ''),
-  );
-  const vaultOf = preparedQuery(
-    ctx,
-    db.selectFrom('vaults').select(['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext']).where('account_id', '=', ''),
-  );
+  const sessionWithVersion = sessions.tokenLookupWithVaultVersion(ctx);
+  const packageOf = vaults.packageLookup(ctx);
 
-  app.get('/api/v1/vault', async (request, reply) => {
+  app.get('/', { schema: { response: { 200: vaultAnswerSchema } } }, async (request, reply) => {
     const session = await authenticate(ctx, request, sessionWithVersion);
     if (!session) return sendError(reply, 401, 'unauthorized');
     const { account_id: accountId, version } = session;
     let answer = version === null ? undefined : ctx.vaultAnswers.get(accountId, version);
     if (answer === undefined) {
-      const row = await vaultOf(accountId);
+      const row = await packageOf(accountId);
       if (!row) return sendError(reply, 404, 'not_found', '云端还没有密库');
-      answer = Buffer.from(vaultAnswer(row), 'utf8');
+      answer = vaultAnswer(row);
       ctx.vaultAnswers.set(accountId, row.version, answer);
     }
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.put<{ Body: UploadBody }>('/api/v1/vault', { ...authenticated, schema: uploadSchema }, async (request, reply) => {
-    const { accountId } = sessionOf(request);
+  app.put<{ Body: VaultUploadBody }>('/', { preValidation: requireSession(ctx), schema: { body: uploadBody } }, async (request, reply): Promise<VaultUploadAnswer> => {
+    const { accountId, sessionId } = sessionOf(request);
     const body = request.body;
     const saltBytes = base64ByteLength(body.kdf_salt);
     if (saltBytes < 8 || saltBytes > 64) return sendError(reply, 400, 'bad_request', 'kdf_salt 不是合法的 base64 盐值');
     if (base64ByteLength(body.ciphertext) <= 0) return sendError(reply, 400, 'bad_request', 'ciphertext 不是合法的 base64');
 
-    const fields = {
+    const fields: vaults.StoredVault = {
       version: body.version,
       kdf_salt: body.kdf_salt,
       kdf_params: body.kdf_params,
@@ -86,26 +80,12 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       ciphertext: body.ciphertext,
       updated_at: ctx.now(),
     };
-    // One compare-and-set statement each way, so of racing uploads exactly one can win.
-    let stored: boolean;
-    if (body.version === 1) {
-      const result = await db
-        .insertInto('vaults')
-        .values({ account_id: accountId, ...fields })
-        .onConflict((oc) => oc.column('account_id').doNothing())
-        .executeTakeFirst();
-      stored = Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
-    } else {
-      const result = await db
-        .updateTable('vaults')
-        .set(fields)
-        .where('account_id', '=', accountId)
-        .where('version', '=', body.version - 1)
-        .executeTakeFirst();
-      stored = Number(result.numUpdatedRows) === 1;
+    if (!(await vaults.storeNextVersion(ctx.db, accountId, fields))) {
+      // An account deleted since the token was checked has no vault to conflict with.
+      if (!(await sessions.exists(ctx.db, sessionId))) return sendError(reply, 401, 'unauthorized');
+      return sendError(reply, 409, 'version_conflict');
     }
-    if (!stored) return sendError(reply, 409, 'version_conflict');
-    ctx.vaultAnswers.set(accountId, body.version, Buffer.from(vaultAnswer(fields), 'utf8'));
+    ctx.vaultAnswers.set(accountId, body.version, vaultAnswer(fields));
     return { version: body.version };
   });
-}
+};

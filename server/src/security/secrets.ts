@@ -1,4 +1,5 @@
 import { createHmac, hash, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { normalizeRecoveryCode } from '@zorv/core';
 
 // The verifier is already a 600000-round PBKDF2 stretch made on the device; scrypt here keeps a
 // stolen database from being replayed as logins. 16 MiB per hash.
@@ -56,27 +57,25 @@ export function newEmailCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
 }
 
-/** "salt$hmac": salted so equal codes never look alike in the table. */
-export function hashEmailCode(email: string, code: string): string {
+/**
+ * "salt$hmac", keyed with the server secret: a million possible codes would fall to a search
+ * if everything the MAC needs were in the table beside it. The salt keeps equal codes apart.
+ */
+export function hashEmailCode(secret: Uint8Array, email: string, code: string): string {
   const salt = randomBytes(16).toString('base64url');
-  return `${salt}$${emailCodeMac(salt, email, code)}`;
+  return `${salt}$${emailCodeMac(secret, salt, email, code)}`;
 }
 
-export function emailCodeMatches(email: string, code: string, stored: string): boolean {
+export function emailCodeMatches(secret: Uint8Array, email: string, code: string, stored: string): boolean {
   const [salt, mac] = stored.split('$');
   if (!salt || !mac) return false;
   const expected = Buffer.from(mac, 'hex');
-  const actual = Buffer.from(emailCodeMac(salt, email, code), 'hex');
+  const actual = Buffer.from(emailCodeMac(secret, salt, email, code), 'hex');
   return expected.length === actual.length && timingSafeEqual(actual, expected);
 }
 
-function emailCodeMac(salt: string, email: string, code: string): string {
-  return createHmac('sha256', salt).update(`${email}\n${code}`, 'utf8').digest('hex');
-}
-
-/** Recovery codes are compared as the app derives keys from them: trimmed, upper case. */
-export function normalizeRecoveryCode(code: string): string {
-  return code.trim().toUpperCase();
+function emailCodeMac(secret: Uint8Array, salt: string, email: string, code: string): string {
+  return createHmac('sha256', secret).update(`${salt}\n${email}\n${code}`, 'utf8').digest('hex');
 }
 
 /** Codes carry 160 random bits, so a plain hash is enough; the account id keeps equal codes apart. */

@@ -1,20 +1,49 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { ApiClient } from '@zorv/core';
+import { ApiClient, DEFAULT_KDF_PARAMS_TEXT, type FetchLike } from '@zorv/core';
 import { RunningServer, ServerConfig, ServerOptions, startServer } from '../../src';
 
 /** The parameter text the app sends at registration and reset. */
-export const DEFAULT_KDF_PARAMS =
-  '{"v":1,"algo":"pbkdf2-sha256","iterations":600000,"bits":256,"memory_kib":0,"parallelism":0}';
+export const DEFAULT_KDF_PARAMS = DEFAULT_KDF_PARAMS_TEXT;
 
-/** Generous limits so suites that make many accounts from one address are not throttled. */
+/** Generous per-client limits so suites that make many accounts from one address are not throttled. */
 export const RELAXED_LIMITS: ServerOptions['rateLimits'] = {
+  anonymousPerClient: { limit: 60_000, windowMs: 60_000 },
   emailSendPerClient: { limit: 10_000, windowMs: 60_000 },
-  loginFailuresPerClient: { limit: 10_000, windowMs: 60_000 },
+  codeAttemptsPerClient: { limit: 10_000, windowMs: 60_000 },
+  passwordFailuresPerClient: { limit: 10_000, windowMs: 60_000 },
 };
+
+/** A 15-minute limit has surely forgotten an event after this long: the window and one 30 s slice. */
+export const WINDOW_AND_SLICE_MS = 15 * 60_000 + 30_000 + 1_000;
+
+let lastClientAddress = 1;
+/** A loopback source address no other client of this test process has used: 127.0.x.y. */
+export function newClientAddress(): string {
+  lastClientAddress += 1;
+  return `127.0.${Math.floor(lastClientAddress / 250)}.${(lastClientAddress % 250) + 2}`;
+}
+
+/** fetch over node:http with the client socket bound to the given local address. */
+export function fetchFrom(localAddress: string, headers: Record<string, string> = {}): FetchLike {
+  return (url, init) => new Promise((resolve, reject) => {
+    const request = http.request(url, { method: init.method, headers: { ...init.headers, ...headers }, localAddress, agent: false, signal: init.signal }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: response.statusCode ?? 0, arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.length) as ArrayBuffer });
+      });
+    });
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
 
 export const usingPostgres = Boolean(process.env['DATABASE_URL']);
 
@@ -22,8 +51,8 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   /** PostgreSQL only: the schema holding this server's tables. */
   schema?: string;
-  /** A client of this server, optionally signed in. */
-  client(token?: string | null): ApiClient;
+  /** A client of this server, optionally signed in, from 127.0.0.1 or the given source address. */
+  client(token?: string | null, from?: string): ApiClient;
   /** The code of the last mail to the address, read back through the dev outbox route. */
   latestCode(email: string): Promise<string>;
   /** Moves the server's clock forward. */
@@ -67,7 +96,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...running,
     dataDir,
     schema,
-    client: (token = null) => new ApiClient(running.url, { sessionToken: token }),
+    client: (token = null, from) => new ApiClient(running.url, { sessionToken: token, fetch: from === undefined ? undefined : fetchFrom(from) }),
     async latestCode(email) {
       const response = await fetch(`${running.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`);
       const body = (await response.json()) as { code?: string };

@@ -1,0 +1,78 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from './context';
+import type { Executor } from './db/database';
+import { sendError } from './errors';
+import * as sessions from './repositories/sessions';
+import { newId, newSessionToken, sha256Hex } from './security/secrets';
+
+export interface AuthenticatedSession {
+  sessionId: string;
+  accountId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: AuthenticatedSession | null;
+  }
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+// last_seen_at is coarse on purpose: a write per request would cost more than it tells.
+const LAST_SEEN_RESOLUTION_MS = 60_000;
+const DEVICE_NAME_MAX = 100;
+
+/** Creates a session and returns its bearer token; only the token's SHA-256 is stored. */
+export async function createSession(db: Executor, accountId: string, deviceName: string, now: number): Promise<string> {
+  const token = newSessionToken();
+  const name = deviceName.trim().slice(0, DEVICE_NAME_MAX) || '未知设备';
+  await sessions.insert(db, { id: newId(), account_id: accountId, token_hash: sha256Hex(token), device_name: name, created_at: now, last_seen_at: now });
+  return token;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer (.*)$/i.exec(header);
+  const token = match?.[1];
+  return token !== undefined && TOKEN.test(token) ? token : undefined;
+}
+
+/** What every session lookup returns; a lookup may join more columns. */
+export interface SessionRow {
+  session_id: string;
+  account_id: string;
+  last_seen_at: number;
+}
+
+/**
+ * Finds the live session of the request's bearer token with the given lookup (by token hash)
+ * and refreshes its last-seen time; undefined when the token is missing or refused.
+ */
+export async function authenticate<Row extends SessionRow>(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  lookup: (tokenHash: string) => Promise<Row | undefined>,
+): Promise<Row | undefined> {
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  const row = await lookup(sha256Hex(token));
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_MS) await sessions.touch(ctx.db, row.session_id, now);
+  request.session = { sessionId: row.session_id, accountId: row.account_id };
+  return row;
+}
+
+/** A preValidation hook: the request goes on only with the token of a live session, checked before its body. */
+export function requireSession(ctx: ServerContext) {
+  const lookup = sessions.tokenLookup(ctx);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!(await authenticate(ctx, request, lookup))) await sendError(reply, 401, 'unauthorized');
+  };
+}
+
+/** The session set by requireSession; routes that use it are always behind it. */
+export function sessionOf(request: FastifyRequest): AuthenticatedSession {
+  if (!request.session) throw new Error('route reached without an authenticated session');
+  return request.session;
+}

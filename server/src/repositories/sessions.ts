@@ -1,0 +1,57 @@
+import type { DatabaseHandle, Executor } from '../db/database';
+import { preparedQuery } from '../db/prepared';
+import type { SessionTable } from '../db/schema';
+
+export async function insert(db: Executor, row: SessionTable): Promise<void> {
+  await db.insertInto('sessions').values(row).execute();
+}
+
+/** The token lookup on every authenticated request, compiled once: (tokenHash) → session. */
+export function tokenLookup(database: Pick<DatabaseHandle, 'db' | 'selectFirst'>) {
+  return preparedQuery(
+    database,
+    database.db.selectFrom('sessions').select(['id as session_id', 'account_id', 'last_seen_at']).where('token_hash', '=', ''),
+  );
+}
+
+/** The download's lookup: the session of a token hash and the version of its account's vault, if any. */
+export function tokenLookupWithVaultVersion(database: Pick<DatabaseHandle, 'db' | 'selectFirst'>) {
+  return preparedQuery(
+    database,
+    database.db.selectFrom('sessions as s')
+      .leftJoin('vaults as v', 'v.account_id', 's.account_id')
+      .select(['s.id as session_id', 's.account_id', 's.last_seen_at', 'v.version'])
+      .where('s.token_hash', '=', ''),
+  );
+}
+
+export async function exists(db: Executor, id: string): Promise<boolean> {
+  return (await db.selectFrom('sessions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function touch(db: Executor, id: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+}
+
+export function listOfAccount(db: Executor, accountId: string): Promise<Array<Pick<SessionTable, 'id' | 'device_name' | 'last_seen_at'>>> {
+  return db.selectFrom('sessions')
+    .select(['id', 'device_name', 'last_seen_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** Removes one session of the account; false when the account has no such session. */
+export async function removeOfAccount(db: Executor, accountId: string, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('sessions').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export async function remove(db: Executor, id: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}
+
+export async function removeAllOfAccount(db: Executor, accountId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+}
