@@ -1,0 +1,144 @@
+// The vault screen in Chromium through the web build against the real server:
+// main-thread cost of the one-second clock with 100, 1 000 and 10 000 entries,
+// and a 1 000-line import through the import screen against core's parse alone.
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { REPO_ROOT } from '../src/server-process';
+import { openApp } from '../src/support/browser-app';
+import { bytesToBase32 } from '../src/support/totp-reference';
+import { exitWith, runSuite } from '../src/support/run-suite';
+import { importLinesThroughScreen, waitForVaultScreen } from '../src/support/vault-screen';
+
+const TRACE_SECONDS = 32;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+function otpauthLines(count: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const secret = bytesToBase32(Buffer.from(`bench-secret-${String(i).padStart(6, '0')}`));
+    lines.push(`otpauth://totp/Bench%20${String(i).padStart(5, '0')}:user${i}@example.com?secret=${secret}&issuer=Bench%20${String(i).padStart(5, '0')}`);
+  }
+  return lines.join('\n');
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+// Busy time of the renderer's main thread in each whole second of an idle
+// vault screen: what the clock tick (and whatever it wakes) costs.
+async function tickCosts(page: Page, cdp: CDPSession): Promise<number[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (chunk) => {
+    for (const event of chunk.value) events.push(event as unknown as TraceEvent);
+  });
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,toplevel', transferMode: 'ReportEvents' });
+  await page.waitForTimeout(TRACE_SECONDS * 1000);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined);
+  if (tasks.length === 0) throw new Error('no main-thread tasks in the trace');
+  const start = Math.min(...tasks.map((t) => t.ts));
+  const perSecond = new Array<number>(TRACE_SECONDS).fill(0);
+  for (const task of tasks) {
+    const second = Math.floor((task.ts - start) / 1e6);
+    if (second >= 0 && second < TRACE_SECONDS) perSecond[second]! += task.dur! / 1000;
+  }
+  // The first and last seconds are cut by the trace's own start and stop.
+  return perSecond.slice(1, -1);
+}
+
+async function coreBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(REPO_ROOT, 'core', 'src', 'index.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'ZorvCore',
+    platform: 'browser',
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+// Median of several runs of core's parse of the same text, in the same page.
+async function coreParseMs(page: Page, bundle: string, text: string): Promise<number> {
+  await page.addScriptTag({ content: bundle });
+  return page.evaluate((input) => {
+    const core = (globalThis as unknown as { ZorvCore: { parseImportText(t: string): { entries?: unknown[] } } }).ZorvCore;
+    const times: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      const t0 = performance.now();
+      const result = core.parseImportText(input);
+      times.push(performance.now() - t0);
+      if (!result.entries) throw new Error('core did not parse the bench text');
+    }
+    times.sort((a, b) => a - b);
+    return times[3]!;
+  }, text);
+}
+
+let failures = 0;
+function report(name: string, value: number, target: string | null, pass = true): void {
+  const verdict = target === null ? 'reported' : pass ? 'PASS' : 'FAIL';
+  if (target !== null && !pass) failures++;
+  console.log(`${name}: ${value.toFixed(2)}${target ? ` (target ${target})` : ''} ${verdict}`);
+}
+
+exitWith(
+  runSuite(({ browser, url, warnings }) => {
+    const medians = new Map<number, number>();
+    const sizes = [100, 1000, 10_000];
+    return sizes.map((size) => [
+      `clock tick with ${size} entries`,
+      async () => {
+        const visit = await openApp(browser, url, 'light', warnings);
+        try {
+          await waitForVaultScreen(visit.page);
+          const text = otpauthLines(size);
+          const timing = await importLinesThroughScreen(visit.page, text, size);
+          if (size === 1000) {
+            const parse = await coreParseMs(visit.page, await coreBundle(), text);
+            console.log(`import of 1000 lines: parse on screen ${timing.parseMs.toFixed(1)} ms, import to list painted ${timing.importMs.toFixed(1)} ms; core parse alone ${parse.toFixed(1)} ms`);
+            report('1000-line import through the screen ÷ core parse alone', (timing.parseMs + timing.importMs) / parse, null);
+          }
+          // Let the save and the first codes settle before measuring the idle clock.
+          await visit.page.waitForTimeout(3000);
+          const cdp = await visit.context.newCDPSession(visit.page);
+          const costs = (await tickCosts(visit.page, cdp)).sort((a, b) => a - b);
+          const median = quantile(costs, 0.5);
+          const p95 = quantile(costs, 0.95);
+          medians.set(size, median);
+          console.log(`${size} entries: main thread per second median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms over ${costs.length} s`);
+          if (size === 1000) {
+            report('tick median with 1000 entries (ms)', median, '≤ 2', median <= 2);
+            report('tick p95 with 1000 entries (ms)', p95, '≤ 16', p95 <= 16);
+          }
+          if (size === 10_000) {
+            const ratio = median / Math.max(medians.get(100) ?? NaN, 0.05);
+            report('tick with 10000 entries ÷ tick with 100', ratio, '≤ 1.5', ratio <= 1.5);
+          }
+        } finally {
+          await visit.close();
+        }
+      },
+    ]);
+  }).then((code) => (failures > 0 ? 1 : code)),
+);

@@ -1,0 +1,63 @@
+// Runs named browser cases against one real server serving the web build,
+// each case in its own browser profile, and reports like TAP.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { REPO_ROOT, type RunningServer, startServer } from '../server-process';
+
+export const WEB_DIR = process.env.ZORV_WEB_DIR ?? path.join(REPO_ROOT, 'app', 'dist');
+export const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export interface SuiteContext {
+  browser: Browser;
+  server: RunningServer;
+  url: string;
+  warnings: string[];
+}
+
+export type Case = [name: string, run: () => Promise<void>];
+
+export async function runSuite(cases: (context: SuiteContext) => Case[]): Promise<number> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    console.error(`no web build in ${WEB_DIR}: run npm run build:web first`);
+    return 1;
+  }
+  const server = await startServer(WEB_DIR);
+  let browser: Browser | null = null;
+  const warnings: string[] = [];
+  let passed = 0;
+  let failed = 0;
+  try {
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    for (const [name, run] of cases({ browser, server, url: server.url, warnings })) {
+      try {
+        await run();
+        passed++;
+        console.log(`ok - ${name}`);
+      } catch (error) {
+        failed++;
+        console.log(`FAIL - ${name}\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      }
+    }
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+  for (const warning of new Set(warnings)) console.log(`note: console warning: ${warning}`);
+  if (failed) console.log(`server output:\n${server.output()}`);
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed ? 1 : 0;
+}
+
+export function exitWith(result: Promise<number>): void {
+  result.then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
