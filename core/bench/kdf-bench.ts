@@ -2,6 +2,7 @@
 // derivation, and the longest event-loop stall while deriving. One run, the same inputs throughout.
 import { pbkdf2Sync } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { check, finish, median, report, timed } from './bench-support';
 import { Envelope, WrongSecondPasswordException } from '../src/envelope';
 import { KdfParams, KdfService } from '../src/kdf';
 import { RecoveryCodeGenerator } from '../src/recovery-codes';
@@ -22,23 +23,6 @@ class FixedSaltKdf extends KdfService {
 
 const kdf = new FixedSaltKdf();
 const params = kdf.defaultParams();
-let failures = 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
-  const start = performance.now();
-  const value = await run();
-  return { ms: performance.now() - start, value };
-}
-
-function report(name: string, value: number, unit: string, target: string, pass: boolean): void {
-  if (!pass) failures++;
-  console.log(`${name}: ${value.toFixed(unit === 'ms' ? 1 : 3)}${unit === 'ms' ? ' ms' : ''} (target ${target}) ${pass ? 'PASS' : 'FAIL'}`);
-}
 
 // Longest gap between consecutive timer callbacks while `work` runs: how long the loop was frozen.
 async function longestStall(work: () => Promise<unknown>): Promise<number> {
@@ -80,10 +64,7 @@ async function main(): Promise<void> {
     expected = n.value;
     ours = o.value;
   }
-  if (!expected || !ours || !expected.equals(Buffer.from(ours))) {
-    failures++;
-    console.log('deriveKek result differs from node:crypto pbkdf2Sync: FAIL');
-  }
+  check('deriveKek result equals node:crypto pbkdf2Sync', !!expected && !!ours && expected.equals(Buffer.from(ours)));
   const derive = median(oursMs);
   console.log(`node:crypto pbkdf2Sync (600000 iterations): ${median(nodeMs).toFixed(1)} ms; deriveKek: ${derive.toFixed(1)} ms`);
   report('(1) deriveKek / pbkdf2Sync', derive / median(nodeMs), '', '<= 1.15', derive / median(nodeMs) <= 1.15);
@@ -119,8 +100,7 @@ async function main(): Promise<void> {
       if (!(e instanceof WrongSecondPasswordException)) throw e;
     }
   }
-  if (!sameAsSequential) failures++;
-  console.log(`    wrapped keys equal the sequential derivations, in order: ${sameAsSequential ? 'PASS' : 'FAIL'}`);
+  check('wrapped keys equal the sequential derivations, in order', sameAsSequential);
 
   // (3) Event-loop stalls while deriving.
   const argon = new KdfParams({ v: 1, algo: 'argon2id', iterations: 2, bits: 256, memoryKib: 19456, parallelism: 1, salt: SALT });
@@ -133,7 +113,7 @@ async function main(): Promise<void> {
   const worst = Math.max(...stalls.map(([, ms]) => ms));
   report('(3) longest event-loop stall during a derivation', worst, 'ms', '< 50 ms', worst < 50);
 
-  if (failures > 0) process.exitCode = 1;
+  finish();
 }
 
 void main();

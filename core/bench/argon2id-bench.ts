@@ -1,0 +1,79 @@
+// Argon2id (t=3, m=64 MiB, p=4) in pure JavaScript against Debian's argon2 command on the same
+// parameters, and the longest event-loop stall while it runs.
+import { spawnSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { argon2id } from '../src/argon2id';
+import { check, finish, median, report, timed } from './bench-support';
+
+const RUNS = 5;
+const PASSWORD = 'correct horse battery staple';
+const SALT = 'zorv-bench-salt!';
+const PARAMS = { t: 3, m: 64 * 1024, p: 4, dkLen: 32 };
+
+function cliAvailable(): boolean {
+  return spawnSync('argon2', ['-h'], { encoding: 'utf8' }).error === undefined;
+}
+
+// -m takes log2 of the memory in KiB; -r prints the raw tag in hex.
+function cliTag(): { ms: number; hex: string } {
+  const args = [SALT, '-id', '-t', String(PARAMS.t), '-m', String(Math.log2(PARAMS.m)), '-p', String(PARAMS.p), '-l', String(PARAMS.dkLen), '-r'];
+  const start = performance.now();
+  const run = spawnSync('argon2', args, { input: PASSWORD, encoding: 'utf8' });
+  const ms = performance.now() - start;
+  if (run.status !== 0) throw new Error(`argon2 command failed: ${run.stderr}`);
+  return { ms, hex: run.stdout.trim() };
+}
+
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let worst = 0;
+  let running = true;
+  const probe = () => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    if (running) setImmediate(probe);
+  };
+  setImmediate(probe);
+  await work();
+  running = false;
+  return Math.max(worst, performance.now() - last);
+}
+
+async function main(): Promise<void> {
+  const password = new TextEncoder().encode(PASSWORD);
+  const salt = new TextEncoder().encode(SALT);
+  const derive = () => argon2id(password, salt, PARAMS);
+  console.log(`Node ${process.version}, Argon2id t=${PARAMS.t} m=${PARAMS.m / 1024} MiB p=${PARAMS.p}, ${RUNS} runs each, medians`);
+
+  const ours: number[] = [];
+  const cli: number[] = [];
+  let tag = '';
+  let cliHex = '';
+  const haveCli = cliAvailable();
+  for (let i = 0; i < RUNS; i++) {
+    if (haveCli) {
+      const c = cliTag();
+      cli.push(c.ms);
+      cliHex = c.hex;
+    }
+    const o = await timed(derive);
+    ours.push(o.ms);
+    tag = Buffer.from(o.value).toString('hex');
+  }
+  console.log(`argon2id: ${median(ours).toFixed(1)} ms`);
+  if (haveCli) {
+    check('tag equals the argon2 command\'s', tag === cliHex);
+    console.log(`argon2 command (C reference, ${PARAMS.p} threads): ${median(cli).toFixed(1)} ms`);
+    const ratio = median(ours) / median(cli);
+    report('(5) argon2id / argon2 command', ratio, '', '< 7.0', ratio < 7);
+  } else {
+    console.log('(5) argon2id / argon2 command: skipped, no argon2 command on PATH (Debian package argon2)');
+  }
+
+  const stall = await longestStall(derive);
+  report('    longest event-loop stall during argon2id', stall, 'ms', '< 50 ms', stall < 50);
+  finish();
+}
+
+void main();
