@@ -5,7 +5,7 @@ import type { CameraPermission, QrScanner, QrScannerViewProps } from './qr-scann
 
 // expo-camera drives both the phone camera and the browser's getUserMedia, so
 // one implementation serves Android and web.
-function QrScannerView({ onScan, torch = false, paused = false, style }: QrScannerViewProps) {
+function QrScannerView({ onScan, torch = false, paused = false, onUnavailable, style }: QrScannerViewProps) {
   const handle = useCallback((result: BarcodeScanningResult) => onScan(result.data), [onScan]);
   return (
     <CameraView
@@ -14,6 +14,7 @@ function QrScannerView({ onScan, torch = false, paused = false, style }: QrScann
       enableTorch={torch}
       barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
       onBarcodeScanned={paused ? undefined : handle}
+      onMountError={onUnavailable && (() => onUnavailable())}
     />
   );
 }

@@ -7,6 +7,8 @@ import type { CameraPermission, QrScanner, QrScannerViewProps } from './qr-scann
 export class FakeQrScanner implements QrScanner {
   permission: CameraPermission = 'granted';
   grantOnRequest = true;
+  // The view reports a camera that cannot start as soon as it mounts.
+  startFails = false;
   torchOn = false;
   private listener: ((text: string) => void) | null = null;
   readonly View: ComponentType<QrScannerViewProps>;
@@ -19,11 +21,15 @@ export class FakeQrScanner implements QrScanner {
         if (this.listener === onScan) this.listener = null;
       };
     };
-    this.View = function FakeQrScannerView({ onScan, torch = false, paused = false }: QrScannerViewProps) {
+    const startFails = () => this.startFails;
+    this.View = function FakeQrScannerView({ onScan, torch = false, paused = false, onUnavailable }: QrScannerViewProps) {
+      useEffect(() => {
+        if (startFails()) onUnavailable?.();
+      }, [onUnavailable]);
       useEffect(() => {
         setTorch(torch);
       }, [torch]);
-      useEffect(() => (paused ? undefined : listen(onScan)), [onScan, paused]);
+      useEffect(() => (paused || startFails() ? undefined : listen(onScan)), [onScan, paused]);
       return <View testID="qr-scanner-view" />;
     };
   }

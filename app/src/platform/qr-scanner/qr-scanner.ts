@@ -10,6 +10,8 @@ export interface QrScannerViewProps {
   torch?: boolean;
   // Stops delivering scans without releasing the camera.
   paused?: boolean;
+  // Called when the camera cannot run (no camera, or it failed to start).
+  onUnavailable?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -1,0 +1,97 @@
+import { type EntryInputs, type SecretSet, type VaultEntry, toSecretSet } from '@zorv/core';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+
+import type { IconSource } from '../../components';
+import { useMountedGuard } from '../../ui/mounted-guard';
+import { useRuntime } from '../../ui/runtime';
+import type { Sheets } from '../../ui/sheets';
+import { type AddEntryTab, createAddEntryActions } from './add-entry';
+import { EMPTY_INPUTS, EntryForm } from './entry-form';
+import { EntrySheetFrame } from './entry-sheet-frame';
+
+function TabButton({ selected, icon, label, onPress }: { selected: boolean; icon: IconSource; label: string; onPress: () => void }) {
+  const colors = useTheme().colors;
+  const color = selected ? colors.onPrimary : colors.onSurface;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.tab, selected && { backgroundColor: colors.primary }]}
+    >
+      <Icon source={icon} size={18} color={color} />
+      <Text variant="labelLarge" style={{ color }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function ScanOption({ onPress }: { onPress: () => void }) {
+  const colors = useTheme().colors;
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.scanCard, { borderColor: colors.outline }]}>
+      <Icon source="qrcode-scan" size={56} color={colors.primary} />
+      <Text variant="titleMedium">点击扫描二维码</Text>
+      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        使用相机扫描 TOTP 二维码
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface AddEntrySheetProps {
+  // The vault's secrets when the sheet opened, as stored.
+  existingSecrets: SecretSet;
+  close: (entry?: VaultEntry) => void;
+}
+
+// One new account, by scanning its QR code or by typing it. The inputs keep
+// their text across tab switches and while the scanner is shown.
+export function AddEntrySheet({ existingSecrets, close }: AddEntrySheetProps) {
+  const { navigator, messages } = useRuntime();
+  const colors = useTheme().colors;
+  const guard = useMountedGuard();
+  const [tab, setTab] = useState<AddEntryTab>('scan');
+  const [inputs, setInputs] = useState<EntryInputs>(EMPTY_INPUTS);
+  const actions = useMemo(
+    () =>
+      createAddEntryActions(existingSecrets, {
+        openScanner: () => navigator.push<string>('ScannerPage'),
+        showMessage: (text) => messages.show(text),
+        selectTab: setTab,
+        add: (entry) => close(entry),
+        isOpen: () => guard.isMounted(),
+      }),
+    [existingSecrets, navigator, messages, close, guard],
+  );
+
+  return (
+    <EntrySheetFrame title="添加账号" onCancel={() => close()}>
+      <View accessibilityRole="tablist" style={[styles.tabs, { borderColor: colors.outline }]}>
+        <TabButton selected={tab === 'scan'} icon="qrcode-scan" label="扫码添加" onPress={() => setTab('scan')} />
+        <TabButton selected={tab === 'manual'} icon="keyboard-outline" label="手动输入" onPress={() => setTab('manual')} />
+      </View>
+      {tab === 'scan' ? (
+        <ScanOption onPress={() => void actions.scan()} />
+      ) : (
+        <EntryForm inputs={inputs} setInputs={setInputs} onSave={() => actions.submitManual(inputs)} />
+      )}
+    </EntrySheetFrame>
+  );
+}
+
+// Opens the add sheet over the current screen. Resolves, after the sheet has
+// closed, with the new entry, or undefined when it was cancelled or dismissed.
+export function openAddEntrySheet(sheets: Sheets, existingSecrets: Iterable<string>): Promise<VaultEntry | undefined> {
+  const existing = toSecretSet(existingSecrets);
+  return sheets.show<VaultEntry>((close) => <AddEntrySheet existingSecrets={existing} close={close} />);
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', borderWidth: 1, borderRadius: 14, padding: 4, gap: 4 },
+  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 10 },
+  scanCard: { alignItems: 'center', gap: 8, borderWidth: 1, borderRadius: 16, paddingVertical: 28, paddingHorizontal: 16 },
+});

@@ -1,0 +1,28 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ImportPage } from '../../../src/screens/entries/import-page';
+import { ScannerPage } from '../../../src/screens/entries/scanner-page';
+import { createTestRuntime, type TestRuntime } from '../../support/test-runtime';
+import { TestApp } from '../../ui/harness';
+
+function HostScreen() {
+  return <Text>host screen</Text>;
+}
+
+const ROUTES = {
+  VaultPage: { component: HostScreen },
+  ScannerPage: { component: ScannerPage },
+  ImportPage: { component: ImportPage },
+};
+
+// The real entry screens under a blank screen that stands where the vault would.
+export async function renderEntryScreens(runtime: TestRuntime = createTestRuntime()): Promise<TestRuntime> {
+  render(<TestApp runtime={runtime} routes={ROUTES} initial="VaultPage" />);
+  await screen.findByText('host screen');
+  return runtime;
+}
+
+export function routeNames(runtime: TestRuntime): string[] {
+  return (runtime.navigator.ref.getRootState()?.routes ?? []).map((r) => r.name);
+}

@@ -1,0 +1,144 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { CameraPermission } from '../../../src/platform/qr-scanner/qr-scanner';
+import { createTestRuntime, type TestRuntime } from '../../support/test-runtime';
+import { renderEntryScreens, routeNames } from './entries-harness';
+
+const GITHUB = 'otpauth://totp/GitHub:alice?secret=JBSWY3DPEHPK3PXP';
+const ACME = 'otpauth://totp/Acme:bob?secret=KRSXG5CTMVRXEZLU';
+const UNAVAILABLE = '相机不可用\n请检查相机权限';
+
+// Opens the scanner from the blank host screen; `result` settles when it closes.
+async function openScanner(runtime: TestRuntime) {
+  let result: unknown = 'pending';
+  await act(async () => {
+    void runtime.navigator.push<string>('ScannerPage').then((r) => (result = r));
+  });
+  await screen.findByText('扫描二维码');
+  return { result: () => result };
+}
+
+async function scanning(): Promise<TestRuntime> {
+  const runtime = await renderEntryScreens();
+  const opened = await openScanner(runtime);
+  await waitFor(() => expect(runtime.facilities.qrScanner.mounted).toBe(true));
+  scanningResult = opened.result;
+  return runtime;
+}
+let scanningResult: () => unknown = () => 'pending';
+
+function scan(runtime: TestRuntime, ...texts: string[]) {
+  act(() => {
+    for (const text of texts) runtime.facilities.qrScanner.scan(text);
+  });
+}
+
+describe('ScannerPage detections', () => {
+  test.each([
+    ['a web address, then an otpauth URI: the URI', ['https://example.com', GITHUB], GITHUB],
+    ['an export link, then an otpauth URI: the URI', ['otpauth-migration://offline?data=CgA', ACME], ACME],
+  ])('%s', async (_name, texts, expected) => {
+    const runtime = await scanning();
+    scan(runtime, ...texts);
+    await waitFor(() => expect(scanningResult()).toBe(expected));
+    expect(routeNames(runtime)).toEqual(['VaultPage']);
+  });
+
+  test.each([
+    ['an export link', 'otpauth-migration://offline?data=CgA'],
+    ['an upper-case scheme', 'OTPAUTH://totp/GitHub:alice?secret=JBSWY3DPEHPK3PXP'],
+    ['plain text', 'hello'],
+  ])('%s is ignored and the camera keeps scanning', async (_name, text) => {
+    const runtime = await scanning();
+    scan(runtime, text);
+    expect(screen.getByText('扫描二维码')).toBeOnTheScreen();
+    expect(runtime.facilities.qrScanner.mounted).toBe(true);
+    expect(scanningResult()).toBe('pending');
+  });
+
+  test('a second match before the screen has gone is ignored: one result, one close', async () => {
+    const runtime = await scanning();
+    // Both land on the listener before the screen re-renders, as camera callbacks can.
+    scan(runtime, GITHUB, ACME);
+    await waitFor(() => expect(scanningResult()).toBe(GITHUB));
+    expect(routeNames(runtime)).toEqual(['VaultPage']);
+    expect(screen.getByText('host screen')).toBeOnTheScreen();
+  });
+});
+
+describe('ScannerPage controls', () => {
+  test.each([
+    ['无法扫码?手动输入', () => screen.getByText('无法扫码?手动输入'), '__manual__'],
+    ['关闭', () => screen.getByLabelText('关闭'), undefined],
+  ])('"%s" closes with %s', async (_name, control, expected) => {
+    const runtime = await scanning();
+    fireEvent.press(control());
+    await waitFor(() => expect(scanningResult()).toBe(expected));
+    expect(routeNames(runtime)).toEqual(['VaultPage']);
+    expect(runtime.facilities.qrScanner.mounted).toBe(false);
+  });
+
+  test('pressing close twice pops only the scanner', async () => {
+    const runtime = await scanning();
+    const close = screen.getByLabelText('关闭');
+    fireEvent.press(close);
+    fireEvent.press(close);
+    await waitFor(() => expect(scanningResult()).toBeUndefined());
+    expect(routeNames(runtime)).toEqual(['VaultPage']);
+  });
+
+  test('the torch button toggles the torch and its icon, with a selection click each time', async () => {
+    const runtime = await scanning();
+    const torch = () => screen.getByLabelText('手电筒');
+    const showsGlyph = (name: 'flash' | 'flash-off') =>
+      expect(torch()).toHaveTextContent(String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name])));
+    showsGlyph('flash-off');
+    fireEvent.press(torch());
+    expect(runtime.facilities.qrScanner.torchOn).toBe(true);
+    showsGlyph('flash');
+    fireEvent.press(torch());
+    expect(runtime.facilities.qrScanner.torchOn).toBe(false);
+    showsGlyph('flash-off');
+    expect(runtime.facilities.haptics.played).toEqual(['selection', 'selection']);
+  });
+});
+
+describe('ScannerPage camera access', () => {
+  test.each<[string, CameraPermission, boolean]>([
+    ['refused before', 'denied', true],
+    ['refused when asked', 'undetermined', false],
+  ])('a camera %s shows the unavailable text; the buttons still work', async (_name, permission, grantOnRequest) => {
+    const runtime = createTestRuntime();
+    Object.assign(runtime.facilities.qrScanner, { permission, grantOnRequest });
+    await renderEntryScreens(runtime);
+    const opened = await openScanner(runtime);
+    expect(await screen.findByText(UNAVAILABLE)).toBeOnTheScreen();
+    expect(runtime.facilities.qrScanner.mounted).toBe(false);
+    fireEvent.press(screen.getByText('无法扫码?手动输入'));
+    await waitFor(() => expect(opened.result()).toBe('__manual__'));
+  });
+
+  test('a camera the user grants when asked starts scanning', async () => {
+    const runtime = createTestRuntime();
+    runtime.facilities.qrScanner.permission = 'undetermined';
+    await renderEntryScreens(runtime);
+    await openScanner(runtime);
+    await waitFor(() => expect(runtime.facilities.qrScanner.mounted).toBe(true));
+    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+  });
+
+  test.each([
+    ['a camera that fails to start', (r: TestRuntime) => (r.facilities.qrScanner.startFails = true)],
+    [
+      'a permission query that fails',
+      (r: TestRuntime) => jest.spyOn(r.facilities.qrScanner, 'getPermission').mockRejectedValue(new Error('no mediaDevices')),
+    ],
+  ])('%s shows the unavailable text', async (_name, arrange) => {
+    const runtime = createTestRuntime();
+    arrange(runtime);
+    await renderEntryScreens(runtime);
+    await openScanner(runtime);
+    expect(await screen.findByText(UNAVAILABLE)).toBeOnTheScreen();
+  });
+});
