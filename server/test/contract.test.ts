@@ -560,22 +560,50 @@ describe('framework answers', () => {
     expectRefusal(await raw('POST', '/api/v1/auth/login', '{"email":'), 400, 'bad_request');
   });
 
-  // PostgreSQL text cannot hold U+0000, and no member of this API needs it.
+  // PostgreSQL text can hold neither U+0000 nor a lone surrogate, SQLite would store a lone
+  // surrogate as other bytes than it came in, and no member of this API needs either.
   test.each([
+    ['a lone surrogate in an address', 'POST', '/api/v1/auth/email/send', { email: 'a\ud800@example.cn' }],
+    ['a lone surrogate in a device name', 'POST', '/api/v1/auth/login', { email: 'a@example.cn', pwd_verifier: 'dg==', device_name: 'Zorv \udc00' }],
+    ['a lone surrogate in a member name', 'POST', '/api/v1/auth/email/send', { email: 'a@example.cn', 'x\udbff': 1 }],
+    ['a lone surrogate in a recovery code', 'PUT', '/api/v1/recovery/codes', { codes: ['AAAA', 'B\ud83d'] }],
+    ['a lone surrogate in the parameter text', 'PUT', '/api/v1/vault', { ...vaultBody(1), kdf_params: '{"x":"\ud83d"}' }],
     ['an address', 'POST', '/api/v1/auth/login', { email: 'a\u0000@example.cn', pwd_verifier: 'dg==' }],
     ['a device name', 'POST', '/api/v1/auth/login', { email: 'a@example.cn', pwd_verifier: 'dg==', device_name: 'Zorv\u0000' }],
     ['a member name', 'POST', '/api/v1/auth/email/send', { email: 'a@example.cn', 'x\u0000': 1 }],
     ['a nested string', 'PUT', '/api/v1/recovery/codes', { codes: ['AAAA', 'B\u0000'] }],
     ['the parameter text', 'PUT', '/api/v1/vault', { ...vaultBody(1), kdf_params: '{}\u0000' }],
-  ])('a NUL character in %s is bad_request and stores nothing', async (_label, method, path, body) => {
+  ])('%s is bad_request and stores nothing', async (_label, method, path, body) => {
     const account = await registerAccount(server);
     expectRefusal(await raw(method, path, body, account.token), 400, 'bad_request');
     expect((await account.client.getVault()).status).toBe(404);
   });
 
-  test('a session id with a NUL character is simply not found', async () => {
+  test.each([
+    ['%00', 404, 'not_found'],
+    // Not UTF-8 once decoded, so the path itself is malformed.
+    ['%ED%A0%80', 400, 'bad_request'],
+  ])('a session id %s is %i %s', async (id, status, code) => {
     const account = await registerAccount(server);
-    expectRefusal(await account.client.revokeSession('%00'), 404, 'not_found');
+    expectRefusal(await account.client.revokeSession(id), status, code);
+  });
+
+  test.each([
+    ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
+    ['a stray continuation byte', [0x80]],
+    ['an overlong slash', [0xc0, 0xaf]],
+  ])('a body with %s (not UTF-8) is bad_request', async (_label, bytes) => {
+    const body = Buffer.concat([Buffer.from('{"email":"a'), Buffer.from(bytes), Buffer.from('@example.cn"}')]);
+    const response = await fetch(`${server.url}/api/v1/auth/email/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expectRefusal({ status: response.status, body: (await response.json()) as Record<string, unknown> }, 400, 'bad_request');
+  });
+
+  test('text outside the Basic Multilingual Plane is kept as sent', async () => {
+    const account = await registerAccount(server);
+    const name = '我的手机 🔑𝄞';
+    const login = await raw('POST', '/api/v1/auth/login', { email: account.email, pwd_verifier: account.verifier, device_name: name });
+    const sessions = (await server.client(login.body['session_token'] as string).listSessions()).body['sessions'] as Array<{ device_name: string; current: boolean }>;
+    expect(sessions.find((s) => s.current)!.device_name).toBe(name);
   });
 
   test('API answers are never cached', async () => {

@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { createHmac } from 'node:crypto';
+import { sql } from 'kysely';
 import { buildServer, configFromEnv, ConfigError, DEFAULT_WEB_DIR, ServerConfig } from '../src';
-import { TestServer, registerAccount, startTestServer, usingPostgres, vaultBody } from './support/test-server';
+import { isLoopbackAddress } from '../src/client-address';
+import { DEFAULT_KDF_PARAMS, TestServer, newVerifier, registerAccount, startTestServer, uniqueEmail, usingPostgres, vaultBody } from './support/test-server';
 
 function writeJson(dir: string, name: string, value: unknown): string {
   const file = path.join(dir, name);
@@ -31,8 +34,13 @@ describe('settings from the environment', () => {
     const config = configFromEnv({
       PORT: '9000', HOST: '::1', ZORV_DATA_DIR: '/srv/zorv', DATABASE_URL: 'postgres://u@h/db',
       ZORV_DEV_OUTBOX: '1', ZORV_RELEASES_FILE: '/etc/zorv/releases.json', ZORV_WEB_DIR: '/srv/web',
+      ZORV_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', ZORV_SECRET: 's'.repeat(32),
     });
-    expect(config).toMatchObject({ port: 9000, host: '::1', dataDir: '/srv/zorv', databaseUrl: 'postgres://u@h/db', devOutbox: true, releasesFile: '/etc/zorv/releases.json', webDir: '/srv/web' });
+    expect(config).toMatchObject({
+      port: 9000, host: '::1', dataDir: '/srv/zorv', databaseUrl: 'postgres://u@h/db', devOutbox: true, releasesFile: '/etc/zorv/releases.json',
+      webDir: '/srv/web', trustProxy: ['10.0.0.1', '10.1.0.0/16'], secret: 's'.repeat(32),
+    });
+    expect(configFromEnv({ ZORV_TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   test.each([
@@ -42,6 +50,11 @@ describe('settings from the environment', () => {
     ['a port that is not a number', { PORT: '80a' }],
     ['a port out of range', { PORT: '70000' }],
     ['an outbox flag that is not 0 or 1', { ZORV_DEV_OUTBOX: 'yes' }],
+    ['a short secret', { ZORV_SECRET: 'too-short' }],
+    ['a proxy hop count of 0', { ZORV_TRUST_PROXY: '0' }],
+    ['a proxy that is a name', { ZORV_TRUST_PROXY: 'proxy.example.cn' }],
+    ['trusting every proxy', { ZORV_TRUST_PROXY: 'true' }],
+    ['a range with too many bits', { ZORV_TRUST_PROXY: '10.0.0.0/33' }],
   ])('%s is refused', (_label, env) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
   });
@@ -180,6 +193,21 @@ describe('the database', () => {
     }
   });
 
+  // WAL with synchronous=NORMAL can lose commits already answered 200 on an OS crash.
+  (usingPostgres ? test.skip : test)('SQLite syncs every commit (synchronous=FULL), also when reopened in WAL mode', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-sync-'));
+    try {
+      for (let start = 0; start < 2; start++) {
+        const server = await startTestServer({ config: { dataDir } });
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(server.app.zorv.database.db);
+        await server.app.close();
+        expect(rows).toEqual([{ synchronous: 2 }]);
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   // Each PostgreSQL test server has a schema of its own, so a restart is an SQLite case.
   (usingPostgres ? test.skip : test)('a restart keeps accounts and vaults, and migrating twice is harmless', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-restart-'));
@@ -200,6 +228,60 @@ describe('the database', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the e-mail code key', () => {
+  test('is a secret outside the database: kept 0600 in the data folder, shared by processes on it, and no other key opens a code', async () => {
+    const first = await startTestServer();
+    const second = await startTestServer({ sharing: first });
+    const stranger = await startTestServer({ sharing: first, config: { secret: 'another-secret-of-enough-length-000' } });
+    try {
+      const file = path.join(first.dataDir, 'server-secret');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const email = uniqueEmail();
+      await first.client().sendEmailOtp(email);
+      const code = await first.latestCode(email);
+
+      // A copy of the table alone: the stored MAC is not the one its salt would give.
+      const { db } = first.app.zorv.database;
+      const row = await db.selectFrom('email_codes').select('code_hash').where('email', '=', email).executeTakeFirstOrThrow();
+      const [salt, mac] = row.code_hash.split('$') as [string, string];
+      expect(createHmac('sha256', salt).update(`${email}\n${code}`).digest('hex')).not.toBe(mac);
+
+      expect((await stranger.client().register(email, code, DEFAULT_KDF_PARAMS, newVerifier())).errorCode).toBe('otp_invalid');
+      expect((await second.client().register(email, code, DEFAULT_KDF_PARAMS, newVerifier())).status).toBe(200);
+    } finally {
+      await stranger.close();
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
+describe('the dev outbox', () => {
+  test.each([
+    ['a request forwarded by a proxy', { 'X-Forwarded-For': '203.0.113.5' }],
+    ['a request with a Forwarded header', { Forwarded: 'for=203.0.113.5' }],
+  ])('does not answer %s, even from loopback', async (_label, headers) => {
+    const server = await startTestServer();
+    try {
+      const email = uniqueEmail();
+      await server.client().sendEmailOtp(email);
+      expect(await server.latestCode(email)).toMatch(/^\d{6}$/);
+      const response = await fetch(`${server.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`, { headers });
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toMatch(/\d{6}/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['127.0.0.1', true], ['127.45.0.9', true], ['::1', true], ['::ffff:127.0.0.1', true],
+    ['203.0.113.5', false], ['::ffff:203.0.113.5', false], ['10.0.0.1', false], ['fe80::1', false], [undefined, false],
+  ])('a socket peer %p counts as this machine: %p', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
   });
 });
 

@@ -47,3 +47,26 @@ describe.each([
     });
   });
 });
+
+describe('uploads racing the deletion of their account', () => {
+  test('answer 200, 409 or 401 like any request of a deleted account, never a server error', async () => {
+    const problems: string[] = [];
+    const watched = await startTestServer({ log: (line) => problems.push(line) });
+    try {
+      const answers: number[] = [];
+      for (let run = 0; run < 40; run++) {
+        const account = await registerAccount(watched);
+        const uploads = Array.from({ length: RACERS }, (_, i) => account.client.putVault(vaultBody(1, `run-${run}-${i}`)));
+        const deletion = account.client.deleteAccount(account.verifier);
+        const results = await Promise.all([...uploads, deletion]);
+        expect(results.at(-1)!.status).toBe(200);
+        answers.push(...results.slice(0, -1).map((r) => r.status));
+        expect((await account.client.putVault(vaultBody(1))).status).toBe(401);
+      }
+      expect(answers.filter((s) => ![200, 401, 409].includes(s))).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await watched.close();
+    }
+  }, 120_000);
+});

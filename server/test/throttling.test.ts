@@ -1,0 +1,146 @@
+import { ApiClient } from '@zorv/core';
+import { DEFAULT_RATE_LIMITS } from '../src';
+import {
+  DEFAULT_KDF_PARAMS,
+  TestServer,
+  fetchFrom,
+  newClientAddress,
+  newVerifier,
+  registerAccount,
+  startTestServer,
+  uniqueEmail,
+} from './support/test-server';
+
+// Default limits throughout; every client has a loopback source address of its own.
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ rateLimits: {} });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const statuses = async (calls: Array<() => Promise<{ status: number }>>) => {
+  const result: number[] = [];
+  for (const call of calls) result.push((await call()).status);
+  return result;
+};
+
+describe('a flood of new addresses from one client', () => {
+  test('is refused per client before it takes any address slot, and leaves a locked address locked', async () => {
+    const victim = uniqueEmail('victim');
+    const guesser = server.client(null, newClientAddress());
+    const guesses = await statuses(Array.from({ length: 11 }, () => () => guesser.register(victim, '000000', DEFAULT_KDF_PARAMS, newVerifier())));
+    expect(guesses).toEqual([...Array(10).fill(400), 429]);
+
+    const flooder = server.client(null, newClientAddress());
+    const flood = await statuses(Array.from({ length: 200 }, () => () => flooder.register(uniqueEmail('flood'), '000000', DEFAULT_KDF_PARAMS, newVerifier())));
+    const allowed = DEFAULT_RATE_LIMITS.codeAttemptsPerClient.limit;
+    expect(flood.slice(0, allowed).every((s) => s === 400)).toBe(true);
+    expect(flood.slice(allowed).every((s) => s === 429)).toBe(true);
+    expect(server.app.zorv.context.limiters.codeAttemptsPerAddress.keyCount).toBeLessThanOrEqual(allowed + 1);
+
+    // The victim's count survived the flood: a third client is refused too.
+    expect((await server.client(null, newClientAddress()).register(victim, '000000', DEFAULT_KDF_PARAMS, newVerifier())).status).toBe(429);
+    // And someone else registers as usual.
+    expect((await registerAccount(server)).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  test('every route without a session counts its client first', async () => {
+    const fresh = await startTestServer({ rateLimits: { anonymousPerClient: { limit: 5, windowMs: 60_000 } } });
+    try {
+      const client = fresh.client(null, newClientAddress());
+      const calls = [
+        () => client.login(uniqueEmail(), newVerifier()),
+        () => client.sendEmailOtp(uniqueEmail()),
+        () => client.register(uniqueEmail(), '1', DEFAULT_KDF_PARAMS, newVerifier()),
+        () => client.resetPassword(uniqueEmail(), '1', DEFAULT_KDF_PARAMS, newVerifier()),
+        () => client.latestRelease(),
+      ];
+      expect(await statuses(calls)).not.toContain(429);
+      for (const call of calls) expect((await call()).status).toBe(429);
+      expect((await fresh.client(null, newClientAddress()).latestRelease()).status).toBe(404);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('wrong passwords', () => {
+  test('ten from one client lock that client out of the account, not the owner', async () => {
+    const account = await registerAccount(server);
+    const attacker = server.client(null, newClientAddress());
+    const wrong = await statuses(Array.from({ length: 11 }, () => () => attacker.login(account.email, newVerifier())));
+    expect(wrong).toEqual([...Array(10).fill(401), 429]);
+    expect((await attacker.login(account.email, account.verifier)).status).toBe(429);
+    expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
+  });
+
+  test('the account locks for everyone only after a hundred from many clients in an hour', async () => {
+    const account = await registerAccount(server);
+    const perAddress = DEFAULT_RATE_LIMITS.passwordFailuresPerAddress.limit;
+    const perPair = DEFAULT_RATE_LIMITS.passwordFailuresPerClientAndAddress.limit;
+    for (let c = 0; c < perAddress / perPair; c++) {
+      const attacker = server.client(null, newClientAddress());
+      await Promise.all(Array.from({ length: perPair }, () => attacker.login(account.email, newVerifier())));
+    }
+    const owner = await server.client(null, newClientAddress()).login(account.email, account.verifier);
+    expect([owner.status, owner.errorCode]).toEqual([429, 'rate_limited']);
+    server.advance(DEFAULT_RATE_LIMITS.passwordFailuresPerAddress.windowMs + 3 * 60_000);
+    expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
+  });
+});
+
+describe('e-mail code attempts', () => {
+  test('registration and reset for one address share one count', async () => {
+    const email = uniqueEmail();
+    const client = server.client(null, newClientAddress());
+    const register = () => client.register(email, '000000', DEFAULT_KDF_PARAMS, newVerifier());
+    const reset = () => client.resetPassword(email, '000000', DEFAULT_KDF_PARAMS, newVerifier());
+    const limit = DEFAULT_RATE_LIMITS.codeAttemptsPerAddress.limit;
+    const attempts = await statuses(Array.from({ length: limit }, (_, i) => (i % 2 === 0 ? register : reset)));
+    expect(attempts).toEqual(Array(limit).fill(400));
+    expect([(await register()).status, (await reset()).status]).toEqual([429, 429]);
+  });
+});
+
+describe('behind a reverse proxy (ZORV_TRUST_PROXY)', () => {
+  const viaProxy = (proxied: TestServer, from: string, forwardedFor: string) =>
+    new ApiClient(proxied.url, { fetch: fetchFrom(from, { 'X-Forwarded-For': forwardedFor }) });
+
+  test.each([
+    ['the proxy address', ['127.0.0.1']],
+    ['a CIDR range', ['127.0.0.0/30']],
+    ['a hop count', 1],
+  ])('set to %s, clients are told apart by X-Forwarded-For', async (_label, trustProxy) => {
+    const proxied = await startTestServer({ rateLimits: {}, config: { trustProxy } });
+    try {
+      const account = await registerAccount(proxied);
+      const attacker = viaProxy(proxied, '127.0.0.1', '198.51.100.7');
+      for (let i = 0; i < 10; i++) await attacker.login(account.email, newVerifier());
+      expect((await attacker.login(account.email, account.verifier)).status).toBe(429);
+      expect((await viaProxy(proxied, '127.0.0.1', '198.51.100.7, 203.0.113.9').login(account.email, account.verifier)).status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('a header from a peer that is not the proxy is ignored', async () => {
+    const proxied = await startTestServer({ rateLimits: {}, config: { trustProxy: ['127.0.0.1'] } });
+    try {
+      const account = await registerAccount(proxied);
+      const direct = newClientAddress();
+      for (let i = 0; i < 10; i++) await viaProxy(proxied, direct, `198.51.100.${i}`).login(account.email, newVerifier());
+      expect((await viaProxy(proxied, direct, '198.51.100.200').login(account.email, account.verifier)).status).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('off by default: the header is ignored', async () => {
+    const account = await registerAccount(server);
+    const from = newClientAddress();
+    for (let i = 0; i < 10; i++) await viaProxy(server, from, `198.51.100.${i}`).login(account.email, newVerifier());
+    expect((await viaProxy(server, from, '198.51.100.99').login(account.email, account.verifier)).status).toBe(429);
+  });
+});
