@@ -1,0 +1,116 @@
+import type { VaultData, VaultEntry } from '@zorv/core';
+
+import type { Facilities } from '../../platform/facilities';
+import type { AppSession } from '../../session/app-session';
+import { type Store, createStore } from '../../ui/store';
+import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
+import { type CodeSource, createCodeSource } from './code-source';
+import * as entryOps from './entry-operations';
+import { lockVault } from './lock';
+import { type SaveQueue, createSaveQueue } from './save-queue';
+import { saveVault } from './saving';
+import { type SecondClock, createSecondClock } from './second-clock';
+import { retryLockedForm, startVaultScreen, tryBiometricUnlock, unlock } from './unlock';
+import { type VaultContext, type VaultPort, type VaultScreenState, initialVaultState, patchState } from './vault-state';
+
+export interface VaultControllerOptions {
+  session: AppSession;
+  facilities: Facilities;
+  port: VaultPort;
+  cloud?: VaultCloudPaths;
+  // The decrypted document the screen was opened with, if any.
+  data?: VaultData;
+  nowMillis?: () => number;
+}
+
+// The vault screen without its drawing: state, clock, codes and every
+// operation, for the page and for tests alike.
+export interface VaultController {
+  readonly state: Store<VaultScreenState>;
+  readonly clock: SecondClock;
+  readonly codes: CodeSource;
+  readonly saves: SaveQueue;
+  readonly context: VaultContext;
+  // Screen start; later calls only restart the clock.
+  start(): void;
+  // The screen is gone: the clock stops and the codes are forgotten.
+  stop(): void;
+
+  setPassword(text: string): void;
+  unlock(): Promise<void>;
+  retry(): Promise<void>;
+  tryBiometricUnlock(): Promise<void>;
+  lock(): Promise<void>;
+  sync(): Promise<void>;
+  addEntry(): Promise<void>;
+  editEntry(entry: VaultEntry): Promise<void>;
+  deleteEntry(entry: VaultEntry): Promise<void>;
+  exportPlain(): Promise<void>;
+  openImport(): Promise<void>;
+  togglePin(id: string): void;
+  setSearchText(text: string): void;
+  submitSearch(): void;
+  startCloudLink(): Promise<void>;
+  openRecoveryLogin(): void;
+}
+
+export function createVaultController(options: VaultControllerOptions): VaultController {
+  const { session, facilities, port, data } = options;
+  const state = createStore(initialVaultState(session, data));
+  const clock = createSecondClock(options.nowMillis);
+  // The first second is known before any card draws.
+  clock.tick();
+  const codes = createCodeSource();
+  const saves: SaveQueue = createSaveQueue(() => saveVault(context));
+  const context: VaultContext = {
+    session,
+    facilities,
+    state,
+    port,
+    cloud: options.cloud ?? defaultCloudPaths,
+    save: () => void saves.request(),
+  };
+
+  let started = false;
+  let unwatch: (() => void) | null = null;
+
+  return {
+    state,
+    clock,
+    codes,
+    saves,
+    context,
+    start() {
+      clock.start();
+      // No decoded secret outlives the unlocked vault, whoever locks it.
+      unwatch ??= session.state.subscribe(() => {
+        if (!session.state.get().unlocked) codes.clear();
+      });
+      if (started) return;
+      started = true;
+      startVaultScreen(context);
+    },
+    stop() {
+      clock.stop();
+      unwatch?.();
+      unwatch = null;
+      codes.clear();
+    },
+    setPassword: (password) => patchState(context, { password }),
+    unlock: () => unlock(context),
+    retry: () => retryLockedForm(context),
+    tryBiometricUnlock: () => tryBiometricUnlock(context),
+    lock: () => lockVault(context),
+    sync: () => saves.request(),
+    addEntry: () => entryOps.addEntry(context),
+    editEntry: (entry) => entryOps.editEntry(context, entry),
+    deleteEntry: (entry) => entryOps.deleteEntry(context, entry),
+    exportPlain: () => entryOps.exportPlain(context),
+    openImport: () => entryOps.openImport(context),
+    togglePin: (id) => entryOps.togglePin(context, id),
+    setSearchText: (searchText) => patchState(context, { searchText }),
+    submitSearch: () => entryOps.saveSearch(context),
+    startCloudLink: () => context.cloud.startCloudLink(context),
+    openRecoveryLogin: () => context.cloud.openRecoveryLogin(context, state.get().vault),
+  };
+}

@@ -1,0 +1,127 @@
+import { VaultData } from '@zorv/core';
+
+import { SAVE_FAILED } from '../../../src/screens/vault/saving';
+import type { VaultController } from '../../../src/screens/vault/vault-controller';
+import { PASSWORD, entry, passwordVault, until, vaultFixture } from './vault-fixture';
+
+async function unlockedDeviceVault(offlineCopy: boolean) {
+  const f = vaultFixture();
+  const vault = await passwordVault([entry('a')], 4);
+  f.session.mode = 'local';
+  f.session.offlineCopy = offlineCopy;
+  f.session.downloaded = vault;
+  const c = f.controller();
+  c.start();
+  c.setPassword(PASSWORD);
+  await c.unlock();
+  return { f, c };
+}
+
+function addLocally(c: VaultController, id: string) {
+  c.state.set((s) => ({ ...s, data: new VaultData(s.data.v, [entry(id), ...s.data.entries]) }));
+}
+
+describe('device record', () => {
+  it.each([
+    ['a device vault', false, 'local_vault_v1'],
+    ['the offline copy of a cloud vault', true, 'cloud_mirror_v1'],
+  ] as const)('writes %s under its key with the version advanced', async (_case, offlineCopy, key) => {
+    const { f, c } = await unlockedDeviceVault(offlineCopy);
+    addLocally(c, 'b');
+    await c.sync();
+    const record = await f.session.readVaultBlob(key);
+    expect(record?.version).toBe(5);
+    const stored = await f.session.vaultService.decrypt(record!.ciphertext);
+    expect(stored.v).toBe(5);
+    expect(stored.entries.map((e) => e.id)).toEqual(['b', 'a']);
+    expect(c.state.get().data.v).toBe(5);
+    expect(f.session.currentPackage?.version).toBe(5);
+  });
+
+  it('reports a refused write, keeps the change and the version, and saves on "重试"', async () => {
+    const { f, c } = await unlockedDeviceVault(false);
+    addLocally(c, 'b');
+    f.facilities.secureStore.failWrites = true;
+    await c.sync();
+    const message = f.lastMessage();
+    expect(message?.text).toBe(SAVE_FAILED);
+    expect(message?.action?.label).toBe('重试');
+    expect(f.session.currentPackage?.version).toBe(4);
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['b', 'a']);
+
+    f.facilities.secureStore.failWrites = false;
+    message!.action!.onPress();
+    await c.saves.idle();
+    expect((await f.session.readVaultBlob('local_vault_v1'))?.version).toBe(5);
+  });
+});
+
+describe('open local vault', () => {
+  it('reports a refused write with "重试" and keeps the change in memory', async () => {
+    const f = vaultFixture();
+    const c = f.controller();
+    c.start();
+    await until(() => c.state.get().ready, 'the boot');
+    addLocally(c, 'a');
+    f.facilities.secureStore.failWrites = true;
+    await c.sync();
+    expect(f.lastMessage()).toMatchObject({ text: SAVE_FAILED, action: { label: '重试' } });
+    expect(c.state.get().data.entries).toHaveLength(1);
+    expect(f.facilities.secureStore.values.has('local_open_data_v1')).toBe(false);
+  });
+
+  it('keeps the document across a restart and leaves its version alone', async () => {
+    const f = vaultFixture();
+    const c = f.controller();
+    c.start();
+    await until(() => c.state.get().ready, 'the boot');
+    addLocally(c, 'a');
+    await c.sync();
+    expect(c.state.get().data.v).toBe(0);
+
+    const restarted = vaultFixture(f.facilities);
+    const d = restarted.controller();
+    d.start();
+    await until(() => d.state.get().ready, 'the reload');
+    expect(d.state.get().data.entries.map((e) => e.id)).toEqual(['a']);
+  });
+});
+
+describe('overlapping saves', () => {
+  it('run one at a time, and the ones asked for meanwhile become one save of the newest document', async () => {
+    const { f, c } = await unlockedDeviceVault(false);
+    const store = f.facilities.secureStore;
+    const setItem = store.setItem.bind(store);
+    // Each write waits until the test lets it land.
+    const gates: (() => void)[] = [];
+    const writes = jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return setItem(key, value);
+    });
+
+    addLocally(c, 'b');
+    const done = c.sync();
+    addLocally(c, 'c');
+    void c.sync();
+    addLocally(c, 'd');
+    void c.sync();
+    await until(() => gates.length === 1, 'the first write');
+    gates.shift()!();
+    await until(() => gates.length === 1, 'the coalesced write');
+    gates.shift()!();
+    await done;
+
+    expect(writes).toHaveBeenCalledTimes(2);
+    const record = await f.session.readVaultBlob('local_vault_v1');
+    expect(record?.version).toBe(6);
+    const stored = await f.session.vaultService.decrypt(record!.ciphertext);
+    expect(stored.entries.map((e) => e.id)).toEqual(['d', 'c', 'b', 'a']);
+  });
+
+  it('saves nothing without a key', async () => {
+    const f = vaultFixture();
+    const c = f.controller({ data: new VaultData(1, [entry('a')]) });
+    await c.sync();
+    expect(f.facilities.secureStore.values.size).toBe(0);
+  });
+});

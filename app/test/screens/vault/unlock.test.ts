@@ -1,0 +1,236 @@
+import { VaultData } from '@zorv/core';
+
+import { DATA_CORRUPTED, OPEN_LOCAL_UNREADABLE } from '../../../src/screens/vault/unlock';
+import { vaultFace } from '../../../src/screens/vault/vault-state';
+import { PASSWORD, entry, offlineSession, packageOf, passwordVault, until, vaultFixture } from './vault-fixture';
+
+const face = (f: ReturnType<typeof vaultFixture>, c: { state: { get(): Parameters<typeof vaultFace>[0] } }) =>
+  vaultFace(c.state.get(), f.session.state.get().unlocked);
+
+describe('open local vault', () => {
+  it('makes a new vault on a fresh device and shows its empty list', async () => {
+    const f = vaultFixture();
+    const c = f.controller();
+    c.start();
+    expect(face(f, c)).toBe('placeholder');
+    await until(() => c.state.get().ready, 'the boot');
+    expect(face(f, c)).toBe('list');
+    expect(c.state.get().data.entries).toEqual([]);
+    expect(c.state.get().data.v).toBe(0);
+    expect(f.session.mode).toBe('local');
+    expect(f.facilities.secureStore.values.has('local_open_dek_v1')).toBe(true);
+  });
+
+  it('loads the stored document even when the key is already held', async () => {
+    const first = vaultFixture();
+    await first.session.ensureLocalOpen();
+    await first.session.saveOpenLocal(new VaultData(0, [entry('a'), entry('b')]));
+    const stored = first.facilities.secureStore.values.get('local_open_data_v1');
+
+    // A new process where the login screen's "use without an account" has
+    // opened the vault's key before the vault screen starts.
+    const f = vaultFixture(first.facilities, offlineSession(first.facilities));
+    await f.session.ensureLocalOpen();
+    const c = f.controller();
+    c.start();
+    // Nothing is shown or saved before the stored document is loaded.
+    expect(face(f, c)).toBe('placeholder');
+    await c.sync();
+    expect(f.facilities.secureStore.values.get('local_open_data_v1')).toBe(stored);
+    await until(() => c.state.get().ready, 'the load');
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['a', 'b']);
+  });
+
+  it('shows an error instead of an empty vault when the store cannot be read', async () => {
+    const f = vaultFixture();
+    f.facilities.secureStore.failReads = true;
+    const c = f.controller();
+    c.start();
+    await until(() => c.state.get().error !== null, 'the error');
+    expect(c.state.get().error).toBe(OPEN_LOCAL_UNREADABLE);
+    expect(face(f, c)).toBe('locked');
+
+    f.facilities.secureStore.failReads = false;
+    await c.retry();
+    expect(face(f, c)).toBe('list');
+  });
+});
+
+describe('password unlock', () => {
+  async function locked(entries = [entry('a')]) {
+    const f = vaultFixture();
+    const vault = await passwordVault(entries, 4);
+    f.session.mode = 'local';
+    f.session.downloaded = vault;
+    const c = f.controller();
+    c.start();
+    return { f, c, vault };
+  }
+
+  it('asks for the password before deriving anything', async () => {
+    const { f, c } = await locked();
+    const derive = jest.spyOn(f.session.vaultService.kdf, 'deriveKek');
+    await c.unlock();
+    expect(c.state.get().error).toBe('请输入二次密码');
+    expect(derive).not.toHaveBeenCalled();
+  });
+
+  it('counts wrong passwords, empties the input, and starts counting anew after a success', async () => {
+    const { f, c } = await locked();
+    expect(face(f, c)).toBe('locked');
+    const errors: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      c.setPassword('wrong');
+      await c.unlock();
+      errors.push(c.state.get().error);
+      expect(c.state.get().password).toBe('');
+    }
+    expect(errors).toEqual(['二级密码不正确', '二级密码不正确（已错误 2 次，请确认后重试）', '二级密码不正确（已错误 3 次，请确认后重试）']);
+    expect(f.facilities.haptics.played).toEqual(['heavy', 'heavy', 'heavy']);
+
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect(c.state.get().failures).toBe(0);
+    expect(face(f, c)).toBe('list');
+    expect(f.facilities.haptics.played.at(-1)).toBe('light');
+  });
+
+  it('shows the document, makes the package current and forgets the download', async () => {
+    const { f, c, vault } = await locked([entry('a'), entry('b')]);
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['a', 'b']);
+    expect(f.session.currentPackage).toEqual(packageOf(vault));
+    expect(f.session.downloaded).toBeNull();
+    // Local mode keeps no offline copy of its own package.
+    expect(f.facilities.secureStore.values.size).toBe(0);
+  });
+
+  it('keeps an offline copy of a cloud package it unlocked', async () => {
+    const { f, c, vault } = await locked();
+    f.session.mode = 'cloud';
+    f.facilities.secureStore.values.set('local_vault_v1', 'old device vault');
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect((await f.session.readVaultBlob('cloud_mirror_v1'))?.ciphertext).toBe(vault.ciphertext);
+    expect(f.facilities.secureStore.values.has('local_vault_v1')).toBe(false);
+  });
+
+  it.each([
+    ['a document that is not JSON', 'not json'],
+    ['a document that is not a vault', '{"entries":"none"}'],
+  ])('clears the key again for %s and saves nothing', async (_case, body) => {
+    const f = vaultFixture();
+    const vault = await passwordVault([entry('a')], 4, body);
+    f.session.mode = 'local';
+    f.session.downloaded = vault;
+    f.session.currentPackage = packageOf(vault);
+    const c = f.controller();
+    c.start();
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect(c.state.get().error).toBe(DATA_CORRUPTED);
+    expect(f.session.vaultService.dek).toBeNull();
+    expect(face(f, c)).toBe('locked');
+    await c.sync();
+    expect(f.facilities.secureStore.values.size).toBe(0);
+  });
+});
+
+describe('biometric unlock', () => {
+  async function withCache(options: { available?: boolean; goodKey?: boolean; result?: 'ok' | 'cancelled' } = {}) {
+    const f = vaultFixture();
+    const vault = await passwordVault([entry('a')]);
+    // Learn the vault's key by opening it once.
+    await f.session.vaultService.unlockWithPassword(PASSWORD, vault);
+    if (options.goodKey === false) f.session.vaultService.dek = new Uint8Array(32).fill(7);
+    await f.session.cacheDek();
+    f.session.vaultService.dek = null;
+    f.facilities.biometricPrompt.available = options.available ?? true;
+    if (options.result === 'cancelled') f.facilities.biometricPrompt.nextResult = { ok: false, reason: 'cancelled' };
+    f.session.mode = 'cloud';
+    f.session.downloaded = vault;
+    const c = f.controller();
+    c.start();
+    return { f, c };
+  }
+
+  it('prompts by itself at start and unlocks without typing', async () => {
+    const { f, c } = await withCache();
+    await until(() => face(f, c) === 'list', 'the unlock');
+    expect(f.facilities.biometricPrompt.prompts).toEqual([{ title: '验证身份以解锁你的动态码', cancel: '取消' }]);
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['a']);
+    expect(c.state.get().canBiometric).toBe(true);
+  });
+
+  it('keeps the cache and the button when the prompt is not passed', async () => {
+    const { f, c } = await withCache({ result: 'cancelled' });
+    await until(() => f.lastMessage() !== null, 'the message');
+    expect(f.lastMessage()).toMatchObject({ text: '生物识别失败，请使用二次密码解锁', durationMs: 2000 });
+    await until(() => c.state.get().canBiometric, 'the button');
+    expect(f.facilities.secureStore.values.has('dek_cache_v1')).toBe(true);
+    expect(face(f, c)).toBe('locked');
+  });
+
+  it('falls back to the password and hides the button when the cached key does not open the vault', async () => {
+    const { f, c } = await withCache({ goodKey: false });
+    await until(() => f.lastMessage() !== null, 'the message');
+    expect(f.lastMessage()?.text).toBe('快捷解锁失效，已回退为密码解锁');
+    expect(f.session.vaultService.dek).toBeNull();
+    expect(f.facilities.secureStore.values.has('dek_cache_v1')).toBe(false);
+    await until(() => !c.state.get().canBiometric, 'the button to go');
+    expect(face(f, c)).toBe('locked');
+  });
+
+  it('ends silently on a device without biometrics', async () => {
+    const { f, c } = await withCache({ available: false });
+    await c.tryBiometricUnlock();
+    expect(f.facilities.biometricPrompt.prompts).toEqual([]);
+    expect(f.lastMessage()).toBeNull();
+  });
+});
+
+describe('lock', () => {
+  it('locks a local vault, hides the biometric button and leaves the login screen alone', async () => {
+    const f = vaultFixture();
+    const c = f.controller();
+    c.start();
+    await until(() => c.state.get().ready, 'the boot');
+    c.state.set((s) => ({ ...s, canBiometric: true }));
+    await c.lock();
+    expect(f.session.vaultService.dek).toBeNull();
+    expect(c.state.get().canBiometric).toBe(false);
+    expect(f.navigation.clearStack).toEqual([['LoginPage', { cloudLink: false }]]);
+  });
+
+  it('leaves a cloud account for the locked form of its offline copy', async () => {
+    const f = vaultFixture();
+    const vault = await passwordVault([entry('a')]);
+    f.session.mode = 'cloud';
+    f.session.downloaded = vault;
+    const c = f.controller();
+    c.start();
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    await c.lock();
+    expect(f.session).toMatchObject({ mode: 'local', offlineCopy: true });
+    expect(f.session.vaultService.dek).toBeNull();
+    expect(face(f, c)).toBe('locked');
+    expect(f.lastMessage()).toMatchObject({ text: '已退出云账号；本机保留离线副本，可继续查看', durationMs: 3000 });
+
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect(face(f, c)).toBe('list');
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['a']);
+  });
+});
+
+describe('screen start', () => {
+  it('shows a given document at once and never asks for a key', () => {
+    const f = vaultFixture();
+    const c = f.controller({ data: new VaultData(5, [entry('a')]) });
+    c.start();
+    expect(face(f, c)).toBe('list');
+    expect(f.session.mode).toBe('none');
+  });
+});
