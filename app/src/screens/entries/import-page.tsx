@@ -1,6 +1,112 @@
-import { FormScaffold } from '../../components';
+import { useMemo, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the import screen lands.
-export function ImportPage() {
-  return <FormScaffold title="批量导入">{null}</FormScaffold>;
+import { ErrorText, ZorvInfoCard, ZorvPrimaryButton, ZorvSecondaryButton } from '../../components';
+import { useMountedGuard } from '../../ui/mounted-guard';
+import type { ScreenProps } from '../../ui/navigation/screen';
+import { useCloseScreen } from '../../ui/navigation/use-screen';
+import { useRuntime } from '../../ui/runtime';
+import { NOTHING_PARSED, clipboardImportText, distinctIssuers, importButtonLabel, importOutcome, parseImport } from './import-form';
+import type { ImportOutcome } from './import-outcome';
+
+const INFO =
+  '支持粘贴 Google Authenticator 导出的二维码内容(otpauth-migration),或多行 otpauth:// 链接。每行一条,自动去重。';
+const HINT = 'otpauth://totp/GitHub:alice@example.com?secret=JBSWY3DP...\notpauth-migration://offline?data=...';
+// How the text area is named to assistive technology and browser tests.
+export const IMPORT_TEXT_LABEL = '导出内容';
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+// Pasted otpauth:// lines and export links in, one checked batch out. Parsing
+// runs on "解析" and on paste only; typing just edits the text.
+export function ImportPage(_props: ScreenProps<undefined>) {
+  const { facilities } = useRuntime();
+  const colors = useTheme().colors;
+  const close = useCloseScreen<ImportOutcome>();
+  const guard = useMountedGuard();
+  const [input, setInput] = useState('');
+  const [result, setResult] = useState(NOTHING_PARSED);
+  const issuers = useMemo(() => distinctIssuers(result.parsed), [result]);
+  const count = result.parsed.length;
+
+  const paste = async () => {
+    const text = await clipboardImportText(facilities.clipboard);
+    if (text === undefined || !guard.isMounted()) return;
+    setInput(text);
+    setResult(parseImport(text));
+  };
+  const confirm = () => {
+    const outcome = importOutcome(result);
+    if (outcome) close(outcome);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: colors.surface }]}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
+      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: colors.surface }}>
+        <Appbar.BackAction accessibilityLabel="返回" onPress={() => close()} />
+        <Appbar.Content title="批量导入" titleStyle={styles.title} />
+      </Appbar.Header>
+      <SafeAreaView style={[styles.screen, styles.body]} edges={['left', 'right', 'bottom']}>
+        <ZorvInfoCard icon="download" text={INFO} />
+        <TextInput
+          accessibilityLabel={IMPORT_TEXT_LABEL}
+          value={input}
+          onChangeText={setInput}
+          placeholder={HINT}
+          placeholderTextColor={colors.onSurfaceVariant}
+          multiline
+          textAlignVertical="top"
+          // Export links carry every secret: keep them out of the keyboard's dictionary.
+          autoCorrect={false}
+          spellCheck={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          importantForAutofill="no"
+          keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
+          cursorColor={colors.primary}
+          selectionColor={colors.primary}
+          style={[styles.textArea, { color: colors.onSurface, backgroundColor: colors.surfaceVariant, fontFamily: MONOSPACE }]}
+        />
+        <ErrorText message={result.error} />
+        {count > 0 && (
+          <View style={[styles.recognised, { backgroundColor: colors.secondaryContainer }]}>
+            <Icon source="check-circle" size={18} color={colors.primary} />
+            <Text variant="bodyMedium" style={{ color: colors.onSecondaryContainer }}>{`已识别 ${count} 条`}</Text>
+            <Text
+              variant="bodySmall"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.issuers, { color: colors.onSecondaryContainer }]}
+            >
+              {issuers}
+            </Text>
+          </View>
+        )}
+        <View style={styles.buttons}>
+          <View style={styles.half}>
+            <ZorvSecondaryButton label="从剪贴板粘贴" onPress={() => void paste()} />
+          </View>
+          <View style={styles.half}>
+            <ZorvPrimaryButton label="解析" onPress={() => setResult(parseImport(input))} />
+          </View>
+        </View>
+        <ZorvPrimaryButton label={importButtonLabel(count)} onPress={count > 0 ? confirm : undefined} />
+      </SafeAreaView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: '700' },
+  body: { gap: 12, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
+  textArea: { flex: 1, minHeight: 120, borderRadius: 14, padding: 14, fontSize: 13, lineHeight: 19 },
+  recognised: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10 },
+  issuers: { flex: 1, textAlign: 'right' },
+  buttons: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});
