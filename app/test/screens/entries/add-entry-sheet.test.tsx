@@ -1,21 +1,16 @@
-import type { VaultEntry } from '@zorv/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openAddEntrySheet } from '../../../src/screens/entries/add-entry-sheet';
 import { DEFAULT_MESSAGE_MS } from '../../../src/ui/messages';
 import type { TestRuntime } from '../../support/test-runtime';
-import { renderEntryScreens, routeNames } from './entries-harness';
+import { renderEntryScreens, routeNames, startAndShow } from './entries-harness';
 
 const STORED = ['JBSWY3DPEHPK3PXP'];
 
 async function openSheet() {
   const runtime = await renderEntryScreens();
-  let result: VaultEntry | undefined | 'pending' = 'pending';
-  act(() => {
-    void openAddEntrySheet(runtime.sheets, STORED).then((entry) => (result = entry));
-  });
-  await screen.findByText('添加账号');
-  return { runtime, result: () => result };
+  const result = await startAndShow(() => openAddEntrySheet(runtime.sheets, STORED), '添加账号');
+  return { runtime, result };
 }
 
 function typeEntry(issuer: string, label: string, secret: string) {

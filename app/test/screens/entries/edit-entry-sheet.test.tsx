@@ -1,20 +1,16 @@
 import { VaultEntry } from '@zorv/core';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openEditEntrySheet } from '../../../src/screens/entries/edit-entry-sheet';
-import { renderEntryScreens } from './entries-harness';
+import { renderEntryScreens, startAndShow } from './entries-harness';
 
 const ENTRY = new VaultEntry('lq2x0v3k-1a2b', 'GitHub', 'alice', 'JBSWY3DPEHPK3PXP', 'SHA256', 8, 60);
 const FIELDS = ['服务名称', '账号', '密钥 (Base32)'];
 
 async function openSheet() {
   const runtime = await renderEntryScreens();
-  let result: VaultEntry | undefined | 'pending' = 'pending';
-  act(() => {
-    void openEditEntrySheet(runtime.sheets, ENTRY).then((entry) => (result = entry));
-  });
-  await screen.findByText('编辑账号');
-  return { runtime, result: () => result };
+  const result = await startAndShow(() => openEditEntrySheet(runtime.sheets, ENTRY), '编辑账号');
+  return { runtime, result };
 }
 
 function edit(values: (string | undefined)[]) {

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ImportPage } from '../../../src/screens/entries/import-page';
@@ -25,4 +25,15 @@ export async function renderEntryScreens(runtime: TestRuntime = createTestRuntim
 
 export function routeNames(runtime: TestRuntime): string[] {
   return (runtime.navigator.ref.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+// Starts what opens a sheet or pushes a screen and waits for `shownText`; the
+// returned reader gives 'pending' until it settles, then what it resolved with.
+export async function startAndShow<T>(start: () => Promise<T>, shownText: string): Promise<() => T | 'pending'> {
+  let result: T | 'pending' = 'pending';
+  await act(async () => {
+    void start().then((r) => (result = r));
+  });
+  await screen.findByText(shownText);
+  return () => result;
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ImportOutcome } from '../../../src/screens/entries/import-outcome';
 import { IMPORT_TEXT_LABEL } from '../../../src/screens/entries/import-page';
 import { createTestRuntime, type TestRuntime } from '../../support/test-runtime';
-import { renderEntryScreens, routeNames } from './entries-harness';
+import { renderEntryScreens, routeNames, startAndShow } from './entries-harness';
 
 const LINES = [
   'otpauth://totp/GitHub:alice?secret=JBSWY3DPEHPK3PXP',
@@ -15,12 +15,8 @@ const LINES = [
 
 async function openImport(runtime: TestRuntime = createTestRuntime()) {
   await renderEntryScreens(runtime);
-  let result: ImportOutcome | undefined | 'pending' = 'pending';
-  await act(async () => {
-    void runtime.navigator.push<ImportOutcome>('ImportPage').then((r) => (result = r));
-  });
-  await screen.findByText('批量导入');
-  return { runtime, result: () => result };
+  const result = await startAndShow(() => runtime.navigator.push<ImportOutcome>('ImportPage'), '批量导入');
+  return { runtime, result };
 }
 
 const textArea = () => screen.getByLabelText(IMPORT_TEXT_LABEL);

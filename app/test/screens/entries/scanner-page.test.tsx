@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { CameraPermission } from '../../../src/platform/qr-scanner/qr-scanner';
 import { createTestRuntime, type TestRuntime } from '../../support/test-runtime';
-import { renderEntryScreens, routeNames } from './entries-harness';
+import { renderEntryScreens, routeNames, startAndShow } from './entries-harness';
 
 const GITHUB = 'otpauth://totp/GitHub:alice?secret=JBSWY3DPEHPK3PXP';
 const ACME = 'otpauth://totp/Acme:bob?secret=KRSXG5CTMVRXEZLU';
@@ -11,22 +11,16 @@ const UNAVAILABLE = '相机不可用\n请检查相机权限';
 
 // Opens the scanner from the blank host screen; `result` settles when it closes.
 async function openScanner(runtime: TestRuntime) {
-  let result: unknown = 'pending';
-  await act(async () => {
-    void runtime.navigator.push<string>('ScannerPage').then((r) => (result = r));
-  });
-  await screen.findByText('扫描二维码');
-  return { result: () => result };
+  return { result: await startAndShow(() => runtime.navigator.push<string>('ScannerPage'), '扫描二维码') };
 }
 
-async function scanning(): Promise<TestRuntime> {
+// The scanner open over the host screen with its camera listening.
+async function scanning() {
   const runtime = await renderEntryScreens();
-  const opened = await openScanner(runtime);
+  const { result } = await openScanner(runtime);
   await waitFor(() => expect(runtime.facilities.qrScanner.mounted).toBe(true));
-  scanningResult = opened.result;
-  return runtime;
+  return { runtime, result };
 }
-let scanningResult: () => unknown = () => 'pending';
 
 function scan(runtime: TestRuntime, ...texts: string[]) {
   act(() => {
@@ -39,9 +33,9 @@ describe('ScannerPage detections', () => {
     ['a web address, then an otpauth URI: the URI', ['https://example.com', GITHUB], GITHUB],
     ['an export link, then an otpauth URI: the URI', ['otpauth-migration://offline?data=CgA', ACME], ACME],
   ])('%s', async (_name, texts, expected) => {
-    const runtime = await scanning();
+    const { runtime, result } = await scanning();
     scan(runtime, ...texts);
-    await waitFor(() => expect(scanningResult()).toBe(expected));
+    await waitFor(() => expect(result()).toBe(expected));
     expect(routeNames(runtime)).toEqual(['VaultPage']);
   });
 
@@ -50,18 +44,18 @@ describe('ScannerPage detections', () => {
     ['an upper-case scheme', 'OTPAUTH://totp/GitHub:alice?secret=JBSWY3DPEHPK3PXP'],
     ['plain text', 'hello'],
   ])('%s is ignored and the camera keeps scanning', async (_name, text) => {
-    const runtime = await scanning();
+    const { runtime, result } = await scanning();
     scan(runtime, text);
     expect(screen.getByText('扫描二维码')).toBeOnTheScreen();
     expect(runtime.facilities.qrScanner.mounted).toBe(true);
-    expect(scanningResult()).toBe('pending');
+    expect(result()).toBe('pending');
   });
 
   test('a second match before the screen has gone is ignored: one result, one close', async () => {
-    const runtime = await scanning();
+    const { runtime, result } = await scanning();
     // Both land on the listener before the screen re-renders, as camera callbacks can.
     scan(runtime, GITHUB, ACME);
-    await waitFor(() => expect(scanningResult()).toBe(GITHUB));
+    await waitFor(() => expect(result()).toBe(GITHUB));
     expect(routeNames(runtime)).toEqual(['VaultPage']);
     expect(screen.getByText('host screen')).toBeOnTheScreen();
   });
@@ -72,24 +66,24 @@ describe('ScannerPage controls', () => {
     ['无法扫码?手动输入', () => screen.getByText('无法扫码?手动输入'), '__manual__'],
     ['关闭', () => screen.getByLabelText('关闭'), undefined],
   ])('"%s" closes with %s', async (_name, control, expected) => {
-    const runtime = await scanning();
+    const { runtime, result } = await scanning();
     fireEvent.press(control());
-    await waitFor(() => expect(scanningResult()).toBe(expected));
+    await waitFor(() => expect(result()).toBe(expected));
     expect(routeNames(runtime)).toEqual(['VaultPage']);
     expect(runtime.facilities.qrScanner.mounted).toBe(false);
   });
 
   test('pressing close twice pops only the scanner', async () => {
-    const runtime = await scanning();
+    const { runtime, result } = await scanning();
     const close = screen.getByLabelText('关闭');
     fireEvent.press(close);
     fireEvent.press(close);
-    await waitFor(() => expect(scanningResult()).toBeUndefined());
+    await waitFor(() => expect(result()).toBeUndefined());
     expect(routeNames(runtime)).toEqual(['VaultPage']);
   });
 
   test('the torch button toggles the torch and its icon, with a selection click each time', async () => {
-    const runtime = await scanning();
+    const { runtime } = await scanning();
     const torch = () => screen.getByLabelText('手电筒');
     const showsGlyph = (name: 'flash' | 'flash-off') =>
       expect(torch()).toHaveTextContent(String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name])));
