@@ -1,5 +1,6 @@
-// One server under load, alone in its process: "zorv" (the real service, fresh data folder)
-// or "bare" (Fastify answering the given file's bytes). Reports its port to the parent.
+// One server under load, alone in its process: "zorv" (the real service, fresh data folder,
+// optionally with an SQLite synchronous mode) or "bare" (Fastify answering the given file's
+// bytes). Reports its port to the parent.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,9 +8,9 @@ import Fastify from 'fastify';
 import { startServer } from '../src';
 
 async function main(): Promise<void> {
-  const [mode, bytesFile] = process.argv.slice(2);
+  const [mode, argument] = process.argv.slice(2);
   if (mode === 'bare') {
-    const bytes = fs.readFileSync(bytesFile!);
+    const bytes = fs.readFileSync(argument!);
     const app = Fastify({ logger: false });
     app.get('/api/v1/vault', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -21,7 +22,12 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-bench-'));
   const server = await startServer(
     { port: 0, host: '127.0.0.1', dataDir, devOutbox: true, webDir: path.join(dataDir, 'none'), databaseUrl: process.env['DATABASE_URL'] },
-    { log: () => undefined },
+    {
+      log: () => undefined,
+      sqliteSynchronous: argument === 'NORMAL' ? 'NORMAL' : 'FULL',
+      // The load generators are one client with many connections.
+      connectionsPerClient: 10_000,
+    },
   );
   process.send!({ url: server.url });
   process.on('disconnect', () => {

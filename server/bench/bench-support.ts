@@ -1,0 +1,64 @@
+// What the server benches share: the server in a child process, a realistic package, an account.
+import { ChildProcess, fork } from 'node:child_process';
+import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { ApiClient, DEFAULT_KDF_PARAMS_TEXT, type VaultUploadBody } from '@zorv/core';
+
+export const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function envelope(key: Buffer, plaintext: Buffer): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const body = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  return ['v1', 'aes256gcm', b64(nonce), b64(body), b64(cipher.getAuthTag())].join(':');
+}
+
+/** A package as the app uploads it: TOTP accounts under a DEK wrapped 11 times. */
+export function realisticPackage(entryCount: number, version = 1): VaultUploadBody {
+  const issuers = ['GitHub', 'Google', 'Microsoft', '阿里云', '腾讯云', 'Cloudflare', 'AWS', 'Dropbox', '微博', 'Bitwarden'];
+  const entries = Array.from({ length: entryCount }, (_, i) => ({
+    id: randomUUID(),
+    issuer: issuers[i % issuers.length],
+    label: `user${i}@example.cn`,
+    secret: Array.from(randomBytes(32), (b) => BASE32[b % 32]).join(''),
+    algo: i % 7 === 0 ? 'SHA256' : 'SHA1',
+    digits: i % 9 === 0 ? 8 : 6,
+    period: 30,
+  }));
+  const dek = randomBytes(32);
+  const document = Buffer.from(JSON.stringify({ v: 1, entries }), 'utf8');
+  return {
+    version,
+    kdf_salt: b64(randomBytes(16)),
+    kdf_params: DEFAULT_KDF_PARAMS_TEXT,
+    wrapped_keys: Array.from({ length: 11 }, () => envelope(randomBytes(32), dek)),
+    ciphertext: b64(Buffer.from(envelope(dek, document), 'utf8')),
+  };
+}
+
+/** Starts bench-target.ts with the arguments; resolves with its URL once it listens. */
+export function startTarget(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(path.join(__dirname, 'bench-target.ts'), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
+    child.once('exit', (code) => reject(new Error(`bench target ${args[0]} exited with ${code}`)));
+  });
+}
+
+/** Registers an account through the dev outbox of a "zorv" target; gives its session token. */
+export async function registerBenchAccount(url: string, email: string): Promise<string> {
+  const anonymous = new ApiClient(url);
+  await anonymous.sendEmailOtp(email);
+  const { code } = (await (await fetch(`${url}/dev/outbox/latest?email=${encodeURIComponent(email)}`)).json()) as { code: string };
+  const token = (await anonymous.register(email, code, DEFAULT_KDF_PARAMS_TEXT, b64(randomBytes(32)))).body['session_token'];
+  if (typeof token !== 'string') throw new Error(`registering ${email} gave no session token`);
+  return token;
+}
+
+/** The p-th percentile (0–100) of the values, nearest rank. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) throw new Error('no values to take a percentile of');
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
