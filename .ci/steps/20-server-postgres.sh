@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The server suite once more, on a throwaway PostgreSQL cluster listening on loopback only.
+# The server suite once more, on a throwaway PostgreSQL cluster listening on loopback only;
+# on it, uploads racing an account deletion meet real concurrent transactions (vault-race.test.ts).
 # Installs Debian's postgresql when missing; the cluster and its files are removed at the end.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
