@@ -9,7 +9,7 @@ import {
   type RegisterRequest,
   type SessionTokenAnswer,
 } from '@zorv/core';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createSession, requireSession, sessionOf } from '../authentication';
 import { consumeEmailCode, issueEmailCode } from '../email-verification';
 import { sendError } from '../errors';
@@ -24,12 +24,30 @@ import { hashVerifier, newId, verifyAgainstDummy, verifyVerifier } from '../secu
 import { codeAttemptSlots, emailSendSlots, limitAnonymous, passwordAttemptSlots } from '../throttles';
 import { isAcceptableKdfParams } from '../validation';
 
+type CodeBearingRequest = Pick<RegisterRequest & PasswordResetRequest, 'email' | 'code' | 'kdf_params'>;
+
 /** Accounts, e-mail codes and sign-in, under /api/v1/auth. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.zorv.context;
   const { db } = ctx;
   const anonymous = { onRequest: limitAnonymous(ctx) };
   const authenticated = { preValidation: requireSession(ctx) };
+
+  /**
+   * The checks registration and reset share, up to a used-up e-mail code; the normalised
+   * address once they pass, undefined when the refusal has been sent.
+   */
+  async function spendEmailCode(request: FastifyRequest<{ Body: CodeBearingRequest }>, reply: FastifyReply): Promise<string | undefined> {
+    const address = normalizeEmail(request.body.email);
+    let refusal: Parameters<typeof sendError> | undefined;
+    if (!isWellFormedEmail(address)) refusal = [reply, 400, 'invalid_email'];
+    else if (!takeAll(codeAttemptSlots(ctx, request, address))) refusal = [reply, 429, 'rate_limited'];
+    else if (!isAcceptableKdfParams(request.body.kdf_params)) refusal = [reply, 400, 'invalid_kdf_params'];
+    else if (!(await consumeEmailCode(ctx, address, request.body.code))) refusal = [reply, 400, 'otp_invalid'];
+    if (refusal === undefined) return address;
+    await sendError(...refusal);
+    return undefined;
+  }
 
   app.post<{ Body: EmailCodeRequest }>('/email/send', { ...anonymous, schema: { body: objectBody({ email: ref('email') }, ['email']) } }, async (request, reply) => {
     const address = normalizeEmail(request.body.email);
@@ -59,11 +77,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply): Promise<SessionTokenAnswer> => {
       const body = request.body;
-      const address = normalizeEmail(body.email);
-      if (!isWellFormedEmail(address)) return sendError(reply, 400, 'invalid_email');
-      if (!takeAll(codeAttemptSlots(ctx, request, address))) return sendError(reply, 429, 'rate_limited');
-      if (!isAcceptableKdfParams(body.kdf_params)) return sendError(reply, 400, 'invalid_kdf_params');
-      if (!(await consumeEmailCode(ctx, address, body.code))) return sendError(reply, 400, 'otp_invalid');
+      const address = await spendEmailCode(request, reply);
+      if (address === undefined) return reply;
 
       // The code proves the address, so saying it already has an account reveals nothing new.
       if (await accounts.findByEmail(db, address)) return {};
@@ -116,11 +131,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const body = request.body;
-      const address = normalizeEmail(body.email);
-      if (!isWellFormedEmail(address)) return sendError(reply, 400, 'invalid_email');
-      if (!takeAll(codeAttemptSlots(ctx, request, address))) return sendError(reply, 429, 'rate_limited');
-      if (!isAcceptableKdfParams(body.kdf_params)) return sendError(reply, 400, 'invalid_kdf_params');
-      if (!(await consumeEmailCode(ctx, address, body.code))) return sendError(reply, 400, 'otp_invalid');
+      const address = await spendEmailCode(request, reply);
+      if (address === undefined) return reply;
       const account = await accounts.findByEmail(db, address);
       if (!account) return sendError(reply, 404, 'not_found', '该邮箱尚未注册账号');
       const verifierHash = await hashVerifier(body.new_pwd_verifier);
