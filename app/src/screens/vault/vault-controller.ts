@@ -52,6 +52,7 @@ export interface VaultController {
   submitSearch(): void;
   startCloudLink(): Promise<void>;
   openRecoveryLogin(): void;
+  openSettings(): void;
 }
 
 export function createVaultController(options: VaultControllerOptions): VaultController {
@@ -112,5 +113,6 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     submitSearch: () => entryOps.saveSearch(context),
     startCloudLink: () => context.cloud.startCloudLink(context),
     openRecoveryLogin: () => context.cloud.openRecoveryLogin(context, state.get().vault),
+    openSettings: () => void port.navigator.push('SettingsPage'),
   };
 }

@@ -1,25 +1,52 @@
-import { StyleSheet, View } from 'react-native';
 import type { VaultData } from '@zorv/core';
-import { Appbar, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
+import { SecureScreen } from '../../components';
 import type { ScreenProps } from '../../ui/navigation/screen';
+import { useSessionState } from '../../ui/runtime';
+import { useStore } from '../../ui/store';
+import { CodeListFace } from './code-list-face';
+import { LockedForm } from './locked-form';
+import { SkeletonCard } from './skeleton-card';
+import { useVaultScreen } from './use-vault-screen';
+import { vaultFace } from './vault-state';
+import { VaultTitleBar } from './vault-title-bar';
 
 export type VaultPageParams = { data?: VaultData } | undefined;
 
-// Stand-in for the vault screen, which comes next: it only shows its title so
-// the restore gate has a real route to land on.
-export function VaultPage(_props: ScreenProps<VaultPageParams>) {
+// The main screen: the placeholder while there is nothing to show yet, the
+// locked form for a package that waits, or the code list.
+export function VaultPage({ route }: ScreenProps<VaultPageParams>) {
   const colors = useTheme().colors;
+  const controller = useVaultScreen(route.params?.data);
+  const unlocked = useSessionState('unlocked');
+  const face = useStore(controller.state, (s) => vaultFace(s, unlocked));
   return (
-    <View style={[styles.screen, { backgroundColor: colors.surface }]} testID="vault-page">
-      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: colors.surface }}>
-        <Appbar.Content title="我的验证码" titleStyle={styles.title} />
-      </Appbar.Header>
-    </View>
+    <SecureScreen>
+      <View style={[styles.screen, { backgroundColor: colors.surface }]} testID="vault-page">
+        {face === 'list' && <CodeListFace controller={controller} />}
+        {face === 'locked' && <LockedForm controller={controller} />}
+        {face === 'placeholder' && <Placeholder />}
+      </View>
+    </SecureScreen>
+  );
+}
+
+function Placeholder() {
+  return (
+    <>
+      <VaultTitleBar />
+      <View style={styles.placeholder} accessibilityLabel="正在加载">
+        <SkeletonCard />
+        <SkeletonCard />
+        <SkeletonCard />
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: { fontWeight: '700' },
+  placeholder: { gap: 12, paddingHorizontal: 16, paddingTop: 16 },
 });

@@ -6,6 +6,7 @@ import type { Dialogs } from '../../ui/dialogs';
 import type { Messages } from '../../ui/messages';
 import type { Navigator } from '../../ui/navigation/navigator';
 import type { Store } from '../../ui/store';
+import type { ImportOutcome } from '../entries/import-outcome';
 import type { VaultCloudPaths } from './cloud-paths';
 
 // Everything the vault screen shows besides the live codes.
@@ -52,19 +53,12 @@ export function initialVaultState(session: AppSession, data: VaultData | undefin
   };
 }
 
-// What the import screen hands back.
-export interface ImportedEntries {
-  entries: VaultEntry[];
-  // HOTP accounts the import left out.
-  hotpSkipped: number;
-}
-
 // The sheets and the screen that produce entries; each resolves after it
 // closed, with nothing when it was cancelled.
 export interface EntryScreens {
   add(existingSecrets: readonly string[]): Promise<VaultEntry | undefined>;
   edit(entry: VaultEntry): Promise<VaultEntry | undefined>;
-  openImport(): Promise<ImportedEntries | undefined>;
+  openImport(): Promise<ImportOutcome | undefined>;
 }
 
 // What the screen reaches outside itself; tests hand in recording doubles.

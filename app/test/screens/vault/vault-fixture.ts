@@ -13,7 +13,8 @@ import { type FakeFacilities, createFakeFacilities } from '../../../src/platform
 import { AppSession } from '../../../src/session/app-session';
 import type { VaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
 import { type VaultController, createVaultController } from '../../../src/screens/vault/vault-controller';
-import type { EntryScreens, ImportedEntries, VaultPort } from '../../../src/screens/vault/vault-state';
+import type { ImportOutcome } from '../../../src/screens/entries/import-outcome';
+import type { EntryScreens, VaultPort } from '../../../src/screens/vault/vault-state';
 import { type Dialogs, createDialogs } from '../../../src/ui/dialogs';
 import { type Messages, type ShownMessage, createMessages } from '../../../src/ui/messages';
 
@@ -58,7 +59,7 @@ export function packageOf(vault: DownloadedVault) {
 export class FakeEntryScreens implements EntryScreens {
   nextAdd: VaultEntry | undefined;
   nextEdit: VaultEntry | undefined;
-  nextImport: ImportedEntries | undefined;
+  nextImport: ImportOutcome | undefined;
   readonly addedWith: (readonly string[])[] = [];
 
   async add(existing: readonly string[]) {

@@ -1,0 +1,148 @@
+import type { VaultEntry } from '@zorv/core';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Chip, FAB, Icon, Searchbar, Text, useTheme } from 'react-native-paper';
+
+import { useRuntime, useSessionState } from '../../ui/runtime';
+import { useStore } from '../../ui/store';
+import { normalizeQuery, shownEntries } from './code-list';
+import { EmptyVault } from './empty-vault';
+import { formatCode } from './format-code';
+import type { VaultController } from './vault-controller';
+import { VaultItem } from './vault-item';
+import { VaultTitleBar } from './vault-title-bar';
+
+const REFRESH_MS = 600;
+
+// The unlocked face: title-bar actions, the banner of a device vault, the
+// search with its history, and the virtualised list of cards. The clock
+// never reaches this component; only the cards follow it.
+export function CodeListFace({ controller }: { controller: VaultController }) {
+  const colors = useTheme().colors;
+  const { messages, facilities } = useRuntime();
+  const { state } = controller;
+  const entries = useStore(state, (s) => s.data.entries);
+  const searchText = useStore(state, (s) => s.searchText);
+  const history = useStore(state, (s) => s.history);
+  const pinned = useStore(state, (s) => s.pinned);
+  const syncing = useStore(state, (s) => s.syncing);
+  const mode = useSessionState('mode');
+  const offlineCopy = useSessionState('offlineCopy');
+  const query = normalizeQuery(searchText);
+
+  const shown = useMemo(() => shownEntries(entries, query, pinned), [entries, query, pinned]);
+  const pinnedIds = useMemo(() => new Set(pinned), [pinned]);
+
+  const renderItem = useCallback<ListRenderItem<VaultEntry>>(
+    ({ item }) => (
+      <VaultItem
+        entry={item}
+        pinned={pinnedIds.has(item.id)}
+        now={controller.clock.now}
+        formatCode={formatCode}
+        codes={controller.codes}
+        facilities={facilities}
+        messages={messages}
+        onTogglePin={controller.togglePin}
+        onEdit={controller.editEntry}
+        onDelete={controller.deleteEntry}
+      />
+    ),
+    [pinnedIds, controller, facilities, messages],
+  );
+
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(refreshTimer.current ?? undefined), []);
+  const refresh = () => {
+    void controller.sync();
+    setRefreshing(true);
+    clearTimeout(refreshTimer.current ?? undefined);
+    refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_MS);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <VaultTitleBar>
+        <Appbar.Action icon="download" accessibilityLabel="批量导入" onPress={() => void controller.openImport()} />
+        {entries.length > 0 && (
+          <Appbar.Action icon="share-variant" accessibilityLabel="导出(明文)" onPress={() => void controller.exportPlain()} />
+        )}
+        {syncing && <ActivityIndicator size={18} style={styles.spinner} accessibilityLabel="正在同步" />}
+        <Appbar.Action icon="lock-outline" accessibilityLabel="锁定" onPress={() => void controller.lock()} />
+        <Appbar.Action icon="cog-outline" accessibilityLabel="设置" onPress={controller.openSettings} />
+      </VaultTitleBar>
+      {mode !== 'cloud' && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void controller.startCloudLink()}
+          style={[styles.banner, { backgroundColor: colors.secondaryContainer }]}
+        >
+          <Icon source="cloud-off-outline" size={18} color={colors.onSecondaryContainer} />
+          <Text variant="bodySmall" style={[styles.bannerText, { color: colors.onSecondaryContainer }]}>
+            {offlineCopy ? '离线副本 · 点按重新登录同步' : '数据保存在本机 · 登录后可云同步'}
+          </Text>
+          <Text variant="labelLarge" style={[styles.bannerAction, { color: colors.primary }]}>
+            去同步
+          </Text>
+        </Pressable>
+      )}
+      <View style={styles.search}>
+        <Searchbar
+          placeholder="搜索服务或账号"
+          accessibilityLabel="搜索服务或账号"
+          value={searchText}
+          onChangeText={controller.setSearchText}
+          onSubmitEditing={controller.submitSearch}
+          onClearIconPress={() => controller.setSearchText('')}
+          clearAccessibilityLabel="清除搜索"
+          returnKeyType="search"
+          autoCapitalize="none"
+          style={{ backgroundColor: colors.surfaceVariant }}
+        />
+        {history.length > 0 && query === '' && (
+          <View style={styles.chips}>
+            {history.map((item) => (
+              <Chip key={item} compact onPress={() => controller.setSearchText(item)}>
+                {item}
+              </Chip>
+            ))}
+          </View>
+        )}
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={(entry) => entry.id}
+        renderItem={renderItem}
+        extraData={pinnedIds}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        ListEmptyComponent={<EmptyVault searching={query !== ''} onAdd={() => void controller.addEntry()} onImport={() => void controller.openImport()} />}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        initialNumToRender={8}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+      />
+      <FAB icon="plus" accessibilityLabel="添加验证器" onPress={() => void controller.addEntry()} style={styles.fab} />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  spinner: { marginHorizontal: 8 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  bannerText: { flex: 1 },
+  bannerAction: { fontWeight: '700' },
+  search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Room at the end so the add button never covers the last card.
+  list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 104 },
+  gap: { height: 12 },
+  fab: { position: 'absolute', right: 20, bottom: 28 },
+});

@@ -1,0 +1,39 @@
+import type { VaultData } from '@zorv/core';
+import { createContext, useContext, useEffect, useState } from 'react';
+
+import { useMountedGuard } from '../../ui/mounted-guard';
+import { useRuntime } from '../../ui/runtime';
+import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
+import { createEntryScreens } from './entry-screens';
+import { type VaultController, createVaultController } from './vault-controller';
+
+// The account and sync work provides its paths here.
+export const VaultCloudPathsContext = createContext<VaultCloudPaths>(defaultCloudPaths);
+
+// One controller for the life of the screen, started when it shows and
+// stopped when it goes.
+export function useVaultScreen(data: VaultData | undefined): VaultController {
+  const runtime = useRuntime();
+  const guard = useMountedGuard();
+  const cloud = useContext(VaultCloudPathsContext);
+  const [controller] = useState(() =>
+    createVaultController({
+      session: runtime.session,
+      facilities: runtime.facilities,
+      cloud,
+      data,
+      port: {
+        isShown: guard.isMounted,
+        messages: runtime.messages,
+        dialogs: runtime.dialogs,
+        navigator: runtime.navigator,
+        entries: createEntryScreens(runtime.sheets, runtime.navigator),
+      },
+    }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+  return controller;
+}

@@ -1,0 +1,57 @@
+import type { VaultEntry } from '@zorv/core';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Menu, useTheme } from 'react-native-paper';
+
+import { SwipeToDelete } from './swipe-to-delete';
+import { TotpCard, type TotpCardProps } from './totp-card';
+
+export interface VaultItemProps extends Omit<TotpCardProps, 'entry'> {
+  entry: VaultEntry;
+  pinned: boolean;
+  onTogglePin: (id: string) => void;
+  onEdit: (entry: VaultEntry) => void;
+  onDelete: (entry: VaultEntry) => void;
+}
+
+// One row of the code list: the card, its menu and, for a pinned entry, a
+// pin badge. Actions are tied to the entry they were drawn for.
+export const VaultItem = memo(function VaultItem({ entry, pinned, onTogglePin, onEdit, onDelete, ...card }: VaultItemProps) {
+  const colors = useTheme().colors;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  return (
+    <SwipeToDelete onDelete={() => onDelete(entry)}>
+      <TotpCard entry={entry} {...card} />
+      <View style={styles.corner} pointerEvents="box-none">
+        {pinned && (
+          <View testID="pin-badge" style={styles.badge}>
+            <Icon source="pin" size={16} color={colors.primary} />
+          </View>
+        )}
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={<IconButton icon="dots-horizontal" size={20} accessibilityLabel="更多操作" onPress={() => setMenuOpen(true)} style={styles.menuButton} />}
+        >
+          <Menu.Item
+            leadingIcon={pinned ? 'pin-off-outline' : 'pin'}
+            title={pinned ? '取消置顶' : '置顶'}
+            onPress={choose(() => onTogglePin(entry.id))}
+          />
+          <Menu.Item leadingIcon="pencil-outline" title="编辑" onPress={choose(() => onEdit(entry))} />
+          <Menu.Item leadingIcon="delete-outline" title="删除" onPress={choose(() => onDelete(entry))} />
+        </Menu>
+      </View>
+    </SwipeToDelete>
+  );
+});
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', top: 2, right: 2, flexDirection: 'row', alignItems: 'center' },
+  badge: { marginRight: -4 },
+  menuButton: { margin: 0 },
+});
