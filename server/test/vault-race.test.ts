@@ -56,11 +56,15 @@ describe('uploads racing the deletion of their account', () => {
       const answers: number[] = [];
       for (let run = 0; run < 40; run++) {
         const account = await registerAccount(watched);
-        const uploads = Array.from({ length: RACERS }, (_, i) => account.client.putVault(vaultBody(1, `run-${run}-${i}`)));
+        // The deletion first checks the password (tens of milliseconds), so uploads are spread
+        // over that time for some of them to meet its transaction.
         const deletion = account.client.deleteAccount(account.verifier);
-        const results = await Promise.all([...uploads, deletion]);
-        expect(results.at(-1)!.status).toBe(200);
-        answers.push(...results.slice(0, -1).map((r) => r.status));
+        const uploads = Array.from({ length: RACERS }, async (_, i) => {
+          await new Promise((resolve) => setTimeout(resolve, i * 4));
+          return account.client.putVault(vaultBody(1, `run-${run}-${i}`));
+        });
+        expect((await deletion).status).toBe(200);
+        answers.push(...(await Promise.all(uploads)).map((r) => r.status));
         expect((await account.client.putVault(vaultBody(1))).status).toBe(401);
       }
       expect(answers.filter((s) => ![200, 401, 409].includes(s))).toEqual([]);
