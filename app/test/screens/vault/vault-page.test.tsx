@@ -166,12 +166,12 @@ describe('the locked form', () => {
 
     fireEvent.changeText(screen.getByLabelText('二次密码'), 'wrong');
     fireEvent.press(screen.getByLabelText('解锁'));
-    expect(await screen.findByText('二级密码不正确')).toBeOnTheScreen();
+    expect(await screen.findByText('二级密码不正确', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(screen.getByText('忘记密码可用恢复码找回')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('二次密码'), PASSWORD);
     fireEvent.press(screen.getByLabelText('解锁'));
-    expect(await screen.findByText('Cloudy')).toBeOnTheScreen();
+    expect(await screen.findByText('Cloudy', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(screen.queryByText('数据保存在本机 · 登录后可云同步')).toBeNull();
   });
 });

@@ -1,0 +1,73 @@
+import { TotpGenerator, VaultData, VaultEntry } from '@zorv/core';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { VaultPage } from '../../../src/screens/vault/vault-page';
+import { createTestRuntime } from '../../support/test-runtime';
+import { TestApp } from '../../ui/harness';
+
+// Count the renders of the face, the rows, the cards and the rings.
+const renders = { face: 0, item: 0, card: 0, ring: 0 };
+jest.mock('../../../src/screens/vault/code-list-face', () => {
+  const actual = jest.requireActual('../../../src/screens/vault/code-list-face');
+  return { CodeListFace: (props: object) => (renders.face++, actual.CodeListFace(props)) };
+});
+jest.mock('../../../src/screens/vault/vault-item', () => {
+  const { memo } = jest.requireActual('react');
+  const actual = jest.requireActual('../../../src/screens/vault/vault-item');
+  return { VaultItem: memo((props: object) => (renders.item++, actual.VaultItem.type(props))) };
+});
+jest.mock('../../../src/screens/vault/totp-card', () => {
+  const { memo } = jest.requireActual('react');
+  const actual = jest.requireActual('../../../src/screens/vault/totp-card');
+  return { ...actual, TotpCard: memo((props: object) => (renders.card++, actual.TotpCard.type(props))) };
+});
+jest.mock('../../../src/screens/vault/countdown-ring', () => {
+  const actual = jest.requireActual('../../../src/screens/vault/countdown-ring');
+  return { ...actual, CountdownRing: (props: object) => (renders.ring++, actual.CountdownRing(props)) };
+});
+
+const ENTRIES = Array.from({ length: 200 }, (_, i) => new VaultEntry(`e${i}`, `Issuer ${i}`, `user${i}`, 'JBSWY3DPEHPK3PXP'));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000_010_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+it('lets only the cards follow the clock, and computes codes only for the cards drawn, once per step', async () => {
+  const runtime = createTestRuntime();
+  await runtime.session.ensureLocalOpen();
+  await runtime.session.saveOpenLocal(new VaultData(0, ENTRIES));
+  runtime.session.vaultService.dek = null;
+  runtime.session.openLocalData = null;
+  const hmacs = jest.spyOn(TotpGenerator.prototype, 'codeFor');
+
+  render(<TestApp runtime={runtime} routes={{ VaultPage: { component: VaultPage } }} initial="VaultPage" />);
+  await screen.findByText('Issuer 0');
+  await screen.findAllByLabelText(/^验证码 \d{6}$/);
+  const cards = screen.getAllByLabelText(/^验证码/).length;
+  // The list is virtualised: a 200-entry vault draws a few cards.
+  expect(cards).toBeLessThan(40);
+  expect(hmacs).toHaveBeenCalledTimes(cards);
+
+  const before = { ...renders };
+  // Seconds 20 to 29 of a 30-second step: every ring moves, nothing else.
+  for (let i = 0; i < 9; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  }
+  expect(renders.face).toBe(before.face);
+  expect(renders.item).toBe(before.item);
+  expect(renders.card).toBe(before.card);
+  expect(renders.ring - before.ring).toBe(9 * cards);
+  expect(hmacs).toHaveBeenCalledTimes(cards);
+
+  // A new step: each drawn card computes its next code once.
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await screen.findAllByLabelText(/^验证码 \d{6}$/);
+  expect(renders.face).toBe(before.face);
+  expect(renders.item).toBe(before.item);
+  expect(hmacs).toHaveBeenCalledTimes(2 * cards);
+});
