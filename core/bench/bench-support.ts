@@ -1,6 +1,8 @@
 // Shared by the benchmarks: medians of repeated runs, and one PASS/FAIL line per target.
 import { performance } from 'node:perf_hooks';
 
+const WARM_UP_RUNS = 3;
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -12,12 +14,19 @@ export async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number;
   return { ms: performance.now() - start, value };
 }
 
-/** Runs `ours` and `reference` alternately, so drift in the machine's speed hits both alike. */
+/**
+ * Runs `ours` and `reference` alternately, so drift in the machine's speed hits both alike,
+ * after a few unmeasured runs of each so both are compiled by the JIT first.
+ */
 export async function alternate(
   runs: number,
   ours: () => Promise<unknown> | unknown,
   reference: () => Promise<unknown> | unknown,
 ): Promise<{ ours: number; reference: number }> {
+  for (let i = 0; i < WARM_UP_RUNS; i++) {
+    await reference();
+    await ours();
+  }
   const o: number[] = [];
   const r: number[] = [];
   for (let i = 0; i < runs; i++) {

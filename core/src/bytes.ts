@@ -1,9 +1,13 @@
-import { base64 } from '@scure/base';
+import { base64Decode, base64DecodeAscii, base64Encode, base64EncodeAscii } from './base64';
 import { FormatError } from './errors';
+
+export { base64Decode, base64Encode };
 
 // Lone surrogates have no UTF-8 form; TextEncoder would silently turn them into U+FFFD,
 // which would make two different texts derive the same key.
 function assertWellFormed(text: string): void {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === 'function' && native.call(text)) return;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit >= 0xd800 && unit <= 0xdbff) {
@@ -78,19 +82,15 @@ export function strictUtf8Decode(bytes: Uint8Array): string {
   return out + String.fromCharCode(...units);
 }
 
-/** Standard Base64 alphabet with padding. */
-export function base64Encode(bytes: Uint8Array): string {
-  return base64.encode(bytes);
+/** Base64 of the text's UTF-8 bytes. */
+export function base64EncodeUtf8(text: string): string {
+  return base64EncodeAscii(text) ?? base64Encode(utf8Encode(text));
 }
 
-/** Strict standard Base64 with padding: no white space, no URL-safe letters, no stray bits. */
-export function base64Decode(text: string): Uint8Array {
-  try {
-    return base64.decode(text);
-  } catch (e) {
-    const reason = e instanceof Error ? e.message : String(e);
-    throw new FormatError(`invalid base64: ${reason}`);
-  }
+/** Strict Base64, then strict UTF-8. */
+export function base64DecodeUtf8(text: string): string {
+  // Non-ASCII contents are decoded a second time; nothing this program writes has any.
+  return base64DecodeAscii(text) ?? utf8Decode(base64Decode(text));
 }
 
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {

@@ -1,4 +1,4 @@
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from './bytes';
+import { base64Decode, base64DecodeUtf8, base64EncodeUtf8 } from './bytes';
 import { Envelope, WrongSecondPasswordException } from './envelope';
 import { isJsonObject, type JsonObject } from './json-fields';
 import { KdfParams, KdfParamsException, KdfService } from './kdf';
@@ -9,7 +9,6 @@ import { VaultData } from './vault-document';
 export class MalformedVaultException extends Error {
   override name = 'MalformedVaultException';
 }
-
 
 function isBase64(text: string): boolean {
   try {
@@ -193,11 +192,11 @@ export class VaultService {
 
   /** Base64 of the envelope's UTF-8 bytes: the form the server stores. */
   static encodeCiphertextForTransport(envelope: string): string {
-    return base64Encode(utf8Encode(envelope));
+    return base64EncodeUtf8(envelope);
   }
 
   static decodeCiphertextFromTransport(text: string): string {
-    return utf8Decode(base64Decode(text));
+    return base64DecodeUtf8(text);
   }
 
   async _unlock(wrappedKey: string, kek: Uint8Array, vault: DownloadedVault): Promise<VaultData> {
