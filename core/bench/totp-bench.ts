@@ -3,7 +3,7 @@
 import { createHmac } from 'node:crypto';
 import { alternate, check, finish, report } from './bench-support';
 import { base32Decode, base32Encode } from '../src/base32';
-import { secretBytesFromBase32, totpGeneratorFor } from '../src/totp';
+import { secretBytesFromBase32, TotpCodes, totpGeneratorFor } from '../src/totp';
 import { VaultEntry } from '../src/vault-document';
 
 const RUNS = 21;
@@ -41,6 +41,31 @@ async function main(): Promise<void> {
     () => nodeCodes(START + 30 * step),
   );
   console.log(`500 codes, TotpGenerator per call: ${perCall.ours.toFixed(1)} ms; createHmac: ${perCall.reference.toFixed(1)} ms (${(perCall.ours / perCall.reference).toFixed(1)}x)`);
+
+  // The vault screen's route: one TotpCodes while unlocked. A new time step reuses the keys.
+  const codes = new TotpCodes();
+  const cachedCodes = (unixSeconds: number) => Promise.all(entries.map((e) => codes.codeFor(e, unixSeconds)));
+  check('TotpCodes codes equal createHmac codes', (await cachedCodes(START)).join() === nodeCodes(START).join());
+  const nextStep = await alternate(
+    RUNS,
+    () => cachedCodes(START + 30 * ++step),
+    () => nodeCodes(START + 30 * step),
+  );
+  console.log(`500 codes at a new time step, TotpCodes: ${nextStep.ours.toFixed(1)} ms; createHmac: ${nextStep.reference.toFixed(1)} ms`);
+  report('(3) 500 codes / 500 createHmac codes', nextStep.ours / nextStep.reference, '', '<= 4', nextStep.ours / nextStep.reference <= 4);
+
+  // Right after unlocking: every key is prepared and every code computed.
+  const cold = await alternate(
+    RUNS,
+    () => {
+      codes.clear();
+      return cachedCodes(START);
+    },
+    () => nodeCodes(START),
+  );
+  report('    500 codes from an empty TotpCodes / createHmac', cold.ours / cold.reference, '', '<= 4', cold.ours / cold.reference <= 4);
+  const same = await alternate(RUNS, () => cachedCodes(START), () => nodeCodes(START));
+  console.log(`    500 codes again within the same time step: ${same.ours.toFixed(2)} ms`);
   finish();
 }
 

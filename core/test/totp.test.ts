@@ -1,6 +1,9 @@
 import { createHmac } from 'node:crypto';
 import fc from 'fast-check';
-import { secretBytesFromBase32, TotpGenerator, totpGeneratorFor } from '../src/totp';
+import { hmac } from '@noble/hashes/hmac';
+import { sha1 } from '@noble/hashes/legacy';
+import { base32Encode } from '../src/base32';
+import { secretBytesFromBase32, TotpCodes, TotpGenerator, totpGeneratorFor } from '../src/totp';
 import { FormatError } from '../src/errors';
 import type { HmacHash } from '../src/web-crypto';
 
@@ -133,5 +136,72 @@ describe('secretBytesFromBase32', () => {
     expect(secretBytesFromBase32('gezd gnbv-gy3t qojq')).toEqual(ascii('1234567890'));
     expect(() => secretBytesFromBase32('ABC1')).toThrow(FormatError);
     expect(() => secretBytesFromBase32('ABC1')).toThrow('非法 base32 字符: 1');
+  });
+});
+
+describe('TotpCodes', () => {
+  const entry = (secret: string, algo = 'SHA1', digits = 6, period = 30) => ({ secret, algo, digits, period });
+  const rfcSecret = base32Encode(seed['SHA-1']);
+
+  test('gives the same codes as TotpGenerator for any secret, algorithm, digits, period and time', async () => {
+    const codes = new TotpCodes();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ minLength: 1, maxLength: 40 }),
+        fc.constantFrom('SHA1', 'sha256', 'SHA512', '', 'MD5'),
+        fc.integer({ min: 1, max: 18 }),
+        fc.integer({ min: 1, max: 300 }),
+        fc.integer({ min: 0, max: 2 ** 40 }),
+        async (secret, algo, digits, period, seconds) => {
+          const e = entry(base32Encode(secret), algo, digits, period);
+          const expected = await totpGeneratorFor(e).codeFor(secretBytesFromBase32(e.secret), at(seconds));
+          expect(await codes.codeFor(e, seconds)).toBe(expected);
+        },
+      ),
+      { numRuns: 300 },
+    );
+    expect(await codes.codeFor(entry(rfcSecret, 'SHA1', 8), 1111111109.9)).toBe('07081804');
+  });
+
+  test('computes a code once per key and time step; entries with the same secret and algorithm share the key', async () => {
+    const clone = jest.spyOn(Object.getPrototypeOf(hmac.create(sha1, new Uint8Array(1))) as { clone(): unknown }, 'clone');
+    try {
+      const codes = new TotpCodes();
+      const first = await codes.codeFor(entry(rfcSecret), 59);
+      expect(await codes.codeFor(entry(rfcSecret), 31)).toBe(first);
+      expect(clone).toHaveBeenCalledTimes(1);
+      expect(codes.size).toBe(1);
+      expect(await codes.codeFor(entry(rfcSecret, 'SHA1', 8), 59)).toBe('94287082');
+      expect(await codes.codeFor(entry(rfcSecret), 60)).toBe(await new TotpGenerator().codeForCounter(seed['SHA-1'], BigInt(2)));
+      expect(clone).toHaveBeenCalledTimes(3);
+      expect(codes.size).toBe(1);
+      await codes.codeFor(entry(rfcSecret, 'SHA256'), 60);
+      expect(codes.size).toBe(2);
+    } finally {
+      clone.mockRestore();
+    }
+  });
+
+  test('clear forgets every key, and codes come back the same afterwards', async () => {
+    const codes = new TotpCodes();
+    const before = await codes.codeFor(entry(rfcSecret, 'SHA1', 8), 59);
+    codes.clear();
+    expect(codes.size).toBe(0);
+    expect(await codes.codeFor(entry(rfcSecret, 'SHA1', 8), 59)).toBe(before);
+  });
+
+  test.each([
+    ['a secret that is not Base32', entry('ABC1'), 59, '非法 base32 字符: 1'],
+    ['a zero period', entry(rfcSecret, 'SHA1', 6, 0), 59, 'TOTP period must be a positive whole number of seconds'],
+    ['too many digits', entry(rfcSecret, 'SHA1', 19), 59, 'TOTP digits must be an integer from 1 to 18'],
+    ['a time that is not a number', entry(rfcSecret), Number.NaN, 'TOTP time must be a finite number of seconds'],
+  ])('rejects %s and keeps nothing for it', async (_name, e, seconds, message) => {
+    const codes = new TotpCodes();
+    await expect(codes.codeFor(e, seconds)).rejects.toThrow(message);
+    expect(codes.size).toBe(0);
+  });
+
+  test('a secret that decodes to no bytes is an empty HMAC key', async () => {
+    expect(await new TotpCodes().codeFor(entry('A'), 30)).toBe(referenceHotp('SHA-1', new Uint8Array(0), BigInt(1), 6));
   });
 });
