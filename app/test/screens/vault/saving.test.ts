@@ -59,9 +59,7 @@ describe('device record', () => {
 describe('open local vault', () => {
   it('reports a refused write with "重试" and keeps the change in memory', async () => {
     const f = vaultFixture();
-    const c = f.controller();
-    c.start();
-    await until(() => c.state.get().ready, 'the boot');
+    const c = await f.booted();
     addLocally(c, 'a');
     f.facilities.secureStore.failWrites = true;
     await c.sync();
@@ -72,9 +70,7 @@ describe('open local vault', () => {
 
   it('keeps the document across a restart and leaves its version alone', async () => {
     const f = vaultFixture();
-    const c = f.controller();
-    c.start();
-    await until(() => c.state.get().ready, 'the boot');
+    const c = await f.booted();
     addLocally(c, 'a');
     await c.sync();
     expect(c.state.get().data.v).toBe(0);

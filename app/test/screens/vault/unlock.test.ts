@@ -193,9 +193,7 @@ describe('biometric unlock', () => {
 describe('lock', () => {
   it('locks a local vault, hides the biometric button and leaves the login screen alone', async () => {
     const f = vaultFixture();
-    const c = f.controller();
-    c.start();
-    await until(() => c.state.get().ready, 'the boot');
+    const c = await f.booted();
     c.state.set((s) => ({ ...s, canBiometric: true }));
     await c.lock();
     expect(f.session.vaultService.dek).toBeNull();

@@ -89,6 +89,8 @@ export interface Fixture {
   navigation: Navigation;
   port: VaultPort & { shown: boolean };
   controller(options?: { data?: VaultData; cloud?: VaultCloudPaths; now?: number }): VaultController;
+  // A started controller whose open local vault has loaded.
+  booted(): Promise<VaultController>;
   lastMessage(): ShownMessage | null;
   // Answers the dialog on top.
   answerDialog(value: unknown): void;
@@ -143,6 +145,12 @@ export function vaultFixture(facilities = createFakeFacilities(), session = offl
         nowMillis: () => (options.now ?? 1_700_000_000) * 1000,
       });
       running.push(controller);
+      return controller;
+    },
+    async booted() {
+      const controller = this.controller();
+      controller.start();
+      await until(() => controller.state.get().ready, 'the open local vault to load');
       return controller;
     },
     lastMessage: () => messages.current.get(),

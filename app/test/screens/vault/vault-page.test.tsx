@@ -136,7 +136,11 @@ describe('the code list', () => {
 
     await swipe('Beta');
     fireEvent.press(screen.getByText('删除'));
-    await waitFor(() => expect(screen.queryByText('Beta')).toBeNull());
+    // Let the dialog's button and its closing animation run.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('Beta')).toBeNull();
     expect(screen.getByText('Alpha')).toBeOnTheScreen();
     expect(runtime.facilities.haptics.played).toEqual(['medium', 'medium', 'heavy']);
   });
