@@ -1,4 +1,4 @@
-import { type TotpGenerator, type VaultEntry, secretBytesFromBase32, totpGeneratorFor } from '@zorv/core';
+import { TotpCodes, type VaultEntry } from '@zorv/core';
 
 // Where the cards get their codes. Held while the vault is unlocked and
 // cleared on lock, so no decoded secret outlives the unlocked vault.
@@ -18,51 +18,26 @@ export function timeStep(entry: Pick<VaultEntry, 'period'>, unixSeconds: number)
   return Math.floor(unixSeconds / period);
 }
 
-interface PreparedEntry {
-  generator: TotpGenerator;
-  secret: Uint8Array;
-  // The last step asked for, so a card that comes back (scrolling, a search
-  // cleared) does not compute the same code again.
-  step?: number;
-  code?: Promise<string>;
-  known?: string;
-}
-
-// Decodes each entry's secret once; entries are immutable, so an edited
-// entry is a new object and is prepared anew.
-export function createCodeSource(): CodeSource {
-  let prepared = new WeakMap<VaultEntry, PreparedEntry>();
-  const prepare = (entry: VaultEntry): PreparedEntry => {
-    let ready = prepared.get(entry);
-    if (!ready) {
-      ready = { generator: totpGeneratorFor(entry), secret: secretBytesFromBase32(entry.secret) };
-      prepared.set(entry, ready);
-    }
-    return ready;
-  };
+// Core's key cache prepares each account's HMAC key once and computes a code
+// once per step; the last code of each entry is also kept here, so a card
+// that comes back (scrolling, a search cleared) shows it without waiting.
+export function createCodeSource(totp: TotpCodes = new TotpCodes()): CodeSource {
+  let known = new WeakMap<VaultEntry, { step: number; code: string }>();
   return {
     async codeFor(entry, unixSeconds) {
-      const ready = prepare(entry);
       const step = timeStep(entry, unixSeconds);
       if (step === null) throw new RangeError(`entry ${entry.id} has no time step (period ${entry.period})`);
-      if (ready.step !== step || ready.code === undefined) {
-        const code = ready.generator.codeFor(ready.secret, new Date(step * entry.period * 1000));
-        Object.assign(ready, { step, code, known: undefined });
-        void code.then(
-          (value) => {
-            if (ready.code === code) ready.known = value;
-          },
-          () => undefined,
-        );
-      }
-      return ready.code!;
+      const code = await totp.codeFor(entry, step * entry.period);
+      known.set(entry, { step, code });
+      return code;
     },
     peek(entry, unixSeconds) {
-      const ready = prepared.get(entry);
-      return ready !== undefined && ready.step === timeStep(entry, unixSeconds) ? ready.known : undefined;
+      const last = known.get(entry);
+      return last !== undefined && last.step === timeStep(entry, unixSeconds) ? last.code : undefined;
     },
     clear() {
-      prepared = new WeakMap();
+      totp.clear();
+      known = new WeakMap();
     },
   };
 }

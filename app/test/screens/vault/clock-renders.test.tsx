@@ -1,4 +1,4 @@
-import { TotpGenerator, VaultData, VaultEntry } from '@zorv/core';
+import { TotpCodes, VaultData, VaultEntry } from '@zorv/core';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { VaultPage } from '../../../src/screens/vault/vault-page';
@@ -39,7 +39,7 @@ it('lets only the cards follow the clock, and computes codes only for the cards 
   await runtime.session.saveOpenLocal(new VaultData(0, ENTRIES));
   runtime.session.vaultService.dek = null;
   runtime.session.openLocalData = null;
-  const hmacs = jest.spyOn(TotpGenerator.prototype, 'codeFor');
+  const hmacs = jest.spyOn(TotpCodes.prototype, 'codeFor');
 
   render(<TestApp runtime={runtime} routes={{ VaultPage: { component: VaultPage } }} initial="VaultPage" />);
   await screen.findByText('Issuer 0');

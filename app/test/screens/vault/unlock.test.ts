@@ -1,4 +1,4 @@
-import { VaultData } from '@zorv/core';
+import { TotpCodes, VaultData } from '@zorv/core';
 
 import { DATA_CORRUPTED, OPEN_LOCAL_UNREADABLE } from '../../../src/screens/vault/unlock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
@@ -195,7 +195,10 @@ describe('lock', () => {
     const f = vaultFixture();
     const c = await f.booted();
     c.state.set((s) => ({ ...s, canBiometric: true }));
+    const forget = jest.spyOn(TotpCodes.prototype, 'clear');
     await c.lock();
+    // The account keys of the code cache go with the vault's key.
+    expect(forget).toHaveBeenCalled();
     expect(f.session.vaultService.dek).toBeNull();
     expect(c.state.get().canBiometric).toBe(false);
     expect(f.navigation.clearStack).toEqual([['LoginPage', { cloudLink: false }]]);
