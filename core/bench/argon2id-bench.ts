@@ -10,15 +10,16 @@ const PASSWORD = 'correct horse battery staple';
 const SALT = 'zorv-bench-salt!';
 const PARAMS = { t: 3, m: 64 * 1024, p: 4, dkLen: 32 };
 
-function cliAvailable(): boolean {
-  return spawnSync('argon2', ['-h'], { encoding: 'utf8' }).error === undefined;
-}
+const available = (command: string) => spawnSync(command, ['--help'], { encoding: 'utf8' }).error === undefined;
 
-// -m takes log2 of the memory in KiB; -r prints the raw tag in hex.
-function cliTag(): { ms: number; hex: string } {
+// -m takes log2 of the memory in KiB; -r prints the raw tag in hex. With oneCore the command is
+// pinned to one CPU, the same hardware that this single-threaded implementation gets.
+function cliTag(oneCore: boolean): { ms: number; hex: string } {
   const args = [SALT, '-id', '-t', String(PARAMS.t), '-m', String(Math.log2(PARAMS.m)), '-p', String(PARAMS.p), '-l', String(PARAMS.dkLen), '-r'];
   const start = performance.now();
-  const run = spawnSync('argon2', args, { input: PASSWORD, encoding: 'utf8' });
+  const run = oneCore
+    ? spawnSync('taskset', ['-c', '0', 'argon2', ...args], { input: PASSWORD, encoding: 'utf8' })
+    : spawnSync('argon2', args, { input: PASSWORD, encoding: 'utf8' });
   const ms = performance.now() - start;
   if (run.status !== 0) throw new Error(`argon2 command failed: ${run.stderr}`);
   return { ms, hex: run.stdout.trim() };
@@ -48,14 +49,17 @@ async function main(): Promise<void> {
 
   const ours: number[] = [];
   const cli: number[] = [];
+  const cliOneCore: number[] = [];
   let tag = '';
   let cliHex = '';
-  const haveCli = cliAvailable();
+  const haveCli = available('argon2');
+  const haveTaskset = available('taskset');
   for (let i = 0; i < RUNS; i++) {
     if (haveCli) {
-      const c = cliTag();
+      const c = cliTag(false);
       cli.push(c.ms);
       cliHex = c.hex;
+      if (haveTaskset) cliOneCore.push(cliTag(true).ms);
     }
     const o = await timed(derive);
     ours.push(o.ms);
@@ -67,6 +71,10 @@ async function main(): Promise<void> {
     console.log(`argon2 command (C reference, ${PARAMS.p} threads): ${median(cli).toFixed(1)} ms`);
     const ratio = median(ours) / median(cli);
     report('(5) argon2id / argon2 command', ratio, '', '< 7.0', ratio < 7);
+    if (haveTaskset) {
+      console.log(`argon2 command pinned to one CPU: ${median(cliOneCore).toFixed(1)} ms`);
+      console.log(`    argon2id / argon2 command on one CPU: ${(median(ours) / median(cliOneCore)).toFixed(3)}`);
+    }
   } else {
     console.log('(5) argon2id / argon2 command: skipped, no argon2 command on PATH (Debian package argon2)');
   }

@@ -29,6 +29,7 @@ const DEFAULT_SLICE_MS = 10;
 
 // Globals are looked up once: in some sandboxes every global lookup is slow.
 const imul = Math.imul;
+const round = Math.round;
 const clock = Date.now;
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const now = () => clock();
@@ -84,17 +85,19 @@ function mulHi(x: number, y: number): number {
   return (xh * yh + ((mid / 65536) | 0)) >>> 0;
 }
 
-// The BlaMka quarter-round on u64 numbers a, b, c, d of v: x = x + y + 2 * lo(x) * lo(y).
+// The BlaMka quarter-round on the u64 numbers at words a, b, c, d of v: x = x + y + 2 * lo(x) * lo(y).
+// The high half of each product comes from the rounded double product less its exact low half:
+// the double is off by at most 2^11, far below the 2^32 step that rounding has to find.
 function gb(v: Uint32Array, a: number, b: number, c: number, d: number): void {
-  let al = v[2 * a]!, ah = v[2 * a + 1]!;
-  let bl = v[2 * b]!, bh = v[2 * b + 1]!;
-  let cl = v[2 * c]!, ch = v[2 * c + 1]!;
-  let dl = v[2 * d]!, dh = v[2 * d + 1]!;
+  let al = v[a]!, ah = v[a + 1]!;
+  let bl = v[b]!, bh = v[b + 1]!;
+  let cl = v[c]!, ch = v[c + 1]!;
+  let dl = v[d]!, dh = v[d + 1]!;
   let pl: number, ph: number, s: number, tl: number, th: number;
 
   // a = a + b + 2ab; d = (d ^ a) >>> 32
   pl = imul(al, bl) >>> 0;
-  ph = mulHi(al, bl);
+  ph = round((al * bl - pl) / 4294967296);
   ph = ((ph << 1) | (pl >>> 31)) >>> 0;
   pl = (pl << 1) >>> 0;
   s = al + bl + pl;
@@ -107,7 +110,7 @@ function gb(v: Uint32Array, a: number, b: number, c: number, d: number): void {
 
   // c = c + d + 2cd; b = (b ^ c) >>> 24
   pl = imul(cl, dl) >>> 0;
-  ph = mulHi(cl, dl);
+  ph = round((cl * dl - pl) / 4294967296);
   ph = ((ph << 1) | (pl >>> 31)) >>> 0;
   pl = (pl << 1) >>> 0;
   s = cl + dl + pl;
@@ -120,7 +123,7 @@ function gb(v: Uint32Array, a: number, b: number, c: number, d: number): void {
 
   // a = a + b + 2ab; d = (d ^ a) >>> 16
   pl = imul(al, bl) >>> 0;
-  ph = mulHi(al, bl);
+  ph = round((al * bl - pl) / 4294967296);
   ph = ((ph << 1) | (pl >>> 31)) >>> 0;
   pl = (pl << 1) >>> 0;
   s = al + bl + pl;
@@ -133,7 +136,7 @@ function gb(v: Uint32Array, a: number, b: number, c: number, d: number): void {
 
   // c = c + d + 2cd; b = (b ^ c) >>> 63
   pl = imul(cl, dl) >>> 0;
-  ph = mulHi(cl, dl);
+  ph = round((cl * dl - pl) / 4294967296);
   ph = ((ph << 1) | (pl >>> 31)) >>> 0;
   pl = (pl << 1) >>> 0;
   s = cl + dl + pl;
@@ -144,35 +147,44 @@ function gb(v: Uint32Array, a: number, b: number, c: number, d: number): void {
   bl = ((tl << 1) | (th >>> 31)) >>> 0;
   bh = ((th << 1) | (tl >>> 31)) >>> 0;
 
-  v[2 * a] = al;
-  v[2 * a + 1] = ah;
-  v[2 * b] = bl;
-  v[2 * b + 1] = bh;
-  v[2 * c] = cl;
-  v[2 * c + 1] = ch;
-  v[2 * d] = dl;
-  v[2 * d + 1] = dh;
+  v[a] = al;
+  v[a + 1] = ah;
+  v[b] = bl;
+  v[b + 1] = bh;
+  v[c] = cl;
+  v[c + 1] = ch;
+  v[d] = dl;
+  v[d + 1] = dh;
 }
 
-// The permutation P applied to each row, then each column, of the 8x8 matrix of 16-byte
-// registers: 16 rounds of 8 quarter-rounds, each quarter-round four u64 numbers.
-const ROUNDS = (() => {
-  const order = [0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15, 0, 5, 10, 15, 1, 6, 11, 12, 2, 7, 8, 13, 3, 4, 9, 14];
-  const table = new Int32Array(16 * 32);
-  let n = 0;
-  for (let pass = 0; pass < 2; pass++) {
-    for (let i = 0; i < 8; i++) {
-      // u64 numbers of row i (registers 8i..8i+7) or of column i (registers i, i+8, ..., i+56)
-      const at: number[] = [];
-      for (let k = 0; k < 8; k++) {
-        const register = pass === 0 ? 8 * i + k : 8 * k + i;
-        at.push(2 * register, 2 * register + 1);
-      }
-      for (const o of order) table[n++] = at[o]!;
-    }
+// The permutation P on each row, then each column, of the 8x8 matrix of 16-byte registers;
+// offsets are in words, u64 number k of a row or column being words 2k and 2k+1.
+function permute(z: Uint32Array): void {
+  for (let i = 0; i < 8; i++) {
+    // row i: registers 8i..8i+7, u64 numbers 16i..16i+15
+    const o = 32 * i;
+    gb(z, o, o + 8, o + 16, o + 24);
+    gb(z, o + 2, o + 10, o + 18, o + 26);
+    gb(z, o + 4, o + 12, o + 20, o + 28);
+    gb(z, o + 6, o + 14, o + 22, o + 30);
+    gb(z, o, o + 10, o + 20, o + 30);
+    gb(z, o + 2, o + 12, o + 22, o + 24);
+    gb(z, o + 4, o + 14, o + 16, o + 26);
+    gb(z, o + 6, o + 8, o + 18, o + 28);
   }
-  return table;
-})();
+  for (let i = 0; i < 8; i++) {
+    // column i: registers i, i+8, ..., i+56; its u64 number k is u64 16(k>>1) + 2i + (k&1)
+    const o = 4 * i;
+    gb(z, o, o + 64, o + 128, o + 192);
+    gb(z, o + 2, o + 66, o + 130, o + 194);
+    gb(z, o + 32, o + 96, o + 160, o + 224);
+    gb(z, o + 34, o + 98, o + 162, o + 226);
+    gb(z, o, o + 66, o + 160, o + 226);
+    gb(z, o + 2, o + 96, o + 162, o + 192);
+    gb(z, o + 32, o + 98, o + 128, o + 194);
+    gb(z, o + 34, o + 64, o + 130, o + 224);
+  }
+}
 
 /**
  * The compression G: out = P(x ^ y) ^ (x ^ y), or out ^= that when xor is set.
@@ -189,11 +201,11 @@ function compress(
   r: Uint32Array,
   z: Uint32Array,
 ): void {
-  for (let i = 0; i < BLOCK_WORDS; i++) r[i] = mem[x + i]! ^ yMem[y + i]!;
-  z.set(r);
-  for (let i = 0; i < ROUNDS.length; i += 4) gb(z, ROUNDS[i]!, ROUNDS[i + 1]!, ROUNDS[i + 2]!, ROUNDS[i + 3]!);
-  if (xor) for (let i = 0; i < BLOCK_WORDS; i++) outMem[out + i] = (outMem[out + i]! ^ z[i]! ^ r[i]!) >>> 0;
-  else for (let i = 0; i < BLOCK_WORDS; i++) outMem[out + i] = (z[i]! ^ r[i]!) >>> 0;
+  for (let i = 0; i < BLOCK_WORDS; i++) z[i] = r[i] = mem[x + i]! ^ yMem[y + i]!;
+  permute(z);
+  // A Uint32Array store wraps by itself; no >>> 0 needed.
+  if (xor) for (let i = 0; i < BLOCK_WORDS; i++) outMem[out + i] = outMem[out + i]! ^ z[i]! ^ r[i]!;
+  else for (let i = 0; i < BLOCK_WORDS; i++) outMem[out + i] = z[i]! ^ r[i]!;
 }
 
 function check(condition: boolean, message: string): void {
