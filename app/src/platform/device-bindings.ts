@@ -13,6 +13,8 @@ export const cryptoBinding: Binding = {
 // every use, so a binding that settles late still takes effect.
 export function facilityBindings(target: Facilities): Binding[] {
   return [
+    // Not a facility: @zorv/core finds the native Base64 on Uint8Array at every use.
+    { name: 'base64', register: () => (require('./base64/base64-device') as typeof import('./base64/base64-device')).installBase64() },
     {
       name: 'biometric prompt',
       register: () => {
