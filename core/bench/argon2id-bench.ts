@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { argon2id } from '../src/argon2id';
-import { check, finish, median, report, timed } from './bench-support';
+import { check, finish, longestStall, median, report, timed } from './bench-support';
 
 const RUNS = 5;
 const PASSWORD = 'correct horse battery staple';
@@ -23,22 +23,6 @@ function cliTag(oneCore: boolean): { ms: number; hex: string } {
   const ms = performance.now() - start;
   if (run.status !== 0) throw new Error(`argon2 command failed: ${run.stderr}`);
   return { ms, hex: run.stdout.trim() };
-}
-
-async function longestStall(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let worst = 0;
-  let running = true;
-  const probe = () => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-    if (running) setImmediate(probe);
-  };
-  setImmediate(probe);
-  await work();
-  running = false;
-  return Math.max(worst, performance.now() - last);
 }
 
 async function main(): Promise<void> {

@@ -52,3 +52,20 @@ export function check(name: string, pass: boolean): void {
 export function finish(): void {
   if (failures > 0) process.exitCode = 1;
 }
+
+/** Longest gap between consecutive event-loop turns while `work` runs: how long the loop was frozen. */
+export async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let worst = 0;
+  let running = true;
+  const probe = () => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    if (running) setImmediate(probe);
+  };
+  setImmediate(probe);
+  await work();
+  running = false;
+  return Math.max(worst, performance.now() - last);
+}

@@ -1,8 +1,7 @@
 // Key-derivation benchmark: WebCrypto PBKDF2 against Node's own, vault creation against one
 // derivation, and the longest event-loop stall while deriving. One run, the same inputs throughout.
 import { pbkdf2Sync } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { check, finish, median, report, timed } from './bench-support';
+import { check, finish, longestStall, median, report, timed } from './bench-support';
 import { Envelope, WrongSecondPasswordException } from '../src/envelope';
 import { KdfParams, KdfService } from '../src/kdf';
 import { RecoveryCodeGenerator } from '../src/recovery-codes';
@@ -23,24 +22,6 @@ class FixedSaltKdf extends KdfService {
 
 const kdf = new FixedSaltKdf();
 const params = kdf.defaultParams();
-
-// Longest gap between consecutive timer callbacks while `work` runs: how long the loop was frozen.
-async function longestStall(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let worst = 0;
-  let running = true;
-  const probe = () => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-    if (running) setImmediate(probe);
-  };
-  setImmediate(probe);
-  await work();
-  running = false;
-  worst = Math.max(worst, performance.now() - last);
-  return worst;
-}
 
 async function main(): Promise<void> {
   // WebCrypto jobs run on the libuv pool; the default pool (4 threads) is left as it is.
