@@ -102,7 +102,7 @@ async function shownIssuers(page: Page, issuers: readonly string[]): Promise<str
 async function openCardMenu(page: Page, issuer: string, item: string): Promise<void> {
   const c = await card(page, issuer);
   await c.getByLabel(CARD_MENU).click();
-  await page.getByText(item, { exact: true }).last().click();
+  await page.getByRole('menuitem', { name: item }).click();
 }
 
 async function expectMessage(page: Page, text: string): Promise<void> {

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { type OpenOverlay, type OverlayStack, createOverlayStack } from './overlay-stack';
 import { useStore } from './store';
 
+// primary and destructive answers are filled buttons, destructive ones in the error colours.
 export type DialogTone = 'default' | 'primary' | 'destructive';
 
 export interface DialogAction<T> {
@@ -67,8 +68,9 @@ function ShownDialog({ dialog }: { dialog: OpenDialog }) {
           {options.actions.map((action, index) => (
             <Button
               key={index}
-              mode={action.tone === 'primary' ? 'contained' : 'text'}
-              textColor={action.tone === 'destructive' ? colors.error : undefined}
+              mode={action.tone === 'primary' || action.tone === 'destructive' ? 'contained' : 'text'}
+              buttonColor={action.tone === 'destructive' ? colors.error : undefined}
+              textColor={action.tone === 'destructive' ? colors.onError : undefined}
               onPress={() => close(action.value)}
             >
               {action.label}

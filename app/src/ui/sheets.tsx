@@ -134,9 +134,17 @@ export function SheetHost({ sheets }: { sheets: Sheets }) {
     }
   });
 
-  // The back action closes the top sheet, or is swallowed by one that is not dismissible.
+  // The back action closes the top sheet, or is swallowed by one that is not
+  // dismissible. Browsers have no back key for a page; Escape stands in.
   useEffect(() => {
     if (!top) return;
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && top.props.dismissible) top.close(undefined);
+      };
+      window.addEventListener('keydown', onKey);
+      return () => window.removeEventListener('keydown', onKey);
+    }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (top.props.dismissible) top.close(undefined);
       return true;

@@ -27,6 +27,9 @@ export interface Visit {
   vaultRequests: number[];
 }
 
+// Pages still open, so a failing case can leave screenshots behind.
+export const openPages = new Set<Page>();
+
 // Opens the app in a new browser profile and waits for the gate to decide.
 export async function openApp(
   browser: Browser,
@@ -45,6 +48,8 @@ export async function openApp(
   page.on('response', (response) => {
     if (response.url().includes('/api/v1/vault')) vaultRequests.push(response.status());
   });
+  openPages.add(page);
+  page.once('close', () => openPages.delete(page));
   await page.goto(url, { waitUntil: 'load' });
   return { page, faults, vaultRequests, context, close: () => context.close() };
 }

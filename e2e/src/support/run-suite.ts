@@ -1,11 +1,12 @@
 // Runs named browser cases against one real server serving the web build,
 // each case in its own browser profile, and reports like TAP.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
 import { REPO_ROOT, type RunningServer, startServer } from '../server-process';
+import { openPages } from './browser-app';
 
 export const WEB_DIR = process.env.ZORV_WEB_DIR ?? path.join(REPO_ROOT, 'app', 'dist');
 export const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
@@ -40,6 +41,7 @@ export async function runSuite(cases: (context: SuiteContext) => Case[]): Promis
       } catch (error) {
         failed++;
         console.log(`FAIL - ${name}\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        await screenshotOpenPages(name);
       }
     }
   } finally {
@@ -50,6 +52,19 @@ export async function runSuite(cases: (context: SuiteContext) => Case[]): Promis
   if (failed) console.log(`server output:\n${server.output()}`);
   console.log(`${passed} passed, ${failed} failed`);
   return failed ? 1 : 0;
+}
+
+async function screenshotOpenPages(caseName: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const slug = caseName.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
+  let index = 0;
+  for (const page of openPages) {
+    const file = path.join(ARTIFACTS, `failed-${slug}-${index++}.png`);
+    await page.screenshot({ path: file }).then(
+      () => console.log(`screenshot: ${file}`),
+      () => undefined,
+    );
+  }
 }
 
 export function exitWith(result: Promise<number>): void {

@@ -42,7 +42,7 @@ export async function timedPress(page: Page, control: Locator, marker: string, t
 
 export async function openImportScreen(page: Page): Promise<Locator> {
   await page.getByLabel('批量导入', { exact: true }).first().click();
-  const area = page.getByRole('textbox');
+  const area = page.getByLabel('导出内容', { exact: true });
   await area.waitFor({ state: 'visible' });
   return area;
 }

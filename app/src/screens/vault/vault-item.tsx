@@ -33,6 +33,9 @@ export const VaultItem = memo(function VaultItem({ entry, pinned, onTogglePin, o
           </View>
         )}
         <Menu
+          // Paper's menu opens only once per mount on React Native 0.8x; a new
+          // mount per opening keeps it working.
+          key={menuOpen ? 'open' : 'closed'}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={<IconButton icon="dots-horizontal" size={20} accessibilityLabel="更多操作" onPress={() => setMenuOpen(true)} style={styles.menuButton} />}
