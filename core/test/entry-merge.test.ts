@@ -1,4 +1,4 @@
-import { mergeById, mergeBySecret } from '../src/entry-merge';
+import { mergeById, mergeBySecret, mergeWithBase, sameEntries } from '../src/entry-merge';
 import { VaultEntry } from '../src/vault-document';
 
 const e = (id: string, secret: string, label = id) => new VaultEntry(id, 'I', label, secret);
@@ -30,5 +30,39 @@ describe('mergeBySecret', () => {
     const merged = mergeBySecret(device, cloud);
     expect(ids(merged)).toEqual(expected);
     expect(merged).not.toBe(device);
+  });
+});
+
+describe('mergeWithBase', () => {
+  // Each side as id/label pairs; the label stands for an edit.
+  const side = (text: string) => (text === '' ? [] : text.split(' ').map((item) => {
+    const [id, label] = item.split('/');
+    return e(id!, 'S', label);
+  }));
+  const view = (list: VaultEntry[]) => list.map((x) => `${x.id}/${x.label}`).join(' ');
+
+  test.each<[string, string, string, string | null, string]>([
+    // case, remote, local, base (null: none known), merged
+    ['an entry only the cloud edited keeps the cloud edit', 'a/new b/b', 'a/old b/b', 'a/old b/b', 'a/new b/b'],
+    ['an entry only this device edited keeps the device edit', 'a/old', 'a/mine', 'a/old', 'a/mine'],
+    ['an entry edited on both keeps the device edit', 'a/theirs', 'a/mine', 'a/old', 'a/mine'],
+    ['an id the base does not know counts as changed here', 'a/theirs', 'a/mine', 'b/b', 'a/mine'],
+    ['no base: every device entry wins', 'a/theirs', 'a/old', null, 'a/old'],
+    ['deleted here, still in the cloud: comes back', 'a/a b/b', 'b/b', 'a/a b/b', 'a/a b/b'],
+    ['deleted in the cloud, still here: stays', 'b/b', 'a/a b/b', 'a/a b/b', 'b/b a/a'],
+    ['additions on both sides are all kept, cloud order first', 'r/r a/a', 'l/l a/a', 'a/a', 'r/r a/a l/l'],
+    ['a repeated local id: the last decides, first place kept', 'a/theirs', 'x/one a/old x/two', 'a/old', 'a/theirs x/two'],
+  ])('%s', (_name, remote, local, base, expected) => {
+    const merged = mergeWithBase(side(remote), side(local), base === null ? null : side(base));
+    expect(view(merged)).toBe(expected);
+  });
+
+  it('compares every field, not only the label', () => {
+    const before = new VaultEntry('a', 'I', 'l', 'S', 'SHA1', 6, 30);
+    const digitsChanged = new VaultEntry('a', 'I', 'l', 'S', 'SHA1', 8, 30);
+    const theirs = new VaultEntry('a', 'I', 'other', 'S');
+    expect(mergeWithBase([theirs], [digitsChanged], [before])).toEqual([digitsChanged]);
+    expect(sameEntries([before], [digitsChanged])).toBe(false);
+    expect(sameEntries([before], [new VaultEntry('a', 'I', 'l', 'S')])).toBe(true);
   });
 });
