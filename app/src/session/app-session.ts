@@ -9,6 +9,7 @@ import {
   base64Decode,
   base64Encode,
   isJsonObject,
+  normalizeEmail,
 } from '@zorv/core';
 
 import type { SecureStore } from '../platform/secure-store/secure-store';
@@ -53,6 +54,9 @@ export class DeviceWriteError extends Error {
 }
 
 const TOKEN_KEY = 'session_token';
+// The signed-in address, kept beside the token and removed with it.
+const EMAIL_KEY = 'session_email_v1';
+const MIRROR_KEY = 'cloud_mirror_v1';
 const DEK_CACHE_KEY = 'dek_cache_v1';
 const OPEN_DEK_KEY = 'local_open_dek_v1';
 const OPEN_DATA_KEY = 'local_open_data_v1';
@@ -73,6 +77,8 @@ export class AppSession {
   // The open-local DEK known to be under "local_open_dek_v1"; a document is
   // only ever written under this one.
   private storedOpenDek: Uint8Array | null = null;
+  // The account of the "cloud_mirror_v1" record as last read or written here.
+  private mirrorOwner: { email: string | null } | null = null;
 
   constructor(api: ApiClient, storage: SecureStore) {
     this.api = api;
@@ -119,14 +125,22 @@ export class AppSession {
     if (changed) this.state.set({ ...current, ...change });
   }
 
+  // The signed-in e-mail goes with the token, so a restart still knows the account.
   async persistToken(): Promise<void> {
     const token = this.api.sessionToken;
     if (token === null || token === undefined || token === '') return;
     await this.write(TOKEN_KEY, token);
+    if (this.email) await this.write(EMAIL_KEY, this.email);
+    else await this.remove(EMAIL_KEY);
   }
 
   async readStoredToken(): Promise<string | null> {
     return this.read(TOKEN_KEY);
+  }
+
+  async readStoredEmail(): Promise<string | null> {
+    const email = await this.read(EMAIL_KEY);
+    return email ? email : null;
   }
 
   // Forgets the signed-in state. Mode, the offline-copy flag, the open-local
@@ -139,25 +153,74 @@ export class AppSession {
     this.email = null;
     await this.clearDekCache();
     await this.remove(TOKEN_KEY);
+    await this.remove(EMAIL_KEY);
   }
 
-  // A refused write reaches the caller as a DeviceWriteError.
+  // A refused write reaches the caller as a DeviceWriteError. The offline
+  // copy records the account it belongs to: the signed-in one, else (saved
+  // signed out, after leaving the account) the owner of the copy it replaces.
+  // Another account's copy is never overwritten by this one's: it moves to
+  // the device vault's place when that is free.
   async saveVaultBlob(key: VaultBlobKey, pkg: CurrentPackage, ciphertext: string): Promise<void> {
-    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext));
+    if (key !== MIRROR_KEY) {
+      await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext));
+      return;
+    }
+    // Known after the first read or write, so a save in cloud mode reads nothing back.
+    this.mirrorOwner ??= { email: (await this.readDeviceRecord(MIRROR_KEY))?.email ?? null };
+    const storedOwner = this.mirrorOwner.email;
+    const owner = this.email ?? storedOwner;
+    if (storedOwner !== null && owner !== null && !sameAccount(storedOwner, owner)) {
+      const stored = await this.readDeviceRecord(MIRROR_KEY);
+      if (stored?.email && !sameAccount(stored.email, owner)) await this.keepAsDeviceVault(stored.text);
+    }
+    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext, owner));
+    this.mirrorOwner = { email: owner };
   }
 
   async readVaultBlob(key: VaultBlobKey): Promise<DownloadedVault | null> {
-    const text = await this.read(key);
-    if (text === null || text === '') return null;
-    try {
-      return decodeDevicePackage(text);
-    } catch {
-      return null;
-    }
+    return (await this.readDeviceRecord(key))?.vault ?? null;
   }
 
+  // The e-mail of the account the offline copy came from; none for a copy
+  // written before copies recorded it, or when there is no copy.
+  async readVaultBlobOwner(key: VaultBlobKey): Promise<string | null> {
+    return (await this.readDeviceRecord(key))?.email ?? null;
+  }
+
+  // The cloud vault's offline copy, only when it came from this account.
+  async readOfflineCopy(email: string | null): Promise<DownloadedVault | null> {
+    const record = await this.readDeviceRecord(MIRROR_KEY);
+    if (record === null || email === null || record.email === null) return null;
+    return sameAccount(record.email, email) ? record.vault : null;
+  }
+
+  // A device vault that holds another account's copy is not this account's to delete.
   async deleteVaultBlob(): Promise<void> {
+    const record = await this.readDeviceRecord(LOCAL_VAULT_KEY);
+    if (record?.email && this.email && !sameAccount(record.email, this.email)) return;
     await this.remove(LOCAL_VAULT_KEY);
+  }
+
+  private async keepAsDeviceVault(text: string): Promise<void> {
+    const local = await this.read(LOCAL_VAULT_KEY);
+    if (local) return;
+    await this.write(LOCAL_VAULT_KEY, text);
+  }
+
+  private async readDeviceRecord(key: VaultBlobKey): Promise<DeviceRecord | null> {
+    const text = await this.read(key);
+    let record: DeviceRecord | null = null;
+    if (text !== null && text !== '') {
+      try {
+        const { vault, email } = decodeDeviceRecord(text);
+        record = { text, vault, email };
+      } catch {
+        record = null;
+      }
+    }
+    if (key === MIRROR_KEY) this.mirrorOwner = { email: record?.email ?? null };
+    return record;
   }
 
   async cacheDek(): Promise<void> {
@@ -285,23 +348,41 @@ export class AppSession {
   }
 }
 
+interface DeviceRecord {
+  text: string;
+  vault: DownloadedVault;
+  email: string | null;
+}
+
+function sameAccount(a: string, b: string): boolean {
+  return normalizeEmail(a) === normalizeEmail(b);
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
   return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-// Device package JSON; the member order is part of the stored format.
-export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string): string {
+// Device package JSON; the member order is part of the stored format. The
+// optional "email" (last) names the account an offline copy came from;
+// readers that do not know it skip it.
+export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string, email: string | null = null): string {
   return JSON.stringify({
     version: pkg.version,
     salt: pkg.salt,
     kdf_params: pkg.kdfParams,
     wrapped_keys: pkg.wrappedKeys,
     ciphertext,
+    ...(email !== null ? { email } : {}),
   });
 }
 
 // Strict reader of the device package JSON; throws on any deviation.
 export function decodeDevicePackage(text: string): DownloadedVault {
+  return decodeDeviceRecord(text).vault;
+}
+
+// The package and the account it came from ("email"; none when absent).
+export function decodeDeviceRecord(text: string): { vault: DownloadedVault; email: string | null } {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new TypeError('device package is not a JSON object');
   if (typeof value.salt !== 'string') throw new TypeError('device package "salt" is not a string');
@@ -320,8 +401,12 @@ export function decodeDevicePackage(text: string): DownloadedVault {
   if (typeof value.kdf_params !== 'string') {
     throw new TypeError('device package "kdf_params" is not a string');
   }
+  if (value.email !== undefined && value.email !== null && typeof value.email !== 'string') {
+    throw new TypeError('device package "email" is not a string');
+  }
   const params: unknown = JSON.parse(value.kdf_params);
   if (!isJsonObject(params)) throw new TypeError('device package "kdf_params" is not a JSON object');
   const kdfParams = KdfParams.fromJson(params).withSalt(salt);
-  return new DownloadedVault({ version, salt, wrappedKeys, ciphertext: value.ciphertext, kdfParams });
+  const vault = new DownloadedVault({ version, salt, wrappedKeys, ciphertext: value.ciphertext, kdfParams });
+  return { vault, email: typeof value.email === 'string' && value.email !== '' ? value.email : null };
 }

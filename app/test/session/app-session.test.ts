@@ -64,6 +64,28 @@ describe('session token', () => {
     expect(store.values.get('session_token')).toBe('older');
   });
 
+  it('keeps the signed-in e-mail beside the token, so a restart knows the account', async () => {
+    const { store, api, session } = setup();
+    api.sessionToken = 'tok';
+    session.email = 'me@example.com';
+    await session.persistToken();
+    expect(store.values.get('session_email_v1')).toBe('me@example.com');
+
+    const restarted = new AppSession(new ApiClient('https://zorv.test'), store);
+    expect(await restarted.readStoredEmail()).toBe('me@example.com');
+    await restarted.clearLocalSession();
+    expect(await restarted.readStoredEmail()).toBeNull();
+    expect(store.values.has('session_email_v1')).toBe(false);
+  });
+
+  it('does not leave an older account\'s e-mail beside a new token', async () => {
+    const { store, api, session } = setup();
+    store.values.set('session_email_v1', 'old@example.com');
+    api.sessionToken = 'tok';
+    await session.persistToken();
+    expect(await session.readStoredEmail()).toBeNull();
+  });
+
   it('turns a failing read into none and ignores a failing write', async () => {
     const { store, api, session } = setup();
     store.values.set('session_token', 'tok');
@@ -78,7 +100,7 @@ describe('session token', () => {
 describe('clearLocalSession', () => {
   it('locks, forgets the sign-in and deletes token and DEK cache, keeping everything else', async () => {
     const { store, api, session } = setup();
-    for (const key of ['session_token', 'dek_cache_v1', 'local_vault_v1', 'cloud_mirror_v1', 'local_open_dek_v1', 'local_open_data_v1', 'pinned_ids_v1']) {
+    for (const key of ['session_token', 'session_email_v1', 'dek_cache_v1', 'local_vault_v1', 'cloud_mirror_v1', 'local_open_dek_v1', 'local_open_data_v1', 'pinned_ids_v1']) {
       store.values.set(key, 'x');
     }
     api.sessionToken = 'tok';
@@ -106,7 +128,7 @@ describe('clearLocalSession', () => {
     const deleted: string[] = [];
     jest.spyOn(store, 'deleteItem').mockImplementation(async (key) => void deleted.push(key));
     await session.clearLocalSession();
-    expect(deleted).toEqual(['dek_cache_v1', 'session_token']);
+    expect(deleted).toEqual(['dek_cache_v1', 'session_token', 'session_email_v1']);
   });
 
   it('completes and still clears memory when the store cannot delete', async () => {
@@ -187,6 +209,47 @@ describe('device packages', () => {
     expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
     store.values.set('cloud_mirror_v1', packageJson());
     store.failReads = true;
+    expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
+  });
+
+  it('records the signed-in account in the offline copy, and old records without one still read', async () => {
+    const { store, session } = setup();
+    store.values.set('cloud_mirror_v1', packageJson());
+    expect((await session.readVaultBlob('cloud_mirror_v1'))?.version).toBe(3);
+    expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBeNull();
+
+    session.email = 'ann@example.com';
+    await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    expect(JSON.parse(store.values.get('cloud_mirror_v1')!)).toMatchObject({ version: 7, email: 'ann@example.com' });
+    expect(await session.readOfflineCopy('ANN@example.com ')).not.toBeNull();
+    expect(await session.readOfflineCopy('bob@example.com')).toBeNull();
+    expect(await session.readOfflineCopy(null)).toBeNull();
+  });
+
+  it('keeps the owner of the offline copy when it is saved signed out', async () => {
+    const { store, session } = setup();
+    store.values.set('cloud_mirror_v1', packageJson({ email: 'ann@example.com' }));
+    await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBe('ann@example.com');
+    expect(await session.readVaultBlob('cloud_mirror_v1')).toMatchObject({ version: 7 });
+  });
+
+  it('moves another account\'s offline copy to the device vault instead of overwriting it', async () => {
+    const { store, session } = setup();
+    const anns = packageJson({ email: 'ann@example.com' });
+    store.values.set('cloud_mirror_v1', anns);
+    session.email = 'bob@example.com';
+    await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    expect(store.values.get('local_vault_v1')).toBe(anns);
+    expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBe('bob@example.com');
+    // Bob's unlock retires the device vault; Ann's copy is not Bob's to delete.
+    await session.deleteVaultBlob();
+    expect(store.values.get('local_vault_v1')).toBe(anns);
+  });
+
+  it('reads none for an "email" of another type', async () => {
+    const { store, session } = setup();
+    store.values.set('cloud_mirror_v1', packageJson({ email: 5 }));
     expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
   });
 

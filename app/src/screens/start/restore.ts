@@ -1,4 +1,4 @@
-import { DownloadedVault } from '@zorv/core';
+import { type ApiResult, BAD_RESPONSE_BODY, DownloadedVault } from '@zorv/core';
 
 import type { AppSession } from '../../session/app-session';
 import type { RouteTarget } from '../../ui/navigation/route-params';
@@ -31,7 +31,9 @@ async function restoreSignedIn(
   isShown: () => boolean,
 ): Promise<RestoreTarget | null> {
   session.api.sessionToken = token;
-  let result: { status: number; body: unknown };
+  const email = await session.readStoredEmail();
+  if (email !== null) session.email = email;
+  let result: ApiResult;
   try {
     result = await session.api.getVault();
   } catch {
@@ -39,6 +41,10 @@ async function restoreSignedIn(
   }
   // An answer that arrives after the gate is gone changes nothing.
   if (!isShown()) return null;
+  // A failing server, or a page that is not the API's at all (a captive
+  // portal), says nothing about the account: treated like no answer, so
+  // neither an empty vault opens nor the user is signed out.
+  if (result.status >= 500 || (result.isSuccess && isNotJson(result))) return restoreWithoutAnswer(session, isShown);
 
   const { status } = result;
   if (status >= 200 && status <= 299) {
@@ -67,11 +73,18 @@ async function restoreWithoutAnswer(
   isShown: () => boolean,
 ): Promise<RestoreTarget | null> {
   if (!isShown()) return null;
-  const mirror = await session.readVaultBlob('cloud_mirror_v1');
+  // Only this account's copy: another account's stays a device vault.
+  const mirror = await session.readOfflineCopy(session.email);
   if (!isShown()) return null;
   session.mode = 'cloud';
   if (mirror) session.downloaded = mirror;
   return VAULT_PAGE;
+}
+
+// The client's stand-in body for an answer that was not JSON.
+function isNotJson(result: ApiResult): boolean {
+  const body = result.body;
+  return Object.keys(body).length === 2 && body.code === BAD_RESPONSE_BODY.code && body.message === BAD_RESPONSE_BODY.message;
 }
 
 async function restoreDevice(session: AppSession): Promise<RestoreTarget> {

@@ -16,11 +16,13 @@ const serverVault = {
   ciphertext_base64: VaultService.encodeCiphertextForTransport(ENVELOPE),
 };
 
-function devicePackage(version: number): string {
-  return encodeDevicePackage({ version, salt: SALT, wrappedKeys: ['d0'], kdfParams: PARAMS }, ENVELOPE);
+const ANN = 'ann@example.com';
+
+function devicePackage(version: number, email: string | null = null): string {
+  return encodeDevicePackage({ version, salt: SALT, wrappedKeys: ['d0'], kdfParams: PARAMS }, ENVELOPE, email);
 }
 const LOCAL = devicePackage(3);
-const MIRROR = devicePackage(9);
+const MIRROR = devicePackage(9, ANN);
 
 type Answer =
   | { status: number; body: unknown }
@@ -32,7 +34,10 @@ interface Row {
   storedToken?: string;
   answer?: Answer;
   local?: boolean;
-  mirror?: boolean;
+  // The offline copy's record: Ann's unless told otherwise.
+  mirror?: boolean | string;
+  // Stored beside the token; Ann unless told otherwise.
+  storedEmail?: string | null;
   next: RestoreTarget;
   mode: 'none' | 'local' | 'cloud';
   offlineCopy?: boolean;
@@ -60,11 +65,14 @@ function fakeFetch(answer: Answer | undefined) {
   return { fetch, calls };
 }
 
-function setup(row: Pick<Row, 'storedToken' | 'answer' | 'local' | 'mirror'>) {
+function setup(row: Pick<Row, 'storedToken' | 'answer' | 'local' | 'mirror' | 'storedEmail'>) {
   const store = new MemorySecureStore();
   if (row.storedToken !== undefined) store.values.set('session_token', row.storedToken);
+  const storedEmail = row.storedEmail === undefined ? ANN : row.storedEmail;
+  if (row.storedToken !== undefined && storedEmail !== null) store.values.set('session_email_v1', storedEmail);
   if (row.local) store.values.set('local_vault_v1', LOCAL);
-  if (row.mirror) store.values.set('cloud_mirror_v1', MIRROR);
+  if (row.mirror === true) store.values.set('cloud_mirror_v1', MIRROR);
+  else if (typeof row.mirror === 'string') store.values.set('cloud_mirror_v1', row.mirror);
   store.values.set('dek_cache_v1', base64Encode(new Uint8Array(32)));
   const { fetch, calls } = fakeFetch(row.answer);
   const api = new ApiClient('https://zorv.test', { fetch, timeoutMs: 50 });
@@ -89,9 +97,18 @@ describe('_restore', () => {
       storedToken: 'tok', answer: { status: 200, body: { ...serverVault, ciphertext_base64: '@@@' } },
       next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
     }],
-    ['token, 204 with an empty body', {
-      storedToken: 'tok', answer: { status: 204, raw: '' },
+    ['token, 2xx JSON that is not a package (a JSON error body)', {
+      storedToken: 'tok', answer: { status: 200, body: { code: 'bad_response', message: 'x' } }, mirror: true,
       next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
+    }],
+    // Not JSON at all (a captive portal's page, an empty body): like no answer.
+    ['token, 204 with an empty body', {
+      storedToken: 'tok', answer: { status: 204, raw: '' }, mirror: true,
+      next: VAULT_PAGE, mode: 'cloud', downloaded: 9, token: 'tok',
+    }],
+    ['token, 200 with an HTML page', {
+      storedToken: 'tok', answer: { status: 200, raw: '<html>Wi-Fi login</html>' },
+      next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
     }],
     ['token, 401', {
       storedToken: 'tok', answer: { status: 401, body: { code: 'unauthorized', message: 'x' } }, mirror: true,
@@ -107,7 +124,11 @@ describe('_restore', () => {
     }],
     ['token, 500 with an HTML body', {
       storedToken: 'tok', answer: { status: 500, raw: '<html>oops</html>' }, local: true, mirror: true,
-      next: VAULT_PAGE, mode: 'none', offlineCopy: false, downloaded: null, token: 'tok',
+      next: VAULT_PAGE, mode: 'cloud', offlineCopy: false, downloaded: 9, token: 'tok',
+    }],
+    ['token, 503 JSON, no offline copy', {
+      storedToken: 'tok', answer: { status: 503, body: { code: 'internal', message: 'x' } },
+      next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
     }],
     ['token, 429', {
       storedToken: 'tok', answer: { status: 429, body: { code: 'rate_limited', message: 'x' } },
@@ -120,6 +141,22 @@ describe('_restore', () => {
     ['token, no answer, no offline copy', {
       storedToken: 'tok', answer: 'unreachable', local: true,
       next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
+    }],
+    ['token, no answer, the offline copy is another account\'s', {
+      storedToken: 'tok', answer: 'unreachable', mirror: devicePackage(9, 'bob@example.com'),
+      next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
+    }],
+    ['token, no answer, an offline copy that names no account', {
+      storedToken: 'tok', answer: 'unreachable', mirror: devicePackage(9),
+      next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
+    }],
+    ['token, no answer, no e-mail stored with the token', {
+      storedToken: 'tok', answer: 'unreachable', mirror: true, storedEmail: null,
+      next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
+    }],
+    ['token, no answer, same account written in another case', {
+      storedToken: 'tok', answer: 'unreachable', mirror: true, storedEmail: ' Ann@Example.com',
+      next: VAULT_PAGE, mode: 'cloud', downloaded: 9, token: 'tok',
     }],
     ['token, time-out, offline copy present', {
       storedToken: 'tok', answer: 'times out', mirror: true,
@@ -135,6 +172,10 @@ describe('_restore', () => {
     }],
     ['no token, only "cloud_mirror_v1" present', {
       mirror: true,
+      next: VAULT_PAGE, mode: 'local', offlineCopy: true, downloaded: 9, token: null,
+    }],
+    ['no token, an old offline copy without an e-mail still reads', {
+      mirror: devicePackage(9),
       next: VAULT_PAGE, mode: 'local', offlineCopy: true, downloaded: 9, token: null,
     }],
     ['no token, both present ("local_vault_v1" wins)', {
@@ -163,8 +204,15 @@ describe('_restore', () => {
     expect(calls).toEqual(asked ? [{ url: 'https://zorv.test/api/v1/vault', authorization: 'Bearer tok' }] : []);
     expect(api.sessionToken).toBe(asked ? row.token : null);
     expect(store.values.get('session_token') ?? null).toBe(row.token);
-    // A refused or malformed answer clears the session, DEK cache included.
+    // A refused or malformed answer clears the session, DEK cache and e-mail included.
     expect(store.values.has('dek_cache_v1')).toBe(row.token !== null || !asked);
+    if (asked) expect(store.values.has('session_email_v1')).toBe(row.token !== null && row.storedEmail !== null);
+  });
+
+  it('takes the signed-in e-mail from beside the stored token', async () => {
+    const { session } = setup({ storedToken: 'tok', answer: { status: 200, body: serverVault } });
+    await _restore(session, () => true);
+    expect(session.email).toBe(ANN);
   });
 
   it('keeps the downloaded package with the salt and parameters of the answer', async () => {
