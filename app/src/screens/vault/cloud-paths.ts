@@ -1,6 +1,9 @@
 import { DownloadedVault, humanizeError } from '@zorv/core';
 
 import type { CurrentPackage } from '../../session/app-session';
+import { lockCloud } from './cloud-lock';
+import { uploadVault } from './cloud-sync';
+import { NETWORK_FAILED } from './cloud-texts';
 import { type VaultContext, patchState } from './vault-state';
 
 // The vault screen's ways to the account and the server. The screen calls
@@ -20,7 +23,7 @@ export interface VaultCloudPaths {
   openRecoveryLogin(ctx: VaultContext, vault: DownloadedVault | null): void;
 }
 
-export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+export { NETWORK_FAILED } from './cloud-texts';
 
 async function fetchVault(ctx: VaultContext): Promise<void> {
   const { session, port } = ctx;
@@ -46,31 +49,6 @@ async function fetchVault(ctx: VaultContext): Promise<void> {
   if (port.isShown()) patchState(ctx, { loading: false, error });
 }
 
-// Until uploads arrive a cloud change stays on the screen only.
-async function upload(ctx: VaultContext): Promise<void> {
-  if (ctx.port.isShown()) ctx.port.messages.show('云端同步暂不可用，修改尚未上传');
-}
-
-// Leaves the account; an offline copy stays readable behind the locked form.
-async function lockCloud(ctx: VaultContext): Promise<void> {
-  const { session, port, facilities } = ctx;
-  void session.api.logout().catch(() => undefined);
-  const copy = await session.readVaultBlob('cloud_mirror_v1');
-  await session.clearLocalSession();
-  if (!port.isShown()) return;
-  facilities.haptics.medium();
-  if (copy) {
-    session.mode = 'local';
-    session.offlineCopy = true;
-    session.downloaded = copy;
-    session.vaultService.dek = null;
-    patchState(ctx, { vault: copy, error: null, ready: false, canBiometric: false });
-    port.messages.show({ text: '已退出云账号；本机保留离线副本，可继续查看', durationMs: 3000 });
-    return;
-  }
-  port.navigator.clearStack('LoginPage', { cloudLink: false });
-}
-
 async function startCloudLink(ctx: VaultContext): Promise<void> {
   await ctx.port.navigator.push('LoginPage', { cloudLink: true });
 }
@@ -79,4 +57,10 @@ function openRecoveryLogin(ctx: VaultContext): void {
   ctx.port.messages.show('恢复码找回暂不可用');
 }
 
-export const defaultCloudPaths: VaultCloudPaths = { fetchVault, upload, lockCloud, startCloudLink, openRecoveryLogin };
+export const defaultCloudPaths: VaultCloudPaths = {
+  fetchVault,
+  upload: uploadVault,
+  lockCloud,
+  startCloudLink,
+  openRecoveryLogin,
+};

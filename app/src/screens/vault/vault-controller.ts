@@ -70,6 +70,7 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     port,
     cloud: options.cloud ?? defaultCloudPaths,
     save: () => void saves.request(),
+    saved: () => saves.idle(),
   };
 
   let started = false;

@@ -79,6 +79,8 @@ export interface VaultContext {
   readonly cloud: VaultCloudPaths;
   // Asks for a save of the newest document; never waits.
   readonly save: () => void;
+  // Resolves when no save runs and none is waiting.
+  readonly saved: () => Promise<void>;
 }
 
 export function patchState(ctx: Pick<VaultContext, 'state'>, change: Partial<VaultScreenState>): void {

@@ -1,0 +1,160 @@
+import {
+  ApiClient,
+  DownloadedVault,
+  type FetchLike,
+  KdfParams,
+  KdfService,
+  VaultData,
+  type VaultEntry,
+  VaultService,
+  base64Encode,
+} from '@zorv/core';
+
+import { createFakeFacilities } from '../../../src/platform/fakes';
+import { AppSession } from '../../../src/session/app-session';
+import type { VaultController } from '../../../src/screens/vault/vault-controller';
+import { type Fixture, PASSWORD, until, vaultFixture } from '../../screens/vault/vault-fixture';
+import { type RealServer, nodeFetch } from './real-server';
+
+// Vault keys derived in milliseconds; the server stores whatever parameters a
+// vault names.
+export class QuickKdf extends KdfService {
+  override defaultParams(): KdfParams {
+    return new KdfParams({ ...KdfParams.pbkdf2(), iterations: 1000 });
+  }
+}
+
+// The device's way to the server: the global fetch, with a switch for being
+// offline and a gate that holds chosen requests until the test lets them go.
+export class DeviceNetwork {
+  offline = false;
+  readonly sent: string[] = [];
+  putsInFlight = 0;
+  mostPutsInFlight = 0;
+  private holdNext: { method: string; count: number } | null = null;
+  private readonly held: (() => void)[] = [];
+
+  readonly fetch: FetchLike = async (url, init) => {
+    if (this.offline) throw new TypeError('fetch failed: network is down');
+    const request = `${init.method} ${new URL(url).pathname}`;
+    this.sent.push(request);
+    const isPut = init.method === 'PUT';
+    if (isPut) {
+      this.putsInFlight += 1;
+      this.mostPutsInFlight = Math.max(this.mostPutsInFlight, this.putsInFlight);
+    }
+    try {
+      if (this.holdNext?.method === init.method && --this.holdNext.count === 0) {
+        this.holdNext = null;
+        await new Promise<void>((resolve) => this.held.push(resolve));
+      }
+      return await nodeFetch(url, init);
+    } finally {
+      if (isPut) this.putsInFlight -= 1;
+    }
+  };
+
+  // Holds the n-th next request of this method until release().
+  hold(method: string, nth = 1): void {
+    this.holdNext = { method, count: nth };
+  }
+
+  get holding(): boolean {
+    return this.held.length > 0;
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+
+  count(request: string): number {
+    return this.sent.filter((r) => r === request).length;
+  }
+}
+
+export interface Device {
+  fixture: Fixture;
+  session: AppSession;
+  controller: VaultController;
+  network: DeviceNetwork;
+  entries(): string[];
+  // Waits until no save runs on this device.
+  settled(): Promise<void>;
+}
+
+// One device signed in to the account, its vault screen started in cloud mode.
+export async function openDevice(server: RealServer, token: string): Promise<Device> {
+  const facilities = createFakeFacilities();
+  const network = new DeviceNetwork();
+  const session = new AppSession(new ApiClient(server.url, { sessionToken: token, fetch: network.fetch }), facilities.secureStore);
+  session.mode = 'cloud';
+  const fixture = vaultFixture(facilities, session);
+  const controller = fixture.controller();
+  controller.start();
+  const device: Device = {
+    fixture,
+    session,
+    controller,
+    network,
+    entries: () => controller.state.get().data.entries.map(entryText),
+    settled: () => controller.saves.idle(),
+  };
+  return device;
+}
+
+export async function unlockDevice(device: Device, password = PASSWORD): Promise<void> {
+  const { controller } = device;
+  await until(() => controller.state.get().vault !== null || controller.state.get().error !== null, 'the cloud package');
+  controller.setPassword(password);
+  await controller.unlock();
+}
+
+export function entryText(entry: VaultEntry): string {
+  return `${entry.id}:${entry.label}`;
+}
+
+// Creates the vault with the core's service and uploads it as version 1.
+export async function uploadFirstVault(client: ApiClient, entries: VaultEntry[]): Promise<void> {
+  const service = new VaultService({ kdf: new QuickKdf() });
+  const made = await service.createNewVault(new VaultData(1, entries), [], PASSWORD);
+  const params = new QuickKdf().defaultParams().withSalt(made.salt);
+  const result = await client.putVault({
+    version: 1,
+    kdf_salt: base64Encode(made.salt),
+    kdf_params: JSON.stringify(params.toJson()),
+    wrapped_keys: made.wrappedKeys,
+    ciphertext: VaultService.encodeCiphertextForTransport(made.ciphertext),
+  });
+  if (!result.isSuccess) throw new Error(`first upload answered ${result.status}`);
+}
+
+export interface CloudState {
+  vault: DownloadedVault;
+  entries: string[];
+}
+
+// The cloud vault as the server holds it, opened with the password.
+export async function readCloud(client: ApiClient, password = PASSWORD): Promise<CloudState> {
+  const result = await client.getVault();
+  if (!result.isSuccess) throw new Error(`download answered ${result.status}`);
+  const vault = DownloadedVault.fromApi(result.body);
+  const document = await new VaultService().unlockWithPassword(password, vault);
+  return { vault, entries: document.entries.map(entryText) };
+}
+
+// The device's offline copy is the cloud package itself.
+export async function expectMirrorEqualsCloud(device: Device, cloud: CloudState): Promise<void> {
+  const mirror = await device.session.readVaultBlob('cloud_mirror_v1');
+  expect(mirror).not.toBeNull();
+  expect({
+    version: mirror!.version,
+    salt: base64Encode(mirror!.salt),
+    wrappedKeys: mirror!.wrappedKeys,
+    ciphertext: mirror!.ciphertext,
+  }).toEqual({
+    version: cloud.vault.version,
+    salt: base64Encode(cloud.vault.salt),
+    wrappedKeys: cloud.vault.wrappedKeys,
+    ciphertext: cloud.vault.ciphertext,
+  });
+}
