@@ -25,6 +25,9 @@ export interface ZorvTextFieldProps {
   right?: ReactNode;
   note?: string;
   editable?: boolean;
+  // A keyboard for an address or a numeric code; text otherwise.
+  keyboardType?: 'email-address' | 'number-pad';
+  maxLength?: number;
   // Lets a form move focus to the next field on the keyboard's "next" key.
   ref?: Ref<TextInput>;
 }
@@ -45,6 +48,8 @@ export function ZorvTextField({
   right,
   note,
   editable = true,
+  keyboardType,
+  maxLength,
   ref,
 }: ZorvTextFieldProps) {
   const theme = useTheme();
@@ -87,7 +92,8 @@ export function ZorvTextField({
             autoCorrect={!privateText}
             spellCheck={!privateText}
             // Android keyboards keep suggestions unless the input says it is not for prose.
-            keyboardType={privateText && !secureTextEntry ? 'visible-password' : 'default'}
+            keyboardType={keyboardType ?? (privateText && !secureTextEntry ? 'visible-password' : 'default')}
+            maxLength={maxLength}
             importantForAutofill={privateText && autoComplete === undefined ? 'no' : 'auto'}
             editable={editable}
             multiline={false}

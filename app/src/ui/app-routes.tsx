@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react';
 
 import { LoginPage } from '../screens/account/login-page';
+import { RegisterPage } from '../screens/account/register-page';
+import { ResetPasswordPage } from '../screens/account/reset-password-page';
 import { ImportPage } from '../screens/entries/import-page';
 import { ScannerPage } from '../screens/entries/scanner-page';
 import { CreateSecondPasswordPage } from '../screens/second-password/create-second-password-page';
+import { RecoveryCodesPage } from '../screens/second-password/recovery-codes-page';
 import { RestoreGate } from '../screens/start/restore-gate';
 import { UpdateGate } from '../screens/start/update-gate';
 import { SettingsPage } from '../screens/settings/settings-page';
@@ -30,6 +33,9 @@ export const APP_ROUTES = {
   VaultPage: route(withUpdateGate(VaultPage), { animation: 'fade' }),
   CreateSecondPasswordPage: route(withUpdateGate(CreateSecondPasswordPage)),
   LoginPage: route(LoginPage),
+  RegisterPage: route(RegisterPage),
+  ResetPasswordPage: route(ResetPasswordPage),
+  RecoveryCodesPage: route(RecoveryCodesPage, { gestureEnabled: false }),
   ScannerPage: route(ScannerPage, { animation: 'slide_from_bottom' }),
   ImportPage: route(ImportPage),
   SettingsPage: route(SettingsPage),

@@ -1,36 +1,121 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { ZorvSecondaryButton } from '../../components';
+import { AuthFormCard, ErrorText, ZorvPrimaryButton, ZorvTextField } from '../../components';
 import type { ScreenProps } from '../../ui/navigation/screen';
 import { useRuntime } from '../../ui/runtime';
+import { useStore } from '../../ui/store';
+import { createLoginForm } from './login';
+import { useAccountPort } from './use-account-port';
 
 export interface LoginPageParams {
   cloudLink: boolean;
 }
 
-// Until accounts arrive the login screen offers only its way back to the
-// device vault.
-export function LoginPage(_props: ScreenProps<LoginPageParams>) {
+// Signs in with e-mail and login password; the password is stretched on the
+// device and only the verifier is sent.
+export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
   const colors = useTheme().colors;
-  const { navigator } = useRuntime();
+  const { session } = useRuntime();
+  const port = useAccountPort();
+  const cloudLink = route.params.cloudLink;
+  const [form] = useState(() => createLoginForm(session, port, cloudLink));
+  const s = useStore(form.state);
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.surface }]}>
-      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: colors.surface }}>
-        <Appbar.Content title="登录" titleStyle={styles.title} />
-      </Appbar.Header>
-      <View style={styles.column}>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-          账号登录即将推出。
+      {cloudLink && (
+        <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: colors.surface }}>
+          <Appbar.BackAction onPress={() => port.close()} />
+          <Appbar.Content title="登录并同步" titleStyle={styles.bold} />
+        </Appbar.Header>
+      )}
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineMedium" style={styles.bold}>
+          {cloudLink ? '登录以同步本机数据' : '登录'}
         </Text>
-        <ZorvSecondaryButton label="不上账号，直接使用" onPress={() => navigator.clearStack('VaultPage')} />
-      </View>
+        <AuthFormCard>
+          {s.passwordStep ? (
+            // Tapping the address goes back to the e-mail step to correct it.
+            <Pressable accessibilityRole="button" accessibilityLabel="修改邮箱" onPress={form.editEmail}>
+              <View pointerEvents="none">
+                <ZorvTextField label="邮箱" value={s.email} onChangeText={form.setEmail} editable={false} icon="email-outline" />
+              </View>
+            </Pressable>
+          ) : (
+            <>
+              <ZorvTextField
+                label="邮箱"
+                value={s.email}
+                onChangeText={form.setEmail}
+                onSubmitEditing={form.next}
+                keyboardType="email-address"
+                autoComplete="email"
+                returnKeyType="done"
+                icon="email-outline"
+              />
+              <ErrorText message={s.error} />
+            </>
+          )}
+          {s.passwordStep && (
+            <>
+              <ZorvTextField
+                label="密码"
+                value={s.password}
+                onChangeText={form.setPassword}
+                onSubmitEditing={() => void form.login()}
+                secureTextEntry={s.obscured}
+                sensitive
+                autoComplete="password"
+                returnKeyType="done"
+                icon="lock-outline"
+                right={
+                  <IconButton
+                    icon={s.obscured ? 'eye-off-outline' : 'eye-outline'}
+                    accessibilityLabel={s.obscured ? '显示密码' : '隐藏密码'}
+                    onPress={form.toggleObscured}
+                  />
+                }
+              />
+              <ErrorText message={s.error} />
+              <View style={styles.right}>
+                <Button mode="text" compact onPress={form.openReset}>
+                  忘记密码？
+                </Button>
+              </View>
+            </>
+          )}
+          <ZorvPrimaryButton
+            label={s.passwordStep ? '登录' : '继续'}
+            busy={s.busy}
+            onPress={s.passwordStep ? () => void form.login() : form.next}
+          />
+        </AuthFormCard>
+        <View style={styles.centredRow}>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            还没有账号？
+          </Text>
+          <Button mode="text" compact onPress={() => void form.openRegister()}>
+            注册
+          </Button>
+        </View>
+        {!cloudLink && (
+          <View style={styles.centredRow}>
+            <Button mode="text" compact onPress={() => void form.useWithoutAccount()}>
+              不上账号，直接使用
+            </Button>
+          </View>
+        )}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: { fontWeight: '700' },
-  column: { gap: 16, paddingHorizontal: 24, paddingTop: 8 },
+  bold: { fontWeight: '700' },
+  column: { flexGrow: 1, justifyContent: 'center', gap: 16, padding: 24, width: '100%', maxWidth: 440, alignSelf: 'center' },
+  right: { alignItems: 'flex-end' },
+  centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
 });

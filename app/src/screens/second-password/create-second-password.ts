@@ -1,0 +1,154 @@
+import { DEFAULT_KDF_PARAMS_TEXT, RecoveryCodeGenerator, VaultData, VaultService, base64Encode } from '@zorv/core';
+
+import type { AppSession, CurrentPackage } from '../../session/app-session';
+import { type Store, createStore } from '../../ui/store';
+import type { AccountPort } from '../account/account-port';
+import { NO_ANSWER_TEXT, NoAnswerError, askServer } from '../account/server-call';
+import { REAL_TIMING, type RegistrationTiming, registerRecoveryCodes } from './recovery-code-registration';
+
+export interface CreateSecondPasswordState {
+  password: string;
+  confirmation: string;
+  obscured: boolean;
+  busy: boolean;
+  error: string | null;
+  // The server holds the vault made with this password; only its codes are
+  // still to be registered, so the fields no longer change.
+  uploaded: boolean;
+}
+
+export const CREATE_FAILED = '创建失败，请重试';
+export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
+export const UPGRADE_UNAVAILABLE = '暂不支持将本机密库开启云同步，请稍后再试';
+const MIN_LENGTH = 10;
+
+// A vault the server holds whose codes it has not taken yet: a further
+// submission registers these codes instead of making another vault.
+interface UploadedVault {
+  codes: string[];
+  pkg: CurrentPackage;
+  envelope: string;
+}
+
+export interface CreateSecondPasswordForm {
+  readonly state: Store<CreateSecondPasswordState>;
+  setPassword(text: string): void;
+  setConfirmation(text: string): void;
+  toggleObscured(): void;
+  valid(): boolean;
+  submit(): Promise<void>;
+  // "暂不同步" (link variant).
+  skip(): void;
+}
+
+export interface CreateSecondPasswordDeps {
+  session: AppSession;
+  port: AccountPort;
+  cloudLink: boolean;
+  codes?: () => string[];
+  timing?: RegistrationTiming;
+}
+
+export function isValidSecondPassword(password: string, confirmation: string): boolean {
+  return password.length >= MIN_LENGTH && confirmation === password;
+}
+
+export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): CreateSecondPasswordForm {
+  const { session, port, cloudLink } = deps;
+  const newCodes = deps.codes ?? (() => new RecoveryCodeGenerator().generate());
+  const timing = deps.timing ?? REAL_TIMING;
+  const state = createStore<CreateSecondPasswordState>({ password: '', confirmation: '', obscured: true, busy: false, error: null, uploaded: false });
+  const patch = (change: Partial<CreateSecondPasswordState>) => state.set((s) => ({ ...s, ...change }));
+  let uploaded: UploadedVault | null = null;
+
+  async function createFresh(password: string): Promise<void> {
+    const codes = newCodes();
+    const created = await session.vaultService.createNewVault(new VaultData(1, []), codes, password);
+    const salt = base64Encode(created.salt);
+    const reply = await askServer(() =>
+      session.api.putVault({
+        version: 1,
+        kdf_salt: salt,
+        kdf_params: DEFAULT_KDF_PARAMS_TEXT,
+        wrapped_keys: [...created.wrappedKeys],
+        ciphertext: VaultService.encodeCiphertextForTransport(created.ciphertext),
+      }),
+    );
+    if (!reply.isSuccess) {
+      if (port.isShown()) patch({ error: reply.errorMessage, busy: false });
+      return;
+    }
+    uploaded = {
+      codes,
+      pkg: { version: 1, salt, wrappedKeys: [...created.wrappedKeys], kdfParams: DEFAULT_KDF_PARAMS_TEXT },
+      envelope: created.ciphertext,
+    };
+    patch({ uploaded: true });
+    await registerAndFinish(uploaded);
+  }
+
+  // Without the server holding the codes none of them could ever be redeemed.
+  async function registerAndFinish(vault: UploadedVault): Promise<void> {
+    for (;;) {
+      if (await registerRecoveryCodes(session.api, vault.codes, timing)) break;
+      if (!port.isShown()) return;
+      const answer = await port.dialogs.show<'retry' | 'later'>({
+        title: '需要处理',
+        message: '密库已创建,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。',
+        dismissible: false,
+        actions: [
+          { label: '知道了', value: 'later' },
+          { label: '重试', value: 'retry', tone: 'primary' },
+        ],
+      });
+      if (answer !== 'retry') {
+        if (port.isShown()) patch({ error: CODES_NOT_REGISTERED, busy: false });
+        return;
+      }
+    }
+    uploaded = null;
+    session.currentPackage = vault.pkg;
+    session.mode = 'cloud';
+    try {
+      await session.saveVaultBlob('cloud_mirror_v1', vault.pkg, vault.envelope);
+    } catch {
+      // The offline copy is written again at the next unlock or save.
+    }
+    if (port.isShown()) port.navigator.replace('RecoveryCodesPage', { codes: vault.codes });
+  }
+
+  // Hook point for linking an open local vault to the account.
+  async function upgradeLocal(): Promise<void> {
+    if (port.isShown()) patch({ error: UPGRADE_UNAVAILABLE, busy: false });
+  }
+
+  return {
+    state,
+    setPassword: (password) => patch({ password }),
+    setConfirmation: (confirmation) => patch({ confirmation }),
+    toggleObscured: () => patch({ obscured: !state.get().obscured }),
+    valid: () => isValidSecondPassword(state.get().password, state.get().confirmation),
+    async submit() {
+      const { busy, password, confirmation } = state.get();
+      // The keyboard's done key comes here whatever the button shows.
+      if (busy) return;
+      if (password.length < MIN_LENGTH) {
+        patch({ error: '至少 10 位' });
+        return;
+      }
+      if (confirmation !== password) {
+        patch({ error: '两次输入不一致' });
+        return;
+      }
+      patch({ busy: true, error: null });
+      try {
+        if (uploaded) await registerAndFinish(uploaded);
+        else if (cloudLink) await upgradeLocal();
+        else await createFresh(password);
+      } catch (e) {
+        if (port.isShown()) patch({ error: e instanceof NoAnswerError ? NO_ANSWER_TEXT : CREATE_FAILED, busy: false });
+      }
+    },
+    skip: () => port.close(false),
+  };
+}

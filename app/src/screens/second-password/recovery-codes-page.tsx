@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Checkbox, Divider, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { SecureScreen, ZorvInfoCard, ZorvPrimaryButton } from '../../components';
+import type { ScreenProps } from '../../ui/navigation/screen';
+import { useRuntime } from '../../ui/runtime';
+import type { VaultPageParams } from '../vault/vault-page';
+import { allCodesText, copyRecoveryCodes, rowNumber } from './recovery-codes';
+
+export interface RecoveryCodesPageParams {
+  codes: string[];
+  // The vault screen that follows; a fresh one when absent.
+  next?: VaultPageParams;
+}
+
+// Shows a new set of recovery codes once and makes the user confirm they are stored.
+export function RecoveryCodesPage({ route }: ScreenProps<RecoveryCodesPageParams>) {
+  const colors = useTheme().colors;
+  const { facilities, messages, navigator } = useRuntime();
+  const { codes, next } = route.params;
+  const [confirmed, setConfirmed] = useState(false);
+  const copy = (text: string, count: number) => {
+    copyRecoveryCodes(facilities.clipboard, messages, text, count).catch(() => messages.show('复制失败，请重试'));
+  };
+
+  return (
+    <SecureScreen>
+      <View style={[styles.screen, { backgroundColor: colors.surface }]}>
+        <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: colors.surface }}>
+          <Appbar.Content title="保存你的恢复码" titleStyle={styles.bold} />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={styles.column}>
+          <Text variant="headlineSmall" style={styles.bold}>
+            保存你的恢复码
+          </Text>
+          <ZorvInfoCard warning icon="alert-outline" text="请离线保存,任何拿到码的人都能解锁你的密库。" />
+          <View style={styles.copyAll}>
+            <Button mode="outlined" icon="content-copy" compact onPress={() => copy(allCodesText(codes), codes.length)}>
+              复制全部
+            </Button>
+          </View>
+          <View style={[styles.card, { borderColor: colors.outlineVariant, backgroundColor: colors.surfaceVariant }]}>
+            {codes.map((code, index) => (
+              <View key={code}>
+                {index > 0 && <Divider />}
+                <View style={styles.row}>
+                  <Text variant="labelSmall" style={[styles.number, { color: colors.primary }]}>
+                    {rowNumber(index)}
+                  </Text>
+                  <Text variant="bodyMedium" style={styles.code} selectable>
+                    {code}
+                  </Text>
+                  <IconButton icon="content-copy" size={18} accessibilityLabel={`复制恢复码 ${rowNumber(index)}`} onPress={() => copy(code, 1)} />
+                </View>
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+        <View style={styles.footer}>
+          <Checkbox.Item
+            label="我已安全保存全部恢复码"
+            position="leading"
+            status={confirmed ? 'checked' : 'unchecked'}
+            onPress={() => setConfirmed(!confirmed)}
+            labelStyle={styles.checkLabel}
+          />
+          <ZorvPrimaryButton
+            label="继续"
+            onPress={confirmed ? () => navigator.replace('VaultPage', next) : undefined}
+          />
+        </View>
+      </View>
+    </SecureScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bold: { fontWeight: '700' },
+  column: { gap: 16, paddingHorizontal: 24, paddingBottom: 16 },
+  copyAll: { alignItems: 'flex-end' },
+  card: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  number: { width: 28 },
+  code: { flex: 1, fontVariant: ['tabular-nums'], letterSpacing: 0.6 },
+  footer: { paddingHorizontal: 24, paddingBottom: 24, gap: 8 },
+  checkLabel: { textAlign: 'left' },
+});
