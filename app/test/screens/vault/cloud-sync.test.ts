@@ -1,0 +1,114 @@
+import { ApiClient, type FetchLike, VaultData, VaultService } from '@zorv/core';
+
+import { createFakeFacilities } from '../../../src/platform/fakes';
+import { AppSession } from '../../../src/session/app-session';
+import { NETWORK_FAILED } from '../../../src/screens/vault/cloud-texts';
+import { PASSWORD, entry, passwordVault, vaultFixture } from './vault-fixture';
+
+// What the server answers, one request after another; null is no answer.
+type Answer = { status: number; body: unknown } | null;
+
+function scriptedFetch(answers: Answer[], sent: string[]): FetchLike {
+  return async (url, init) => {
+    sent.push(`${init.method} ${new URL(url).pathname}`);
+    const answer = answers.shift();
+    if (answer === undefined) throw new Error(`unexpected request ${init.method} ${url}`);
+    if (answer === null) throw new TypeError('fetch failed');
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    const bytes = new TextEncoder().encode(text);
+    return { status: answer.status, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
+  };
+}
+
+// An unlocked cloud vault at version 4 holding "a"; `cloud` answers the
+// reconciliation's download with a package of the same keys at version 7.
+async function unlockedCloudVault(answers: (cloud: (entries: string[]) => Promise<Answer>) => Promise<Answer[]>) {
+  const facilities = createFakeFacilities();
+  const script: Answer[] = [];
+  const sent: string[] = [];
+  const session = new AppSession(new ApiClient('https://zorv.test', { fetch: scriptedFetch(script, sent) }), facilities.secureStore);
+  session.mode = 'cloud';
+  const vault = await passwordVault([entry('a')], 4);
+  session.downloaded = vault;
+  const f = vaultFixture(facilities, session);
+  const c = f.controller();
+  c.start();
+  c.setPassword(PASSWORD);
+  await c.unlock();
+  const cloud = async (ids: string[]): Promise<Answer> => {
+    const envelope = await session.vaultService.encrypt(new VaultData(7, ids.map((id) => entry(id))));
+    return {
+      status: 200,
+      body: {
+        version: 7,
+        kdf_salt: Buffer.from(vault.salt).toString('base64'),
+        kdf_params: JSON.stringify(vault.kdfParams.toJson()),
+        wrapped_keys: vault.wrappedKeys,
+        ciphertext_base64: VaultService.encodeCiphertextForTransport(envelope),
+      },
+    };
+  };
+  script.push(...(await answers(cloud)));
+  const mirrorBefore = facilities.secureStore.values.get('cloud_mirror_v1');
+  return { f, c, session, sent, script, mirrorBefore };
+}
+
+const conflict: Answer = { status: 409, body: { code: 'version_conflict', message: '版本冲突' } };
+
+describe('a save that does not go through', () => {
+  it.each<[string, (cloud: (ids: string[]) => Promise<Answer>) => Promise<Answer[]>, string]>([
+    ['no answer to the upload', async () => [null], NETWORK_FAILED],
+    ['the download refused with an expired login', async () => [conflict, { status: 401, body: { code: 'unauthorized', message: '未登录' } }], '登录已过期，请重新登录'],
+    ['the download refused with an unknown code', async () => [conflict, { status: 503, body: { code: 'maintenance', message: '维护中' } }], '同步冲突，请稍后重试'],
+    ['no answer to the download', async () => [conflict, null], NETWORK_FAILED],
+    ['a downloaded package this key does not open', async () => [conflict, { status: 200, body: await passwordVaultBody() }], NETWORK_FAILED],
+    ['the merged upload refused as a conflict', async (cloud) => [conflict, await cloud(['b']), conflict], '数据已被其他设备修改，已自动合并，请查看'],
+    ['the merged upload refused with an unknown code', async (cloud) => [{ status: 500, body: '<html>' }, await cloud(['b']), { status: 500, body: { code: 'boom', message: '' } }], '同步冲突，已保留本地修改'],
+  ])('%s: its message with "重试", the document and the offline copy untouched', async (_case, answers, text) => {
+    const { f, c, session, sent, script, mirrorBefore } = await unlockedCloudVault(answers);
+    f.entries.nextAdd = entry('new');
+    await c.addEntry();
+    await c.saves.idle();
+
+    const message = f.lastMessage();
+    expect(message).toMatchObject({ text, action: { label: '重试' } });
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['new', 'a']);
+    expect(c.state.get().data.v).toBe(4);
+    expect(session.currentPackage?.version).toBe(4);
+    expect(f.facilities.secureStore.values.get('cloud_mirror_v1')).toBe(mirrorBefore);
+    expect(c.state.get().syncing).toBe(false);
+
+    // "重试" is one more save.
+    script.push({ status: 200, body: { version: 5 } });
+    const before = sent.length;
+    message!.action!.onPress();
+    await c.saves.idle();
+    expect(sent.slice(before)).toEqual(['PUT /api/v1/vault']);
+    expect(session.currentPackage?.version).toBe(5);
+    expect((await session.readVaultBlob('cloud_mirror_v1'))?.version).toBe(5);
+  });
+
+  it('takes the merge and its version when the merged upload goes through', async () => {
+    const { f, c, session } = await unlockedCloudVault(async (cloud) => [conflict, await cloud(['b', 'a']), { status: 200, body: { version: 8 } }]);
+    f.entries.nextAdd = entry('new');
+    await c.addEntry();
+    await c.saves.idle();
+    expect(f.lastMessage()?.text).toBe('已合并远程变更并同步');
+    expect(f.lastMessage()?.action).toBeUndefined();
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['b', 'a', 'new']);
+    expect(c.state.get().data.v).toBe(8);
+    expect(session.currentPackage?.version).toBe(8);
+  });
+});
+
+// A well-formed package under some other data key.
+async function passwordVaultBody(): Promise<unknown> {
+  const other = await passwordVault([entry('x')], 7);
+  return {
+    version: 7,
+    kdf_salt: Buffer.from(other.salt).toString('base64'),
+    kdf_params: JSON.stringify(other.kdfParams.toJson()),
+    wrapped_keys: other.wrappedKeys,
+    ciphertext_base64: VaultService.encodeCiphertextForTransport(other.ciphertext),
+  };
+}
