@@ -1,0 +1,63 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { RecoveryCodesPage, type RecoveryCodesPageParams } from '../../../src/screens/second-password/recovery-codes-page';
+import type { ScreenProps } from '../../../src/ui/navigation/screen';
+import { createTestRuntime } from '../../support/test-runtime';
+import { TestApp } from '../../ui/harness';
+
+const CODES = Array.from({ length: 10 }, (_, i) => `AAAA-BBBB-CCCC-DDDD-EEEE-FFFF-GGGG-${String(i).padStart(4, '2')}`);
+
+function VaultStandIn({ route }: { route: { params?: { data?: unknown } } }) {
+  return <Text>{route.params?.data ? 'vault with data' : 'fresh vault'}</Text>;
+}
+
+function show(next?: object) {
+  const runtime = createTestRuntime();
+  // The page as the second-password screen opens it, with its codes.
+  const Opened = (props: ScreenProps<RecoveryCodesPageParams>) => (
+    <RecoveryCodesPage {...props} route={{ ...props.route, params: { codes: CODES, next } as RecoveryCodesPageParams }} />
+  );
+  render(
+    <TestApp
+      runtime={runtime}
+      routes={{ RecoveryCodesPage: { component: Opened }, VaultPage: { component: VaultStandIn } }}
+      initial="RecoveryCodesPage"
+    />,
+  );
+  return runtime;
+}
+
+describe('RecoveryCodesPage', () => {
+  it('copies all codes, one per line, and one row\'s code, with the count', async () => {
+    const runtime = show();
+    fireEvent.press(await screen.findByText('复制全部'));
+    await waitFor(() => expect(runtime.facilities.clipboard.text).toBe(CODES.join('\n')));
+    expect(runtime.messages.current.get()).toMatchObject({ text: '已复制 10 个恢复码', durationMs: 900 });
+
+    fireEvent.press(screen.getByLabelText('复制恢复码 10'));
+    await waitFor(() => expect(runtime.facilities.clipboard.text).toBe(CODES[9]));
+    expect(runtime.messages.current.get()).toMatchObject({ text: '已复制 1 个恢复码' });
+    expect(screen.getByText('01')).toBeTruthy();
+    expect(screen.getByText('10')).toBeTruthy();
+  });
+
+  it('goes on only once the box is ticked, to a fresh vault screen or the one given', async () => {
+    show();
+    const next = await screen.findByLabelText('继续');
+    expect(next.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByLabelText('我已安全保存全部恢复码'));
+    fireEvent.press(screen.getByLabelText('我已安全保存全部恢复码'));
+    expect(screen.getByLabelText('继续').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByLabelText('我已安全保存全部恢复码'));
+    fireEvent.press(screen.getByLabelText('继续'));
+    expect(await screen.findByText('fresh vault')).toBeTruthy();
+  });
+
+  it('leads to the vault screen it was given', async () => {
+    show({ data: { v: 1, entries: [] } });
+    fireEvent.press(await screen.findByLabelText('我已安全保存全部恢复码'));
+    fireEvent.press(screen.getByLabelText('继续'));
+    expect(await screen.findByText('vault with data')).toBeTruthy();
+  });
+});
