@@ -2,10 +2,10 @@ import { VaultEntry, VaultService } from '@zorv/core';
 
 import { MERGED_AND_SYNCED, NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
 import { PASSWORD, until } from '../screens/vault/vault-fixture';
+import { QuickKdf } from './support/quick-kdf';
 import { type RealServer, type TestAccount, registerAccount, signIn, startRealServer } from './support/real-server';
 import {
   type Device,
-  QuickKdf,
   expectMirrorEqualsCloud,
   openDevice,
   readCloud,

@@ -2,8 +2,6 @@ import {
   ApiClient,
   DownloadedVault,
   type FetchLike,
-  KdfParams,
-  KdfService,
   VaultData,
   type VaultEntry,
   VaultService,
@@ -14,15 +12,8 @@ import { createFakeFacilities } from '../../../src/platform/fakes';
 import { AppSession } from '../../../src/session/app-session';
 import type { VaultController } from '../../../src/screens/vault/vault-controller';
 import { type Fixture, PASSWORD, until, vaultFixture } from '../../screens/vault/vault-fixture';
+import { QuickKdf } from './quick-kdf';
 import { type RealServer, nodeFetch } from './real-server';
-
-// Vault keys derived in milliseconds; the server stores whatever parameters a
-// vault names.
-export class QuickKdf extends KdfService {
-  override defaultParams(): KdfParams {
-    return new KdfParams({ ...KdfParams.pbkdf2(), iterations: 1000 });
-  }
-}
 
 // The device's way to the server: the global fetch, with a switch for being
 // offline and a gate that holds chosen requests until the test lets them go.

@@ -1,0 +1,180 @@
+// Cloud saves of a 1 000-entry vault against the real server on loopback:
+// one save (encrypt, upload through the client, rewrite the offline copy)
+// against the same upload sent with plain fetch, and one conflict
+// reconciliation (download, merge, upload) against one plain upload.
+import { performance } from 'node:perf_hooks';
+
+import { ApiClient, VaultData, VaultEntry, VaultService, base64Encode } from '@zorv/core';
+
+import type { Facilities } from '../src/platform/facilities';
+import { RecordingHaptics } from '../src/platform/haptics/haptics.memory';
+import { MemorySecureStore } from '../src/platform/secure-store/secure-store.memory';
+import { AppSession, type CurrentPackage } from '../src/session/app-session';
+import { reconcileAfterConflict, uploadVault } from '../src/screens/vault/cloud-sync';
+import { type VaultContext, type VaultScreenState, initialVaultState } from '../src/screens/vault/vault-state';
+import { createStore } from '../src/ui/store';
+import { type RealServer, registerAccount, startRealServer } from '../test/integration/support/real-server';
+import { QuickKdf } from '../test/integration/support/quick-kdf';
+
+const ENTRIES = 1000;
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 40);
+const WARMUP = 5;
+const SAVE_TARGET = 1.3;
+
+function entries(prefix: string, count: number, from = 0): VaultEntry[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = from + i;
+    return new VaultEntry(`${prefix}-${n.toString(16).padStart(8, '0')}-4b1c-9d2e-7f3a5c6b8d9e`, `Issuer ${n}`, `user${n}@example.cn`, 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP');
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+interface Bench {
+  ctx: VaultContext;
+  pkg: CurrentPackage;
+  token: string;
+  failures: string[];
+}
+
+// A signed-in device holding the account's unlocked 1 000-entry vault.
+async function unlockedDevice(server: RealServer): Promise<Bench> {
+  const account = await registerAccount(server, 'bench');
+  const service = new VaultService({ kdf: new QuickKdf() });
+  const document = new VaultData(1, entries('device', ENTRIES));
+  const made = await service.createNewVault(document, [], 'bench password');
+  const pkg: CurrentPackage = {
+    version: 1,
+    salt: base64Encode(made.salt),
+    wrappedKeys: [...made.wrappedKeys],
+    kdfParams: JSON.stringify(new QuickKdf().defaultParams().withSalt(made.salt).toJson()),
+  };
+  // The save touches only the store and the haptics; the scanner's fake draws
+  // with React Native, which does not load in Node.
+  const facilities = { secureStore: new MemorySecureStore(), haptics: new RecordingHaptics() } as unknown as Facilities;
+  const session = new AppSession(new ApiClient(server.url, { sessionToken: account.token }), facilities.secureStore);
+  session.mode = 'cloud';
+  session.vaultService.dek = service.requireDek();
+  session.currentPackage = pkg;
+  const first = await session.api.putVault({
+    version: 1,
+    kdf_salt: pkg.salt,
+    kdf_params: pkg.kdfParams,
+    wrapped_keys: pkg.wrappedKeys,
+    ciphertext: VaultService.encodeCiphertextForTransport(made.ciphertext),
+  });
+  if (!first.isSuccess) throw new Error(`first upload answered ${first.status}`);
+  const failures: string[] = [];
+  const state = createStore<VaultScreenState>({ ...initialVaultState(session, document), ready: true });
+  const ctx: VaultContext = {
+    session,
+    facilities,
+    state,
+    cloud: undefined as never,
+    save: () => undefined,
+    saved: async () => undefined,
+    port: {
+      isShown: () => true,
+      messages: { show: (message) => void failures.push(typeof message === 'string' ? message : message.text) },
+      dialogs: { show: async () => undefined },
+      navigator: { push: async () => undefined, replace: () => undefined, clearStack: () => undefined },
+      entries: { add: async () => undefined, edit: async () => undefined, openImport: async () => undefined },
+    },
+  };
+  return { ctx, pkg, token: account.token, failures };
+}
+
+// The upload body of the device's document, sent with nothing but fetch.
+async function plainUploader(bench: Bench, url: string) {
+  const { session } = bench.ctx;
+  const envelope = await session.vaultService.encrypt(bench.ctx.state.get().data);
+  const ciphertext = VaultService.encodeCiphertextForTransport(envelope);
+  return async () => {
+    bench.pkg.version += 1;
+    const body = JSON.stringify({ version: bench.pkg.version, kdf_salt: bench.pkg.salt, kdf_params: bench.pkg.kdfParams, wrapped_keys: bench.pkg.wrappedKeys, ciphertext });
+    const response = await fetch(`${url}/api/v1/vault`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bench.token}` },
+      body,
+    });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`plain upload answered ${response.status}`);
+  };
+}
+
+async function main(): Promise<void> {
+  const server = await startRealServer();
+  try {
+    const bench = await unlockedDevice(server);
+    const plain = await plainUploader(bench, server.url);
+    const save = async () => {
+      const before = bench.pkg.version;
+      await uploadVault(bench.ctx, bench.pkg);
+      if (bench.pkg.version !== before + 1) throw new Error(`a save did not go through: ${bench.failures.join('; ')}`);
+    };
+
+    const saves: number[] = [];
+    const plains: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      // Alternate the order so drift in machine load hits both alike.
+      const pair = round % 2 === 0 ? [save, plain] : [plain, save];
+      const [first, second] = [await timed(pair[0]!), await timed(pair[1]!)];
+      if (round < WARMUP) continue;
+      saves.push(round % 2 === 0 ? first : second);
+      plains.push(round % 2 === 0 ? second : first);
+    }
+
+    // Another device has uploaded its own 1 000 entries, half of them under
+    // this device's ids with other labels: every save here is refused first.
+    const own = bench.ctx.state.get().data;
+    const theirs = new VaultData(1, [...entries('device', ENTRIES / 2).map((e) => new VaultEntry(e.id, e.issuer, 'edited elsewhere', e.secret)), ...entries('other', ENTRIES / 2)]);
+    const theirCiphertext = VaultService.encodeCiphertextForTransport(await bench.ctx.session.vaultService.encrypt(theirs));
+    const otherDevice = new ApiClient(server.url, { sessionToken: bench.token });
+    const reconciles: number[] = [];
+    const plainOnes: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      bench.ctx.state.set((s) => ({ ...s, data: own }));
+      const version = bench.pkg.version + 1;
+      const uploaded = await otherDevice.putVault({ version, kdf_salt: bench.pkg.salt, kdf_params: bench.pkg.kdfParams, wrapped_keys: bench.pkg.wrappedKeys, ciphertext: theirCiphertext });
+      if (!uploaded.isSuccess) throw new Error(`the other device's upload answered ${uploaded.status}`);
+      const reconcile = await timed(() => reconcileAfterConflict(bench.ctx, bench.pkg));
+      if (bench.pkg.version !== version + 1) throw new Error(`a reconciliation did not go through: ${bench.failures.join('; ')}`);
+      const one = await timed(plain);
+      if (round < WARMUP) continue;
+      reconciles.push(reconcile);
+      plainOnes.push(one);
+    }
+
+    const saveMs = median(saves);
+    const plainMs = median(plains);
+    const ratio = saveMs / plainMs;
+    const reconcileMs = median(reconciles);
+    const oneMs = median(plainOnes);
+    console.log(`cloud save, ${ENTRIES} entries, median of ${ROUNDS} (real server on loopback, SQLite)`);
+    console.log(`  encrypt + upload + offline copy ${saveMs.toFixed(2).padStart(8)} ms`);
+    console.log(`  the same upload with plain fetch ${plainMs.toFixed(2).padStart(8)} ms`);
+    console.log(`  save ÷ plain upload ${ratio.toFixed(2)} (target ≤ ${SAVE_TARGET}) ${ratio <= SAVE_TARGET ? 'PASS' : 'FAIL'}`);
+    console.log(`conflict reconciliation, two ${ENTRIES}-entry documents (${ENTRIES * 1.5} merged), median of ${ROUNDS}`);
+    console.log(`  download + merge + upload + offline copy ${reconcileMs.toFixed(2).padStart(8)} ms`);
+    console.log(`  one plain upload ${oneMs.toFixed(2).padStart(8)} ms`);
+    console.log(`  reconciliation ÷ one upload ${(reconcileMs / oneMs).toFixed(2)} (reported)`);
+    if (ratio > SAVE_TARGET) process.exitCode = 1;
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
