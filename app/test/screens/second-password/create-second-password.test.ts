@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const SECOND = 'second pass 10';
-const noWait = { sleep: jest.fn(async () => undefined) };
+const noWait = { sleep: jest.fn(async (_ms: number) => undefined) };
 
 async function signedInDevice() {
   const account = await registerAccount(server, 'fresh');

@@ -1,0 +1,213 @@
+// A new user's account in the browser: sign up with the mailed code, choose
+// the second password, keep the recovery codes, add an account, and see the
+// same code on a second device; then reset the login password, and read the
+// offline copy with the server gone. Controls are found by visible text or
+// accessible label, as a person finds them.
+import type { Page } from 'playwright-core';
+
+import { type Visit, openApp } from './support/browser-app';
+import { check, checkEqual, visible } from './support/checks';
+import { exitWith, runSuite } from './support/run-suite';
+import { totp } from './support/totp-reference';
+import { waitForVaultScreen } from './support/vault-screen';
+
+const EMAIL = `journey.${process.pid}.${Date.now()}@example.cn`;
+const LOGIN_PASSWORD = 'Login-pass 2024';
+const NEW_LOGIN_PASSWORD = 'Reset-pass 2025!';
+const SECOND_PASSWORD = 'second pass 10';
+const GITHUB = { issuer: 'GitHub', label: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' };
+const CODE_PATTERN = /^\d{3} \d{3}$/;
+
+// Screens under the top one stay in the page; only the shown one counts.
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true }).last();
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+}
+
+async function mailedCode(url: string, email: string): Promise<string> {
+  const response = await fetch(`${url}/dev/outbox/latest?email=${encodeURIComponent(email)}`);
+  const body = (await response.json()) as { code?: unknown };
+  check(response.status === 200 && typeof body.code === 'string', `no code was mailed to ${email} (${response.status})`);
+  return body.code;
+}
+
+// The code shown beside the issuer must be the independent TOTP of the account.
+async function expectGitHubCode(page: Page): Promise<void> {
+  let seen = '';
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const before = Date.now() / 1000;
+    seen = await page.evaluate(() => {
+      const texts = Array.from(document.querySelectorAll('div, span')).filter((n) => n.childElementCount === 0).map((n) => n.textContent ?? '');
+      return texts.find((t) => /^\d{3} \d{3}$/.test(t)) ?? '';
+    });
+    const after = Date.now() / 1000;
+    const digits = seen.replace(' ', '');
+    if (CODE_PATTERN.test(seen) && [totp(GITHUB.secret, before), totp(GITHUB.secret, after)].includes(digits)) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`GitHub shows "${seen}", expected ${totp(GITHUB.secret, Date.now() / 1000)}`);
+}
+
+// A new profile starts on the open local vault; "锁定" leads to the login screen.
+async function toLogin(page: Page): Promise<void> {
+  await waitForVaultScreen(page);
+  await page.getByLabel('锁定', { exact: true }).first().click();
+  await visible(page.getByText('还没有账号？'));
+}
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await field(page, '密码').fill(password);
+  await button(page, '登录').click();
+}
+
+async function unlock(page: Page): Promise<void> {
+  await visible(page.getByText('输入二次密码解锁'), 30_000);
+  await field(page, '二次密码').fill(SECOND_PASSWORD);
+  await button(page, '解锁').click();
+  await visible(page.getByText(GITHUB.issuer, { exact: true }), 30_000);
+}
+
+exitWith(
+  runSuite(({ browser, url, warnings, server }) => {
+    let first: Visit & { close(): Promise<void> };
+    let second: Visit & { close(): Promise<void> };
+    return [
+      [
+        'a new user registers with the mailed code and is asked for a second password',
+        async () => {
+          first = await openApp(browser, url, 'light', warnings);
+          const page = first.page;
+          await toLogin(page);
+          await button(page, '注册').click();
+          await visible(page.getByText('创建账号').first());
+          await field(page, '邮箱').fill(EMAIL);
+          await button(page, '发送验证码').click();
+          await visible(field(page, '验证码'));
+          await field(page, '验证码').fill(await mailedCode(url, EMAIL));
+          await field(page, '设置密码').fill(LOGIN_PASSWORD);
+          await visible(page.getByText('极强', { exact: true }));
+          await button(page, '创建账号').click();
+          await visible(page.getByText('用于加密你的数据，不会上传'), 30_000);
+        },
+      ],
+      [
+        'the second password makes the vault, and the recovery codes are copied and confirmed',
+        async () => {
+          const page = first.page;
+          await field(page, '二次密码').fill(SECOND_PASSWORD);
+          await field(page, '确认密码').fill(SECOND_PASSWORD);
+          await button(page, '继续').click();
+          await visible(page.getByText('我已安全保存全部恢复码'), 60_000);
+          await button(page, '复制全部').click();
+          await visible(page.getByText('已复制 10 个恢复码', { exact: true }));
+          const copied = await page.evaluate(() => navigator.clipboard.readText());
+          const lines = copied.split('\n');
+          checkEqual(lines.length, 10, 'copied recovery codes');
+          check(lines.every((line) => /^([A-Z2-7]{4}-){7}[A-Z2-7]{4}$/.test(line)), `copied text is not ten codes: ${copied}`);
+          await page.getByLabel('我已安全保存全部恢复码').click();
+          await button(page, '继续').click();
+          await waitForVaultScreen(page);
+          await visible(page.getByText('还没有验证器'));
+        },
+      ],
+      [
+        'an account added on the first device is uploaded',
+        async () => {
+          const page = first.page;
+          const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/vault') && r.request().method() === 'PUT', { timeout: 30_000 });
+          uploaded.catch(() => undefined);
+          await page.getByLabel('添加验证器', { exact: true }).first().click();
+          await page.getByText('手动输入', { exact: true }).click();
+          await field(page, '服务名称').fill(GITHUB.issuer);
+          await field(page, '账号').fill(GITHUB.label);
+          await field(page, '密钥 (Base32)').fill(GITHUB.secret);
+          await button(page, '保存').click();
+          await visible(page.getByText('已添加 GitHub', { exact: true }));
+          checkEqual((await uploaded).status(), 200, 'upload status');
+          await expectGitHubCode(page);
+        },
+      ],
+      [
+        'a second device signs in, unlocks with the second password and shows the same code',
+        async () => {
+          second = await openApp(browser, url, 'light', warnings);
+          const page = second.page;
+          await toLogin(page);
+          await field(page, '邮箱').fill(EMAIL);
+          await button(page, '继续').click();
+          await signIn(page, LOGIN_PASSWORD);
+          await unlock(page);
+          await expectGitHubCode(page);
+        },
+      ],
+      [
+        'a mistyped address is corrected by tapping it on the password step',
+        async () => {
+          const visit = await openApp(browser, url, 'light', warnings);
+          try {
+            const page = visit.page;
+            await toLogin(page);
+            await field(page, '邮箱').fill(`x${EMAIL}`);
+            await button(page, '继续').click();
+            await signIn(page, LOGIN_PASSWORD);
+            await visible(page.getByText('邮箱或密码不正确', { exact: true }), 30_000);
+            await page.getByLabel('修改邮箱', { exact: true }).click();
+            await field(page, '邮箱').fill(EMAIL);
+            await button(page, '继续').click();
+            await signIn(page, LOGIN_PASSWORD);
+            await visible(page.getByText('输入二次密码解锁'), 30_000);
+          } finally {
+            await visit.close();
+          }
+        },
+      ],
+      [
+        'the login password is reset with a mailed code and the new one signs in',
+        async () => {
+          const visit = await openApp(browser, url, 'light', warnings);
+          try {
+            const page = visit.page;
+            await toLogin(page);
+            await field(page, '邮箱').fill(EMAIL);
+            await button(page, '继续').click();
+            await button(page, '忘记密码？').click();
+            await field(page, '注册邮箱').fill(EMAIL);
+            await button(page, '发送验证码').click();
+            await visible(field(page, '验证码'));
+            await field(page, '验证码').fill(await mailedCode(url, EMAIL));
+            await field(page, '新密码').fill(NEW_LOGIN_PASSWORD);
+            await button(page, '重置密码').click();
+            await visible(page.getByText('密码已重置，请用新密码登录', { exact: true }), 30_000);
+            await signIn(page, LOGIN_PASSWORD);
+            await visible(page.getByText('邮箱或密码不正确', { exact: true }), 30_000);
+            await signIn(page, NEW_LOGIN_PASSWORD);
+            await unlock(page);
+            await expectGitHubCode(page);
+          } finally {
+            await visit.close();
+          }
+        },
+      ],
+      [
+        '"锁定" in cloud mode leaves the offline copy, whose codes still show with the server stopped',
+        async () => {
+          const page = second.page;
+          await page.getByLabel('锁定', { exact: true }).first().click();
+          await visible(page.getByText('输入二次密码解锁'), 30_000);
+          // The browser's refused requests are the point here, not faults.
+          second.faults.length = 0;
+          await server.stop();
+          await field(page, '二次密码').fill(SECOND_PASSWORD);
+          await button(page, '解锁').click();
+          await visible(page.getByText(GITHUB.issuer, { exact: true }), 30_000);
+          await expectGitHubCode(page);
+          await first.close();
+          await second.close();
+        },
+      ],
+    ];
+  }),
+);
