@@ -1,12 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyInstance } from 'fastify';
 import { checkConfig, ServerConfig } from './config';
 import { capConnectionsPerClient } from './connection-guard';
 import type { ServerContext } from './context';
 import { DatabaseHandle, openDatabase, SqliteSynchronous } from './db/database';
-import { answerClientError, answerFrameworkError, answerRouteError, errorBody } from './errors';
+import { answerClientError, answerFrameworkError, answerRouteError } from './errors';
 import { installJsonParser } from './json-body';
 import { DevOutboxMailer, Mailer, SmtpMailer } from './mailer';
 import { createLimiters, DEFAULT_RATE_LIMITS, RateLimits } from './rate-limiter';
@@ -14,6 +12,7 @@ import { loadReleases } from './releases';
 import { addSharedSchemas } from './schemas';
 import { loadServerSecret } from './security/server-secret';
 import { VaultAnswerCache } from './vault-answer-cache';
+import { serveWebBuild } from './web-build';
 import { authRoutes } from './routes/auth-routes';
 import { devRoutes } from './routes/dev-routes';
 import { recoveryRoutes } from './routes/recovery-routes';
@@ -114,10 +113,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   installJsonParser(app);
   addSharedSchemas(app);
   app.setErrorHandler(answerRouteError(log));
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    done();
-  });
+  // Before the routes: its hook also marks their answers as never stored.
+  await serveWebBuild(app, config.webDir, log);
 
   await app.register(authRoutes, { prefix: '/api/v1/auth' });
   await app.register(vaultRoutes, { prefix: '/api/v1/vault' });
@@ -125,7 +122,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   await app.register(recoveryRoutes, { prefix: '/api/v1/recovery' });
   await app.register(releaseRoutes, { prefix: '/api/v1/app' });
   await app.register(devRoutes, { prefix: '/dev' });
-  await registerWebBuild(app, config.webDir);
   await app.ready();
   return app;
 }
@@ -135,30 +131,6 @@ function trustedProxies(setting: ServerConfig['trustProxy']): boolean | string[]
   if (setting === undefined) return false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting;
-}
-
-function isApiPath(url: string): boolean {
-  return /^\/(api|dev)(\/|\?|$)/.test(url);
-}
-
-/** Serves the web build at / with a single-page fallback; /api and /dev answer JSON 404s. */
-async function registerWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
-  const hasBuild = fs.existsSync(webDir) && fs.statSync(webDir).isDirectory();
-  const hasIndex = hasBuild && fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasBuild) {
-    // /api and /dev belong to the server: a file of the same path in the build never answers there.
-    await app.register(fastifyStatic, {
-      root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore', allowedPath: (pathname) => !isApiPath(pathname),
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    const lastSegment = pathname.split('/').pop() ?? '';
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && !lastSegment.includes('.');
-    if (hasIndex && wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.code(404).send(errorBody('not_found', '请求的地址不存在'));
-  });
 }
 
 export interface RunningServer {

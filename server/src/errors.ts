@@ -26,7 +26,8 @@ export function answerRouteError(log: (line: string) => void) {
 
 /** Fastify's own refusals before a route is found (a malformed path): never echoes the path back. */
 export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  void sendError(reply, 400, 'bad_request');
+  // No hooks run for these answers, so the no-store every other error gets is set here.
+  void sendError(reply.header('cache-control', 'no-store'), 400, 'bad_request');
 }
 
 /**
