@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { AuthFormCard, ErrorText, ZorvPrimaryButton, ZorvTextField } from '../../components';
 import type { ScreenProps } from '../../ui/navigation/screen';
@@ -8,6 +8,7 @@ import { useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { createLoginForm } from './login';
 import { useAccountPort } from './use-account-port';
+import { VisibilityToggle } from './visibility-toggle';
 
 export interface LoginPageParams {
   cloudLink: boolean;
@@ -70,13 +71,7 @@ export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
                 autoComplete="password"
                 returnKeyType="done"
                 icon="lock-outline"
-                right={
-                  <IconButton
-                    icon={s.obscured ? 'eye-off-outline' : 'eye-outline'}
-                    accessibilityLabel={s.obscured ? '显示密码' : '隐藏密码'}
-                    onPress={form.toggleObscured}
-                  />
-                }
+                right={<VisibilityToggle obscured={s.obscured} onToggle={form.toggleObscured} />}
               />
               <ErrorText message={s.error} />
               <View style={styles.right}>

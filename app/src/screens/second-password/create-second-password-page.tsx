@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AuthFormCard, ErrorText, FormScaffold, PasswordStrengthBar, SecureScreen, ZorvPrimaryButton, ZorvTextField } from '../../components';
 import type { ScreenProps } from '../../ui/navigation/screen';
 import { useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { useAccountPort } from '../account/use-account-port';
+import { VisibilityToggle } from '../account/visibility-toggle';
 import { createSecondPasswordForm, isValidSecondPassword } from './create-second-password';
 
 export interface CreateSecondPasswordParams {
@@ -43,13 +44,7 @@ export function CreateSecondPasswordPage({ route }: ScreenProps<CreateSecondPass
             returnKeyType="next"
             editable={editable}
             icon="key-outline"
-            right={
-              <IconButton
-                icon={s.obscured ? 'eye-off-outline' : 'eye-outline'}
-                accessibilityLabel={s.obscured ? '显示密码' : '隐藏密码'}
-                onPress={form.toggleObscured}
-              />
-            }
+            right={<VisibilityToggle obscured={s.obscured} onToggle={form.toggleObscured} />}
           />
           <ErrorText message={s.error} />
           <PasswordStrengthBar password={s.password} />
