@@ -54,7 +54,18 @@ async function tickCosts(page: Page, cdp: CDPSession): Promise<number[]> {
 
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) throw new Error('no renderer main thread in the trace');
-  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined);
+  const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+  const nested = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && taskNames.has(e.name) && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  // Only outermost tasks: a task run inside another is already in its time.
+  const tasks: TraceEvent[] = [];
+  let end = -Infinity;
+  for (const task of nested) {
+    if (task.ts < end) continue;
+    tasks.push(task);
+    end = task.ts + task.dur!;
+  }
   if (tasks.length === 0) throw new Error('no main-thread tasks in the trace');
   const start = Math.min(...tasks.map((t) => t.ts));
   const perSecond = new Array<number>(TRACE_SECONDS).fill(0);
@@ -116,7 +127,7 @@ exitWith(
           const timing = await importLinesThroughScreen(visit.page, text, size);
           if (size === 1000) {
             const parse = await coreParseMs(visit.page, await coreBundle(), text);
-            console.log(`import of 1000 lines: parse on screen ${timing.parseMs.toFixed(1)} ms, import to list painted ${timing.importMs.toFixed(1)} ms; core parse alone ${parse.toFixed(1)} ms`);
+            console.log(`import of 1000 lines: paste and parse on screen ${timing.parseMs.toFixed(1)} ms, import to list painted ${timing.importMs.toFixed(1)} ms; core parse alone ${parse.toFixed(1)} ms`);
             report('1000-line import through the screen ÷ core parse alone', (timing.parseMs + timing.importMs) / parse, null);
           }
           // Let the save and the first codes settle before measuring the idle clock.

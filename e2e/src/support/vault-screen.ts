@@ -11,33 +11,30 @@ export async function waitForVaultScreen(page: Page): Promise<void> {
 // first paint after `marker` appears in the page's text.
 export async function timedPress(page: Page, control: Locator, marker: string, timeoutMs = 120_000): Promise<number> {
   await control.waitFor({ state: 'visible' });
-  const measured = page.evaluate(
-    ({ text, limit }) =>
-      new Promise<number>((resolve, reject) => {
-        document.addEventListener(
-          'pointerdown',
-          () => {
-            const t0 = performance.now();
-            const check = () => {
-              if (document.body.innerText.includes(text)) {
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-              } else if (performance.now() - t0 > limit) {
-                reject(new Error(`"${text}" did not appear within ${limit} ms`));
-              } else {
-                requestAnimationFrame(check);
-              }
-            };
-            requestAnimationFrame(check);
-          },
-          { capture: true, once: true },
-        );
-      }),
-    { text: marker, limit: timeoutMs },
-  );
-  // Let the listener be in place before the press.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  // Written as source text: tsx would wrap a named inner function in a helper
+  // that does not exist inside the page.
+  await page.evaluate(`(() => {
+    const text = ${JSON.stringify(marker)};
+    const state = { ms: null };
+    window.__timedPress = state;
+    document.addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      const check = () => {
+        if (document.body.innerText.includes(text)) {
+          requestAnimationFrame(() => setTimeout(() => (state.ms = performance.now() - t0), 0));
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  })()`);
   await control.click();
-  return measured;
+  await page.waitForFunction(() => (window as unknown as { __timedPress: { ms: number | null } }).__timedPress.ms !== null, null, {
+    timeout: timeoutMs,
+    polling: 100,
+  });
+  return page.evaluate(() => (window as unknown as { __timedPress: { ms: number } }).__timedPress.ms);
 }
 
 export async function openImportScreen(page: Page): Promise<Locator> {
@@ -47,11 +44,12 @@ export async function openImportScreen(page: Page): Promise<Locator> {
   return area;
 }
 
-// Pastes the text into the import screen, parses and imports every line.
+// Puts the text on the clipboard, pastes it into the import screen (which
+// parses at once) and imports every line.
 export async function importLinesThroughScreen(page: Page, text: string, count: number): Promise<{ parseMs: number; importMs: number }> {
-  const area = await openImportScreen(page);
-  await area.fill(text);
-  const parseMs = await timedPress(page, page.getByRole('button', { name: '解析', exact: true }), `已识别 ${count} 条`);
+  await openImportScreen(page);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  const parseMs = await timedPress(page, page.getByRole('button', { name: '从剪贴板粘贴', exact: true }), `已识别 ${count} 条`);
   const importMs = await timedPress(page, page.getByRole('button', { name: `导入 ${count} 条`, exact: true }), `已导入 ${count} 条`);
   return { parseMs, importMs };
 }

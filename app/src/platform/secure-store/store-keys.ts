@@ -1,6 +1,7 @@
 // Every key the app ever writes to the secure store.
 export const STORE_KEYS = [
   'session_token',
+  'session_email_v1',
   'local_vault_v1',
   'cloud_mirror_v1',
   'dek_cache_v1',

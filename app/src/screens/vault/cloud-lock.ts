@@ -13,7 +13,7 @@ export async function lockCloud(ctx: VaultContext): Promise<void> {
   await ctx.saved();
   await keepDocumentOffline(ctx);
   void session.api.logout().catch(() => undefined);
-  const copy = await session.readVaultBlob(MIRROR_KEY);
+  const copy = await session.readOfflineCopy(session.email);
   await session.clearLocalSession();
   if (!port.isShown()) return;
   facilities.haptics.medium();
@@ -37,7 +37,7 @@ async function keepDocumentOffline(ctx: VaultContext): Promise<void> {
   const { data, ready } = ctx.state.get();
   if (pkg === null || !ready || session.vaultService.dek === null) return;
   try {
-    const copy = await session.readVaultBlob(MIRROR_KEY);
+    const copy = await session.readOfflineCopy(session.email);
     const synced = copy?.version === pkg.version ? await lastSyncedEntries(session) : null;
     // Already the copy of the cloud: it stays byte for byte.
     if (synced !== null && sameEntries(synced, data.entries)) return;

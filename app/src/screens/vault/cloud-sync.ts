@@ -109,7 +109,7 @@ async function writeMirror(session: AppSession, pkg: CurrentPackage, envelope: s
 // The document this device last had in common with the cloud: the offline
 // copy's. None when there is none or it does not open with this key.
 export async function lastSyncedEntries(session: AppSession): Promise<readonly VaultEntry[] | null> {
-  const copy = await session.readVaultBlob(MIRROR_KEY);
+  const copy = await session.readOfflineCopy(session.email);
   if (copy === null) return null;
   try {
     return (await session.vaultService.decrypt(copy.ciphertext)).entries;

@@ -32,26 +32,30 @@ export const VaultItem = memo(function VaultItem({ entry, pinned, onTogglePin, o
             <Icon source="pin" size={16} color={colors.primary} />
           </View>
         )}
-        <Menu
-          // Paper's menu opens only once per mount on React Native 0.8x; a new
-          // mount per opening keeps it working.
-          key={menuOpen ? 'open' : 'closed'}
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={<IconButton icon="dots-horizontal" size={20} accessibilityLabel="更多操作" onPress={() => setMenuOpen(true)} style={styles.menuButton} />}
-        >
-          <Menu.Item
-            leadingIcon={pinned ? 'pin-off-outline' : 'pin'}
-            title={pinned ? '取消置顶' : '置顶'}
-            onPress={choose(() => onTogglePin(entry.id))}
-          />
-          <Menu.Item leadingIcon="pencil-outline" title="编辑" onPress={choose(() => onEdit(entry))} />
-          <Menu.Item leadingIcon="delete-outline" title="删除" onPress={choose(() => onDelete(entry))} />
-        </Menu>
+        {menuOpen ? (
+          // Mounted only while open: a closed Paper menu keeps replaying its
+          // hide animation, which costs every card a frame loop, and it does
+          // not open a second time on React Native 0.8x.
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={<MenuButton onPress={() => setMenuOpen(false)} />}>
+            <Menu.Item
+              leadingIcon={pinned ? 'pin-off-outline' : 'pin'}
+              title={pinned ? '取消置顶' : '置顶'}
+              onPress={choose(() => onTogglePin(entry.id))}
+            />
+            <Menu.Item leadingIcon="pencil-outline" title="编辑" onPress={choose(() => onEdit(entry))} />
+            <Menu.Item leadingIcon="delete-outline" title="删除" onPress={choose(() => onDelete(entry))} />
+          </Menu>
+        ) : (
+          <MenuButton onPress={() => setMenuOpen(true)} />
+        )}
       </View>
     </SwipeToDelete>
   );
 });
+
+function MenuButton({ onPress }: { onPress: () => void }) {
+  return <IconButton icon="dots-horizontal" size={20} accessibilityLabel="更多操作" onPress={onPress} style={styles.menuButton} />;
+}
 
 const styles = StyleSheet.create({
   corner: { position: 'absolute', top: 2, right: 2, flexDirection: 'row', alignItems: 'center' },
