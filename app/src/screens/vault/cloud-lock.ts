@@ -1,7 +1,7 @@
 import { VaultData, sameEntries } from '@zorv/core';
 
 import { OFFLINE_COPY_KEPT } from './cloud-texts';
-import { MIRROR_KEY, lastSyncedEntries } from './cloud-sync';
+import { MIRROR_KEY, lastSyncedEntries, ownOfflineCopy } from './cloud-sync';
 import { type VaultContext, patchState } from './vault-state';
 
 // "锁定" in cloud mode: leaves the account; the offline copy stays readable
@@ -13,7 +13,7 @@ export async function lockCloud(ctx: VaultContext): Promise<void> {
   await ctx.saved();
   await keepDocumentOffline(ctx);
   void session.api.logout().catch(() => undefined);
-  const copy = await session.readOfflineCopy(session.email);
+  const copy = await ownOfflineCopy(session);
   await session.clearLocalSession();
   if (!port.isShown()) return;
   facilities.haptics.medium();
@@ -37,7 +37,7 @@ async function keepDocumentOffline(ctx: VaultContext): Promise<void> {
   const { data, ready } = ctx.state.get();
   if (pkg === null || !ready || session.vaultService.dek === null) return;
   try {
-    const copy = await session.readOfflineCopy(session.email);
+    const copy = await ownOfflineCopy(session);
     const synced = copy?.version === pkg.version ? await lastSyncedEntries(session) : null;
     // Already the copy of the cloud: it stays byte for byte.
     if (synced !== null && sameEntries(synced, data.entries)) return;

@@ -106,10 +106,16 @@ async function writeMirror(session: AppSession, pkg: CurrentPackage, envelope: s
   }
 }
 
+// This account's offline copy. A session that does not know its e-mail (a
+// token stored before the e-mail was) can only have its own copy.
+export function ownOfflineCopy(session: AppSession): Promise<DownloadedVault | null> {
+  return session.email === null ? session.readVaultBlob(MIRROR_KEY) : session.readOfflineCopy(session.email);
+}
+
 // The document this device last had in common with the cloud: the offline
 // copy's. None when there is none or it does not open with this key.
 export async function lastSyncedEntries(session: AppSession): Promise<readonly VaultEntry[] | null> {
-  const copy = await session.readOfflineCopy(session.email);
+  const copy = await ownOfflineCopy(session);
   if (copy === null) return null;
   try {
     return (await session.vaultService.decrypt(copy.ciphertext)).entries;
