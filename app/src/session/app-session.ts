@@ -13,6 +13,7 @@ import {
 } from '@zorv/core';
 
 import type { SecureStore } from '../platform/secure-store/secure-store';
+import { STORE_KEYS } from '../platform/secure-store/store-keys';
 import { type Store, createStore } from '../ui/store';
 
 // Where the vault lives: nowhere chosen yet, on this device only, or linked to
@@ -154,6 +155,27 @@ export class AppSession {
     await this.clearDekCache();
     await this.remove(TOKEN_KEY);
     await this.remove(EMAIL_KEY);
+  }
+
+  // After the account is deleted: nothing of it stays, in memory or on the
+  // device, so whatever vault comes next starts clean. A store that fails
+  // to wipe itself gets every known key deleted one by one.
+  async forgetAccount(): Promise<void> {
+    this.vaultService.dek = null;
+    this.api.sessionToken = null;
+    this.downloaded = null;
+    this.currentPackage = null;
+    this.email = null;
+    this.mode = 'none';
+    this.offlineCopy = false;
+    this.openLocalData = null;
+    this.storedOpenDek = null;
+    this.mirrorOwner = null;
+    try {
+      await this.storage.deleteAll();
+    } catch {
+      for (const key of STORE_KEYS) await this.remove(key);
+    }
   }
 
   // A refused write reaches the caller as a DeviceWriteError. The offline
