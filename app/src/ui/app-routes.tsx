@@ -7,6 +7,7 @@ import { ImportPage } from '../screens/entries/import-page';
 import { ScannerPage } from '../screens/entries/scanner-page';
 import { CreateSecondPasswordPage } from '../screens/second-password/create-second-password-page';
 import { RecoveryCodesPage } from '../screens/second-password/recovery-codes-page';
+import { RecoveryLoginPage } from '../screens/second-password/recovery-login-page';
 import { RestoreGate } from '../screens/start/restore-gate';
 import { UpdateGate } from '../screens/start/update-gate';
 import { SettingsPage } from '../screens/settings/settings-page';
@@ -36,6 +37,7 @@ export const APP_ROUTES = {
   RegisterPage: route(RegisterPage),
   ResetPasswordPage: route(ResetPasswordPage),
   RecoveryCodesPage: route(RecoveryCodesPage, { gestureEnabled: false }),
+  RecoveryLoginPage: route(RecoveryLoginPage),
   ScannerPage: route(ScannerPage, { animation: 'slide_from_bottom' }),
   ImportPage: route(ImportPage),
   SettingsPage: route(SettingsPage),

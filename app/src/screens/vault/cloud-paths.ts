@@ -53,8 +53,8 @@ async function startCloudLink(ctx: VaultContext): Promise<void> {
   await ctx.port.navigator.push('LoginPage', { cloudLink: true });
 }
 
-function openRecoveryLogin(ctx: VaultContext): void {
-  ctx.port.messages.show('恢复码找回暂不可用');
+function openRecoveryLogin(ctx: VaultContext, vault: DownloadedVault | null): void {
+  void ctx.port.navigator.push('RecoveryLoginPage', vault === null ? undefined : { vault });
 }
 
 export const defaultCloudPaths: VaultCloudPaths = {

@@ -1,0 +1,176 @@
+import { DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException } from '@zorv/core';
+
+import type { AppSession } from '../../session/app-session';
+import { type Store, createStore } from '../../ui/store';
+import type { AccountPort } from '../account/account-port';
+import { NO_ANSWER_TEXT, NoAnswerError, askServer } from '../account/server-call';
+import { type RekeyedVault, adoptRekeyedVault, registerCodesOrAsk, rekeyCloudVault } from './change-second-password-rekey';
+import { REAL_TIMING, type RegistrationTiming } from './recovery-code-registration';
+
+export interface RecoveryLoginState {
+  vault: DownloadedVault | null;
+  loading: boolean;
+  code: string;
+  // The code opened the key and the server took it: the new password step.
+  verified: boolean;
+  newPassword: string;
+  confirmation: string;
+  obscured: boolean;
+  busy: boolean;
+  error: string | null;
+}
+
+export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
+const REGISTRATION_FAILED =
+  '二次密码已修改,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。';
+const MIN_LENGTH = 10;
+
+export interface RecoveryLogin {
+  readonly state: Store<RecoveryLoginState>;
+  // Screen start: downloads the package when none was handed over.
+  start(): void;
+  // The screen is gone: a key opened here without a finished run is dropped.
+  leave(): void;
+  loadVault(): Promise<void>;
+  setCode(text: string): void;
+  setNewPassword(text: string): void;
+  setConfirmation(text: string): void;
+  toggleObscured(): void;
+  verifyCode(): Promise<void>;
+  changeSecondPassword(): Promise<void>;
+  // "返回登录".
+  backToLogin(): void;
+}
+
+export interface RecoveryLoginDeps {
+  session: AppSession;
+  port: AccountPort;
+  vault: DownloadedVault | null;
+  codes?: () => string[];
+  timing?: RegistrationTiming;
+}
+
+export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
+  const { session, port } = deps;
+  const newCodes = deps.codes ?? (() => new RecoveryCodeGenerator().generate());
+  const timing = deps.timing ?? REAL_TIMING;
+  const state = createStore<RecoveryLoginState>({
+    vault: deps.vault,
+    loading: false,
+    code: '',
+    verified: false,
+    newPassword: '',
+    confirmation: '',
+    obscured: true,
+    busy: false,
+    error: null,
+  });
+  const patch = (change: Partial<RecoveryLoginState>) => state.set((s) => ({ ...s, ...change }));
+  let dek: Uint8Array | null = null;
+  let finished = false;
+  // Uploaded under the new password; only its codes are still to be registered.
+  let pending: { vault: RekeyedVault; codes: string[] } | null = null;
+
+  async function loadVault(): Promise<void> {
+    if (state.get().loading) return;
+    patch({ loading: true, error: null });
+    try {
+      const reply = await askServer(() => session.api.getVault());
+      if (!port.isShown()) return;
+      if (!reply.isSuccess) patch({ loading: false, error: reply.errorMessage });
+      else patch({ loading: false, vault: DownloadedVault.fromApi(reply.body) });
+    } catch (e) {
+      if (!port.isShown()) return;
+      // The error line's "重试" asks again.
+      const unreadable = !(e instanceof NoAnswerError) && e instanceof Error && e.name === 'MalformedVaultException';
+      patch({ loading: false, error: unreadable ? `云端密库无法读取：${e.message}` : NO_ANSWER_TEXT });
+    }
+  }
+
+  async function verifyCode(): Promise<void> {
+    const { vault, busy, verified } = state.get();
+    if (vault === null || busy || verified) return;
+    const code = state.get().code.trim();
+    if (code === '') {
+      patch({ error: '请输入恢复码' });
+      return;
+    }
+    patch({ busy: true, error: null });
+    const keyBefore = session.vaultService.dek;
+    try {
+      const opened = await session.vaultService.unlockWithRecoveryCode(code, vault);
+      const reply = await session.api.redeemRecoveryCode(code);
+      if (!reply.isSuccess) {
+        session.vaultService.dek = keyBefore;
+        if (port.isShown()) patch({ error: reply.status === 429 ? '尝试过于频繁,请稍后再试' : '恢复码无效或已被使用', busy: false });
+        return;
+      }
+      dek = opened;
+      if (port.isShown()) patch({ verified: true, busy: false });
+    } catch (e) {
+      session.vaultService.dek = keyBefore;
+      if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : '验证失败,请重试', busy: false });
+    }
+  }
+
+  async function changeSecondPassword(): Promise<void> {
+    const { busy, verified, newPassword, confirmation } = state.get();
+    if (dek === null || !verified || busy) return;
+    if (newPassword.length < MIN_LENGTH) {
+      patch({ error: '二级密码至少 10 位' });
+      return;
+    }
+    if (confirmation !== newPassword) {
+      patch({ error: '两次输入不一致' });
+      return;
+    }
+    patch({ busy: true, error: null });
+    try {
+      if (pending === null) {
+        const codes = newCodes();
+        const outcome = await rekeyCloudVault(session, dek, newPassword, codes);
+        if (!outcome.ok) {
+          const error =
+            outcome.step === 'upload' ? `上传新密钥失败(${outcome.reply.errorMessage}),本恢复码已消耗,请换另一枚重试` : '修改失败,请重试';
+          if (port.isShown()) patch({ error, busy: false });
+          return;
+        }
+        pending = { vault: outcome.vault, codes };
+        // The server holds the new package now, whatever follows.
+        await adoptRekeyedVault(session, outcome.vault);
+      }
+      const { vault, codes } = pending;
+      if (!(await registerCodesOrAsk(session, port, codes, timing, REGISTRATION_FAILED))) {
+        if (port.isShown()) patch({ error: CODES_NOT_REGISTERED, busy: false });
+        return;
+      }
+      pending = null;
+      finished = true;
+      if (!port.isShown()) return;
+      // Alone on the stack: "继续" then leaves the new vault screen alone too.
+      port.navigator.clearStack('RecoveryCodesPage', { codes, next: { data: vault.document } });
+    } catch {
+      if (port.isShown()) patch({ error: '修改失败,请重试', busy: false });
+    }
+  }
+
+  return {
+    state,
+    start() {
+      if (state.get().vault === null) void loadVault();
+    },
+    leave() {
+      if (finished || dek === null) return;
+      if (session.vaultService.dek === dek) session.vaultService.dek = null;
+      dek = null;
+    },
+    loadVault,
+    setCode: (code) => patch({ code }),
+    setNewPassword: (newPassword) => patch({ newPassword }),
+    setConfirmation: (confirmation) => patch({ confirmation }),
+    toggleObscured: () => patch({ obscured: !state.get().obscured }),
+    verifyCode,
+    changeSecondPassword,
+    backToLogin: () => port.navigator.clearStack('LoginPage', { cloudLink: false }),
+  };
+}

@@ -1,0 +1,98 @@
+import { type ApiClient, DownloadedVault, RecoveryCodeGenerator, VaultData, type VaultEntry, VaultService, base64Encode } from '@zorv/core';
+
+import type { AppSession } from '../../../src/session/app-session';
+import { QuickKdf } from '../../integration/support/quick-kdf';
+import { type RealServer, type TestAccount, registerAccount, signIn } from '../../integration/support/real-server';
+import { Device } from '../account/account-fixture';
+
+export const OLD_PASSWORD = 'old second 10';
+export const NEW_PASSWORD = 'new second 10';
+
+// Key derivations in milliseconds for every package this session makes.
+export function withQuickKdf(session: AppSession): AppSession {
+  Object.defineProperty(session.vaultService, 'kdf', { value: new QuickKdf() });
+  return session;
+}
+
+// A signed-in device of the account in cloud mode, nothing downloaded yet.
+export async function signedInDevice(server: RealServer, account: TestAccount): Promise<Device> {
+  const device = new Device(server);
+  withQuickKdf(device.session);
+  device.session.api.sessionToken = await signIn(server, account);
+  device.session.email = account.email;
+  device.session.mode = 'cloud';
+  return device;
+}
+
+export interface CloudAccount {
+  account: TestAccount;
+  owner: ApiClient;
+  codes: string[];
+}
+
+// An account whose cloud vault holds the entries at version 1, under the
+// password and ten registered codes.
+export async function cloudAccount(server: RealServer, entries: VaultEntry[], password = OLD_PASSWORD): Promise<CloudAccount> {
+  const account = await registerAccount(server, 'keys');
+  const owner = server.client(account.token);
+  const codes = new RecoveryCodeGenerator().generate();
+  const service = new VaultService({ kdf: new QuickKdf() });
+  const made = await service.createNewVault(new VaultData(1, entries), codes, password);
+  const params = new QuickKdf().defaultParams().withSalt(made.salt);
+  const put = await owner.putVault({
+    version: 1,
+    kdf_salt: base64Encode(made.salt),
+    kdf_params: JSON.stringify(params.toJson()),
+    wrapped_keys: made.wrappedKeys,
+    ciphertext: VaultService.encodeCiphertextForTransport(made.ciphertext),
+  });
+  if (!put.isSuccess) throw new Error(`first upload answered ${put.status}`);
+  const registered = await owner.replaceRecoveryCodes(codes);
+  if (!registered.isSuccess) throw new Error(`code registration answered ${registered.status}`);
+  return { account, owner, codes };
+}
+
+export async function downloadVault(client: ApiClient): Promise<DownloadedVault> {
+  const result = await client.getVault();
+  if (!result.isSuccess) throw new Error(`download answered ${result.status}`);
+  return DownloadedVault.fromApi(result.body);
+}
+
+// What opens the package: the password (with its document) and each code.
+export async function opensWith(vault: DownloadedVault, password: string): Promise<VaultData | null> {
+  try {
+    return await new VaultService().unlockWithPassword(password, vault);
+  } catch {
+    return null;
+  }
+}
+
+export async function codeOpens(vault: DownloadedVault, code: string): Promise<boolean> {
+  try {
+    await new VaultService().unlockWithRecoveryCode(code, vault);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Another device's upload of the next version under the same keys.
+export async function uploadNextVersion(client: ApiClient, password: string, entries: VaultEntry[]): Promise<void> {
+  const vault = await downloadVault(client);
+  const service = new VaultService();
+  await service.unlockWithPassword(password, vault);
+  const version = vault.version + 1;
+  const envelope = await service.encrypt(new VaultData(version, entries));
+  const put = await client.putVault({
+    version,
+    kdf_salt: base64Encode(vault.salt),
+    kdf_params: JSON.stringify(vault.kdfParams.toJson()),
+    wrapped_keys: [...vault.wrappedKeys],
+    ciphertext: VaultService.encodeCiphertextForTransport(envelope),
+  });
+  if (!put.isSuccess) throw new Error(`upload answered ${put.status}`);
+}
+
+export function labels(entries: readonly VaultEntry[]): string[] {
+  return entries.map((e) => `${e.id}:${e.label}`);
+}
