@@ -11,6 +11,7 @@ import { formatCode } from './format-code';
 import type { VaultController } from './vault-controller';
 import { VaultItem } from './vault-item';
 import { VaultTitleBar } from './vault-title-bar';
+import { createVisibleCards, reportViewable } from './visible-cards';
 
 const REFRESH_MS = 600;
 
@@ -33,6 +34,9 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
   const shown = useMemo(() => shownEntries(entries, query, pinned), [entries, query, pinned]);
   const pinnedIds = useMemo(() => new Set(pinned), [pinned]);
 
+  const [visibleCards] = useState(createVisibleCards);
+  const [onViewableItemsChanged] = useState(() => reportViewable(visibleCards));
+
   const renderItem = useCallback<ListRenderItem<VaultEntry>>(
     ({ item }) => (
       <VaultItem
@@ -43,12 +47,13 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
         codes={controller.codes}
         facilities={facilities}
         messages={messages}
+        visibleCards={visibleCards}
         onTogglePin={controller.togglePin}
         onEdit={controller.editEntry}
         onDelete={controller.deleteEntry}
       />
     ),
-    [pinnedIds, controller, facilities, messages],
+    [pinnedIds, controller, facilities, messages, visibleCards],
   );
 
   const [refreshing, setRefreshing] = useState(false);
@@ -120,6 +125,7 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
         ListEmptyComponent={<EmptyVault searching={query !== ''} onAdd={() => void controller.addEntry()} onImport={() => void controller.openImport()} />}
         refreshing={refreshing}
         onRefresh={refresh}
+        onViewableItemsChanged={onViewableItemsChanged}
         initialNumToRender={8}
         windowSize={5}
         keyboardShouldPersistTaps="handled"

@@ -1,13 +1,14 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { type Store, useStore } from '../../ui/store';
+import { BreathingView } from './breathing-view';
+import { type VisibleCards, isShown } from './visible-cards';
 
 const SIZE = 44;
 const STROKE = 4;
 const URGENT_SECONDS = 5;
-const BREATH_MS = 800;
 
 export interface Countdown {
   // Seconds left in the step, from period down to 1; null without a period.
@@ -24,21 +25,34 @@ export function countdownAt(unixSeconds: number, period: number): Countdown {
   return { remaining, fraction: remaining / period, urgent: remaining <= URGENT_SECONDS };
 }
 
+export interface CountdownRingProps {
+  clock: Store<number>;
+  period: number;
+  // With the list's report of what is on screen, a ring off screen keeps its
+  // last second instead of redrawing.
+  entryId?: string;
+  visibleCards?: VisibleCards;
+}
+
+const EVERY_CARD: VisibleCards = { get: () => null, set: () => undefined, subscribe: () => () => undefined };
+
 // The only part of a card that follows every second.
-export function CountdownRing({ clock, period }: { clock: Store<number>; period: number }) {
+export function CountdownRing({ clock, period, entryId = '', visibleCards = EVERY_CARD }: CountdownRingProps) {
   const colors = useTheme().colors;
-  const now = useStore(clock);
+  const onScreen = useStore(visibleCards, (ids) => isShown(ids, entryId));
+  const last = useRef(0);
+  const follow = useCallback((second: number) => (onScreen ? (last.current = second) : last.current), [onScreen]);
+  const now = useStore(clock, follow);
   const { remaining, fraction, urgent } = countdownAt(now, period);
-  const breath = useBreath(urgent);
   const color = urgent ? colors.onSurfaceVariant : colors.primary;
   return (
-    <Animated.View style={[styles.ring, { transform: [{ scale: breath }] }]} accessibilityLabel={remaining === null ? undefined : `剩余 ${remaining} 秒`}>
+    <BreathingView breathing={urgent && onScreen} style={styles.ring} accessibilityLabel={remaining === null ? undefined : `剩余 ${remaining} 秒`}>
       <View style={[styles.track, { borderColor: colors.surfaceVariant }]} />
       <Arc fraction={fraction} color={color} />
       {remaining !== null && (
         <Text style={[styles.number, { color: colors.onSurface }, urgent && styles.urgentNumber]}>{remaining}</Text>
       )}
-    </Animated.View>
+    </BreathingView>
   );
 }
 
@@ -72,26 +86,6 @@ function halfRing(color: string, turn: number) {
     borderLeftColor: 'transparent',
     transform: [{ rotate: `${45 + turn}deg` }],
   };
-}
-
-// Scales between 1.0 and 1.08 while urgent; still and reset otherwise.
-function useBreath(urgent: boolean): Animated.AnimatedInterpolation<number> | number {
-  const value = useRef<Animated.Value | null>(null);
-  const loop = useRef<Animated.CompositeAnimation | null>(null);
-  if (urgent) value.current ??= new Animated.Value(0);
-  useEffect(() => {
-    const breath = value.current;
-    if (!urgent || !breath) return;
-    const timing = (toValue: number) =>
-      Animated.timing(breath, { toValue, duration: BREATH_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' });
-    loop.current = Animated.loop(Animated.sequence([timing(1), timing(0)]));
-    loop.current.start();
-    return () => {
-      loop.current?.stop();
-      breath.setValue(0);
-    };
-  }, [urgent]);
-  return value.current ? value.current.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] }) : 1;
 }
 
 const styles = StyleSheet.create({

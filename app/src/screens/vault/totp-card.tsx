@@ -10,6 +10,7 @@ import type { CodeSource } from './code-source';
 import { CountdownRing } from './countdown-ring';
 import { CODE_PLACEHOLDER } from './format-code';
 import { useCardCode } from './use-card-code';
+import type { VisibleCards } from './visible-cards';
 
 export interface TotpCardProps {
   entry: VaultEntry;
@@ -18,6 +19,7 @@ export interface TotpCardProps {
   codes: CodeSource;
   facilities: Pick<Facilities, 'clipboard' | 'haptics'>;
   messages: Pick<Messages, 'show'>;
+  visibleCards?: VisibleCards;
 }
 
 export function initialOf(issuer: string): string {
@@ -26,7 +28,7 @@ export function initialOf(issuer: string): string {
 
 // One account: initial, names, the live code and its countdown. Tap or long
 // press copies the code; a card without its code copies nothing.
-export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, facilities, messages }: TotpCardProps) {
+export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, facilities, messages, visibleCards }: TotpCardProps) {
   const colors = useTheme().colors;
   const code = useCardCode(entry, now, codes);
 
@@ -63,7 +65,7 @@ export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, 
           {formatCode(code ?? CODE_PLACEHOLDER)}
         </Text>
       </View>
-      <CountdownRing clock={now} period={entry.period} />
+      <CountdownRing clock={now} period={entry.period} entryId={entry.id} visibleCards={visibleCards} />
     </Pressable>
   );
 });
