@@ -5,6 +5,7 @@ import { RegisterPage } from '../screens/account/register-page';
 import { ResetPasswordPage } from '../screens/account/reset-password-page';
 import { ImportPage } from '../screens/entries/import-page';
 import { ScannerPage } from '../screens/entries/scanner-page';
+import { ChangeSecondPasswordPage } from '../screens/second-password/change-second-password-page';
 import { CreateSecondPasswordPage } from '../screens/second-password/create-second-password-page';
 import { RecoveryCodesPage } from '../screens/second-password/recovery-codes-page';
 import { RecoveryLoginPage } from '../screens/second-password/recovery-login-page';
@@ -38,6 +39,7 @@ export const APP_ROUTES = {
   ResetPasswordPage: route(ResetPasswordPage),
   RecoveryCodesPage: route(RecoveryCodesPage, { gestureEnabled: false }),
   RecoveryLoginPage: route(RecoveryLoginPage),
+  ChangeSecondPasswordPage: route(ChangeSecondPasswordPage),
   ScannerPage: route(ScannerPage, { animation: 'slide_from_bottom' }),
   ImportPage: route(ImportPage),
   SettingsPage: route(SettingsPage),

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+
+import {
+  AuthFormCard,
+  ErrorText,
+  FormScaffold,
+  PasswordStrengthBar,
+  SecureScreen,
+  ZorvInfoCard,
+  ZorvPrimaryButton,
+  ZorvTextField,
+} from '../../components';
+import type { ScreenProps } from '../../ui/navigation/screen';
+import { useRuntime } from '../../ui/runtime';
+import { useStore } from '../../ui/store';
+import { useAccountPort } from '../account/use-account-port';
+import { createChangeSecondPasswordForm } from './change-second-password';
+
+// Replaces the cloud vault's second password; a new set of codes replaces the old.
+export function ChangeSecondPasswordPage(_props: ScreenProps<undefined>) {
+  const { session } = useRuntime();
+  const port = useAccountPort();
+  const [form] = useState(() => createChangeSecondPasswordForm({ session, port }));
+  const s = useStore(form.state);
+
+  return (
+    <SecureScreen>
+      <FormScaffold title="修改二次密码">
+        <AuthFormCard>
+          <ZorvTextField
+            label="当前二次密码"
+            value={s.current}
+            onChangeText={form.setCurrent}
+            secureTextEntry
+            autoComplete="current-password"
+            returnKeyType="next"
+            icon="lock-outline"
+          />
+          <ZorvTextField
+            label="新的二次密码"
+            value={s.newPassword}
+            onChangeText={form.setNewPassword}
+            secureTextEntry
+            autoComplete="new-password"
+            returnKeyType="next"
+            icon="key-outline"
+            note="至少 10 位,用于本地加密,不会上传"
+          />
+          <PasswordStrengthBar password={s.newPassword} />
+          <ZorvTextField
+            label="确认新密码"
+            value={s.confirmation}
+            onChangeText={form.setConfirmation}
+            onSubmitEditing={() => void form.submit()}
+            secureTextEntry
+            autoComplete="new-password"
+            returnKeyType="done"
+            icon="key-outline"
+          />
+          <ErrorText message={s.error} />
+          <ZorvPrimaryButton label="确认修改" busy={s.busy} onPress={() => void form.submit()} />
+          <ZorvInfoCard
+            icon="information-outline"
+            text="修改成功后将生成一套全新的恢复码,旧恢复码全部作废;你的动态码数据不会发生任何变化。"
+          />
+        </AuthFormCard>
+      </FormScaffold>
+    </SecureScreen>
+  );
+}

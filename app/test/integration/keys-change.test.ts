@@ -1,0 +1,187 @@
+import { type VaultData, VaultEntry } from '@zorv/core';
+
+import { createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
+import type { AppSession } from '../../src/session/app-session';
+import { RecordingPort } from '../screens/account/account-fixture';
+import {
+  NEW_PASSWORD,
+  OLD_PASSWORD,
+  cloudAccount,
+  codeOpens,
+  downloadVault,
+  labels,
+  opensWith,
+  signedInDevice,
+  withQuickKdf,
+} from '../screens/second-password/change-second-password-fixture';
+import { type RealServer, signIn, startRealServer } from './support/real-server';
+import { type Device, openDevice, unlockDevice } from './support/two-devices';
+
+jest.setTimeout(60_000);
+
+let server: RealServer;
+beforeAll(async () => {
+  server = await startRealServer();
+});
+afterAll(() => server?.stop());
+
+const entry = (id: string, secret = 'JBSWY3DPEHPK3PXP') => new VaultEntry(id, `Issuer ${id}`, `user-${id}`, secret);
+const noWait = { sleep: async () => undefined };
+
+interface Clear {
+  move: string;
+  name: string;
+  params: { codes: string[]; next: { data: VaultData } };
+}
+
+function changeForm(session: AppSession, port: RecordingPort, current = OLD_PASSWORD, next = NEW_PASSWORD) {
+  const form = createChangeSecondPasswordForm({ session, port, timing: noWait });
+  form.setCurrent(current);
+  form.setNewPassword(next);
+  form.setConfirmation(next);
+  return form;
+}
+
+async function unlockedDevice(token: string): Promise<Device> {
+  const device = await openDevice(server, token);
+  withQuickKdf(device.session);
+  await unlockDevice(device, OLD_PASSWORD);
+  expect(device.session.state.get().unlocked).toBe(true);
+  return device;
+}
+
+async function add(device: Device, added: VaultEntry): Promise<void> {
+  device.fixture.entries.nextAdd = added;
+  await device.controller.addEntry();
+  await device.settled();
+}
+
+describe('change of second password against the real server', () => {
+  it('re-keys with new codes and the same entries; the vault screen that follows saves every entry', async () => {
+    const { account, owner, codes } = await cloudAccount(server, [entry('a'), entry('b', 'GEZDGNBVGY3TQOJQ')]);
+    const device = await unlockedDevice(await signIn(server, account));
+    const port = new RecordingPort();
+    await changeForm(device.session, port).submit();
+
+    const [move, ...rest] = port.moves as unknown as Clear[];
+    expect(rest).toEqual([]);
+    expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
+    const newCodes = move!.params.codes;
+    const cloud = await downloadVault(owner);
+    expect(cloud.version).toBe(2);
+    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['a:user-a', 'b:user-b']);
+    expect(await opensWith(cloud, OLD_PASSWORD)).toBeNull();
+    expect(await Promise.all(codes.map((code) => codeOpens(cloud, code)))).toEqual(codes.map(() => false));
+    expect(await Promise.all(newCodes.map((code) => codeOpens(cloud, code)))).toEqual(newCodes.map(() => true));
+    expect((await owner.redeemRecoveryCode(newCodes[7]!)).status).toBe(200);
+
+    // The offline copy is the new package.
+    const mirror = await device.session.readVaultBlob('cloud_mirror_v1');
+    expect(mirror?.version).toBe(2);
+    expect(await opensWith(mirror!, NEW_PASSWORD)).not.toBeNull();
+
+    // The vault screen after the codes holds the server's document, so its first save keeps it.
+    const { data } = move!.params.next;
+    expect(data.v).toBe(2);
+    device.controller.stop();
+    const next = device.fixture.controller({ data });
+    next.start();
+    device.fixture.entries.nextAdd = entry('c', 'MFRGGZDFMZTWQ2LK');
+    await next.addEntry();
+    await next.saves.idle();
+    const saved = await downloadVault(owner);
+    expect(saved.version).toBe(3);
+    expect(labels((await opensWith(saved, NEW_PASSWORD))!.entries)).toEqual(['c:user-c', 'a:user-a', 'b:user-b']);
+  });
+
+  it('keeps the new password on a device unlocked before the change, after its next conflict', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const early = await unlockedDevice(await signIn(server, account));
+    const changer = await unlockedDevice(await signIn(server, account));
+    await changeForm(changer.session, new RecordingPort()).submit();
+
+    // The early device still has the old package: its save is refused and reconciled.
+    await add(early, entry('x', 'MFRGGZDFMZTWQ2LK'));
+    const cloud = await downloadVault(owner);
+    expect(cloud.version).toBe(3);
+    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['a:user-a', 'x:user-x']);
+    expect(await opensWith(cloud, OLD_PASSWORD)).toBeNull();
+    expect(early.session.currentPackage?.wrappedKeys).toEqual([...cloud.wrappedKeys]);
+    const mirror = await early.session.readVaultBlob('cloud_mirror_v1');
+    expect(await opensWith(mirror!, NEW_PASSWORD)).not.toBeNull();
+
+    // Its next save goes through under the new keys.
+    await add(early, entry('y', 'KRSXG5CTMVRXEZLU'));
+    const after = await downloadVault(owner);
+    expect(after.version).toBe(4);
+    expect(labels((await opensWith(after, NEW_PASSWORD))!.entries)).toEqual(['y:user-y', 'a:user-a', 'x:user-x']);
+  });
+
+  it.each([
+    ['a 9-character new password', OLD_PASSWORD, 'nine char', 'nine char', '新二次密码至少 10 位'],
+    ['a different confirmation', OLD_PASSWORD, NEW_PASSWORD, `${NEW_PASSWORD}!`, '两次输入不一致'],
+    ['the current password again', OLD_PASSWORD, OLD_PASSWORD, OLD_PASSWORD, '新密码不能与当前密码相同'],
+    ['a wrong current password', 'wrong second 10', NEW_PASSWORD, NEW_PASSWORD, '当前二次密码不正确'],
+  ])('refuses %s and sends nothing', async (_what, current, next, confirmation, error) => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await unlockedDevice(await signIn(server, account));
+    const before = device.network.sent.length;
+    const form = createChangeSecondPasswordForm({ session: device.session, port: new RecordingPort(), timing: noWait });
+    form.setCurrent(current);
+    form.setNewPassword(next);
+    form.setConfirmation(confirmation);
+    await form.submit();
+    expect(form.state.get()).toMatchObject({ error, busy: false });
+    expect(device.network.sent.slice(before)).toEqual([]);
+    expect((await downloadVault(owner)).version).toBe(1);
+  });
+
+  it('asks without a sync context', async () => {
+    const { account } = await cloudAccount(server, [entry('a')]);
+    const device = await signedInDevice(server, account);
+    const form = changeForm(device.session, new RecordingPort());
+    await form.submit();
+    expect(form.state.get().error).toBe('同步上下文缺失,请退出重新登录后再试');
+    expect(device.requests).toEqual([]);
+  });
+
+  it('shows the new codes when their registration gets no answer, and "重试" registers the same ones', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await signedInDevice(server, account);
+    // Only the downloaded package: the password opens it with its document.
+    device.session.downloaded = await downloadVault(owner);
+    jest.spyOn(device.session.api, 'replaceRecoveryCodes').mockRejectedValueOnce(new TypeError('fetch failed'));
+    const port = new RecordingPort();
+    port.dialogAnswers = ['retry'];
+    await changeForm(device.session, port).submit();
+
+    expect(port.shownDialogs).toHaveLength(1);
+    expect(port.shownDialogs[0]).toMatchObject({ title: '需要处理', dismissible: false });
+    const text = port.shownDialogs[0]!.message as string;
+    expect(text).toContain('并在设置中重新执行一次"修改二次密码"以再次同步。');
+    const [move] = port.moves as unknown as Clear[];
+    expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
+    expect(text.split('\n').slice(-10)).toEqual(move!.params.codes);
+    expect((await owner.redeemRecoveryCode(move!.params.codes[0]!)).status).toBe(200);
+  });
+
+  it('after three refusals and "知道了" a second submit registers the same codes without another upload', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await signedInDevice(server, account);
+    device.session.downloaded = await downloadVault(owner);
+    device.answer('PUT /api/v1/recovery/codes', 500, { code: 'internal', message: 'x' }, 3);
+    const port = new RecordingPort();
+    port.dialogAnswers = ['later'];
+    const form = changeForm(device.session, port);
+    await form.submit();
+    expect(form.state.get()).toMatchObject({ error: '恢复码同步失败,请重试', busy: false });
+    expect(port.moves).toEqual([]);
+    const inDialog = (port.shownDialogs[0]!.message as string).split('\n').slice(-10);
+
+    await form.submit();
+    expect(device.requests.filter((r) => r === 'PUT /api/v1/vault')).toHaveLength(1);
+    expect(device.requests.filter((r) => r === 'PUT /api/v1/recovery/codes')).toHaveLength(4);
+    expect((port.moves[0] as unknown as Clear).params.codes).toEqual(inDialog);
+    expect((await downloadVault(owner)).version).toBe(2);
+  });
+});
