@@ -1,6 +1,157 @@
-import { FormScaffold } from '../../components';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Divider, IconButton, List, Surface, Switch, Text, useTheme } from 'react-native-paper';
 
-// Placeholder until the settings screen lands.
+import { ErrorText, FormScaffold, SectionLabel } from '../../components';
+import { useRuntime, useSessionState } from '../../ui/runtime';
+import { useStore } from '../../ui/store';
+import { useAccountPort } from '../account/use-account-port';
+import { DeleteDialogBody } from './delete-dialog-body';
+import { screenCaptureNote } from './screen-capture-note';
+import { _buildSessionTile } from './session-tile';
+import { createSettingsScreen } from './settings';
+
+// The browser has no key store bound to a biometric, so it offers no quick unlock.
+const QUICK_UNLOCK = Platform.OS !== 'web';
+
+// Account, quick unlock, devices, sign-out and deletion.
 export function SettingsPage() {
-  return <FormScaffold title="设置">{null}</FormScaffold>;
+  const colors = useTheme().colors;
+  const { session, facilities } = useRuntime();
+  const port = useAccountPort();
+  const [screen] = useState(() =>
+    createSettingsScreen({ session, facilities, port, deleteDialogBody: (box) => <DeleteDialogBody box={box} /> }),
+  );
+  const s = useStore(screen.state);
+  const email = useSessionState('email');
+  const unlocked = useSessionState('unlocked');
+  const capture = screenCaptureNote(Platform.OS);
+
+  useEffect(() => screen.open(), [screen]);
+
+  return (
+    <FormScaffold title="设置">
+      <View>
+        <SectionLabel text="账号" />
+        <SettingsCard>
+          <List.Item
+            title={email ?? ''}
+            description="端到端加密"
+            left={() => <Avatar.Icon size={40} icon="account" style={styles.avatar} />}
+          />
+          <Divider />
+          <List.Item title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />
+        </SettingsCard>
+      </View>
+      {s.versionText !== '' && (
+        <Text variant="bodySmall" style={[styles.version, { color: colors.onSurfaceVariant }]}>
+          {`Zorv 墨鸮 v${s.versionText} · 端到端加密`}
+        </Text>
+      )}
+      <View>
+        <SectionLabel text="安全" />
+        <SettingsCard>
+          {QUICK_UNLOCK && (
+            <>
+              <List.Item
+                title="生物识别快捷解锁"
+                description="DEK 副本仅存于本机安全存储,需生物识别解锁"
+                left={(p) => <List.Icon {...p} icon="fingerprint" />}
+                right={() => (
+                  <Switch
+                    accessibilityLabel="生物识别快捷解锁"
+                    value={s.biometricsOn}
+                    disabled={!unlocked}
+                    onValueChange={(on) => void screen._toggleBiometrics(on)}
+                  />
+                )}
+              />
+              <Divider />
+            </>
+          )}
+          <List.Item
+            title="修改二次密码"
+            description="将换发一套全新恢复码"
+            left={(p) => <List.Icon {...p} icon="form-textbox-password" />}
+            right={(p) => <List.Icon {...p} icon="chevron-right" />}
+            onPress={screen.openChangeSecondPassword}
+          />
+          <Divider />
+          <List.Item
+            title="防截屏"
+            description={capture.subtitle}
+            left={(p) => <List.Icon {...p} icon="cellphone-lock" />}
+            right={(p) =>
+              capture.applied ? <List.Icon {...p} icon="check-circle" color={colors.primary} /> : <List.Icon {...p} icon="information-outline" />
+            }
+          />
+        </SettingsCard>
+      </View>
+      <View>
+        <SectionLabel text="已登录设备" />
+        {s.loadingSessions ? (
+          <ActivityIndicator style={styles.spinner} accessibilityLabel="加载中" />
+        ) : s.sessionsError !== null ? (
+          <ErrorText message={s.sessionsError} />
+        ) : (
+          <SettingsCard>
+            {s.sessions.map((item, i) => {
+              const tile = _buildSessionTile(item);
+              return (
+                <View key={`${i}:${tile.id}`}>
+                  {i > 0 && <Divider />}
+                  <List.Item
+                    title={tile.title}
+                    description={tile.subtitle ?? undefined}
+                    left={(p) => <List.Icon {...p} icon={tile.current ? 'cellphone' : 'devices'} />}
+                    right={() =>
+                      tile.canRevoke ? (
+                        <IconButton icon="close" accessibilityLabel="退出该设备" onPress={() => void screen._revokeSession(tile.id)} />
+                      ) : null
+                    }
+                  />
+                </View>
+              );
+            })}
+          </SettingsCard>
+        )}
+      </View>
+      <View>
+        <SectionLabel text="危险区域" color={withOpacity(colors.error, 0.7)} />
+        <SettingsCard>
+          <List.Item
+            title="注销账号"
+            titleStyle={{ color: colors.error }}
+            left={(p) => <List.Icon {...p} icon="delete-outline" color={colors.error} />}
+            onPress={() => void screen._deleteAccount()}
+          />
+        </SettingsCard>
+      </View>
+    </FormScaffold>
+  );
 }
+
+// A rounded card of rows; the inner view clips, so the surface keeps its shadow.
+function SettingsCard({ children }: { children: ReactNode }) {
+  return (
+    <Surface style={styles.card} elevation={1}>
+      <View style={styles.clip}>{children}</View>
+    </Surface>
+  );
+}
+
+function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!hex?.[1]) return color;
+  return `#${hex[1]}${Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16 },
+  clip: { borderRadius: 16, overflow: 'hidden' },
+  avatar: { marginLeft: 8 },
+  version: { textAlign: 'center' },
+  spinner: { marginVertical: 16 },
+});

@@ -1,0 +1,189 @@
+import { base64Encode } from '@zorv/core';
+import type { ReactNode } from 'react';
+
+import type { Facilities } from '../../platform/facilities';
+import type { AppSession } from '../../session/app-session';
+import { type Store, createStore } from '../../ui/store';
+import type { AccountPort } from '../account/account-port';
+
+export type SessionItem = Record<string, unknown>;
+
+export interface SettingsState {
+  sessions: SessionItem[];
+  loadingSessions: boolean;
+  sessionsError: string | null;
+  biometricsOn: boolean;
+  versionText: string;
+}
+
+export const ENABLE_BIOMETRIC_REASON = '验证身份以开启生物识别快捷解锁';
+export const NO_BIOMETRICS = '此设备不支持生物识别,或未录入指纹/面容';
+export const BIOMETRICS_ON = '已开启:下次进入应用可用生物识别快速解锁';
+export const OPERATION_FAILED = '操作失败,请重试';
+// Until the change-second-password screen is in the route table.
+export const CHANGE_SECOND_PASSWORD_PENDING = '修改二次密码暂未开放';
+
+// The delete dialog's password, filled by the field the page puts in it.
+export interface PasswordBox {
+  value: string;
+}
+
+export type SettingsPort = Pick<AccountPort, 'isShown' | 'messages' | 'dialogs' | 'navigator'>;
+
+export interface SettingsScreen {
+  readonly state: Store<SettingsState>;
+  // Everything the screen starts when it opens, none waiting for another.
+  open(): void;
+  _loadVersion(): Promise<void>;
+  _loadBiometrics(): Promise<void>;
+  _loadSessions(): Promise<void>;
+  _revokeSession(id: string): Promise<void>;
+  _toggleBiometrics(on: boolean): Promise<void>;
+  _logout(): Promise<void>;
+  _deleteAccount(): Promise<void>;
+  openChangeSecondPassword(): void;
+}
+
+export interface SettingsDeps {
+  session: AppSession;
+  facilities: Pick<Facilities, 'appInfo' | 'biometricPrompt'>;
+  port: SettingsPort;
+  // The body of the deletion dialog: its title, text and the password field.
+  deleteDialogBody(box: PasswordBox): ReactNode;
+}
+
+const LOGIN = ['LoginPage', { cloudLink: false }] as const;
+
+export function createSettingsScreen({ session, facilities, port, deleteDialogBody }: SettingsDeps): SettingsScreen {
+  const state = createStore<SettingsState>({ sessions: [], loadingSessions: true, sessionsError: null, biometricsOn: false, versionText: '' });
+  const patch = (change: Partial<SettingsState>) => state.set((s) => ({ ...s, ...change }));
+  const message = (text: string) => port.messages.show({ text, durationMs: 4000 });
+
+  async function _loadVersion(): Promise<void> {
+    try {
+      const { version, buildNumber } = facilities.appInfo;
+      if (port.isShown()) patch({ versionText: `${version} (${buildNumber})` });
+    } catch {
+      // The line stays hidden.
+    }
+  }
+
+  async function _loadBiometrics(): Promise<void> {
+    const cached = await session.hasDekCache();
+    if (port.isShown() && cached !== state.get().biometricsOn) patch({ biometricsOn: cached });
+  }
+
+  async function _loadSessions(): Promise<void> {
+    patch({ loadingSessions: true, sessionsError: null });
+    let result;
+    try {
+      result = await session.api.listSessions();
+    } catch {
+      if (port.isShown()) patch({ loadingSessions: false, sessionsError: OPERATION_FAILED });
+      return;
+    }
+    if (!port.isShown()) return;
+    if (!result.isSuccess) {
+      patch({ loadingSessions: false, sessionsError: result.errorMessage });
+      return;
+    }
+    const listed = result.body.sessions;
+    const sessions = Array.isArray(listed) ? listed.filter((s): s is SessionItem => typeof s === 'object' && s !== null && !Array.isArray(s)) : [];
+    patch({ sessions, loadingSessions: false });
+  }
+
+  async function _revokeSession(id: string): Promise<void> {
+    let result;
+    try {
+      result = await session.api.revokeSession(id);
+    } catch {
+      if (port.isShown()) message(OPERATION_FAILED);
+      return;
+    }
+    if (!result.isSuccess) {
+      if (port.isShown()) message('操作失败: ' + result.errorMessage);
+      return;
+    }
+    if (port.isShown()) await _loadSessions();
+  }
+
+  async function _toggleBiometrics(on: boolean): Promise<void> {
+    if (!on) {
+      await session.clearDekCache();
+      if (port.isShown()) patch({ biometricsOn: false });
+      return;
+    }
+    const prompt = facilities.biometricPrompt;
+    if (!(await prompt.isAvailable())) {
+      if (port.isShown()) message(NO_BIOMETRICS);
+      return;
+    }
+    const answer = await prompt.authenticate({ title: ENABLE_BIOMETRIC_REASON, cancel: '取消' });
+    if (!answer.ok || session.vaultService.dek === null) return;
+    await session.cacheDek();
+    if (!port.isShown()) return;
+    patch({ biometricsOn: true });
+    message(BIOMETRICS_ON);
+  }
+
+  async function _logout(): Promise<void> {
+    const yes = await port.dialogs.show<boolean>({
+      title: '退出登录',
+      actions: [
+        { label: '取消', value: false },
+        { label: '退出', value: true, tone: 'primary' },
+      ],
+    });
+    if (yes !== true || !port.isShown()) return;
+    try {
+      await session.api.logout();
+    } catch {
+      // Signed out here whatever the server says.
+    }
+    await session.clearLocalSession();
+    if (port.isShown()) port.navigator.clearStack(...LOGIN);
+  }
+
+  async function _deleteAccount(): Promise<void> {
+    const box: PasswordBox = { value: '' };
+    const yes = await port.dialogs.show<boolean>({
+      content: deleteDialogBody(box),
+      actions: [
+        { label: '取消', value: false },
+        { label: '注销', value: true, tone: 'destructive' },
+      ],
+    });
+    if (yes !== true || !port.isShown()) return;
+    let result;
+    try {
+      const verifier = await session.vaultService.kdf.stretchLoginPassword(session.email ?? '', box.value);
+      result = await session.api.deleteAccount(base64Encode(verifier));
+    } catch {
+      if (port.isShown()) message(OPERATION_FAILED);
+      return;
+    }
+    if (!result.isSuccess) {
+      if (port.isShown()) message('注销失败: ' + result.errorMessage);
+      return;
+    }
+    await session.forgetAccount();
+    if (port.isShown()) port.navigator.clearStack(...LOGIN);
+  }
+
+  return {
+    state,
+    open() {
+      void _loadSessions();
+      void _loadBiometrics();
+      void _loadVersion();
+    },
+    _loadVersion,
+    _loadBiometrics,
+    _loadSessions,
+    _revokeSession,
+    _toggleBiometrics,
+    _logout,
+    _deleteAccount,
+    openChangeSecondPassword: () => message(CHANGE_SECOND_PASSWORD_PENDING),
+  };
+}

@@ -1,0 +1,56 @@
+import { ApiClient } from '@zorv/core';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { SettingsPage } from '../../../src/screens/settings/settings-page';
+import { AppSession } from '../../../src/session/app-session';
+import { createFakeFacilities } from '../../../src/platform/fakes';
+import { createTestRuntime } from '../../support/test-runtime';
+import { TestApp } from '../../ui/harness';
+import { CannedServer } from './settings-fixture';
+
+function show({ unlocked = true, cached = false } = {}) {
+  const server = new CannedServer();
+  server.answer('GET /api/v1/sessions', {
+    status: 200,
+    body: {
+      sessions: [
+        { id: 'me', device_name: 'Pixel 9', current: true, last_seen_at: 1700000000 },
+        { id: 'web', device_name: 'Chrome', current: false, last_seen_at: 0 },
+      ],
+    },
+  });
+  const facilities = createFakeFacilities({ version: '1.2.0', buildNumber: '15' });
+  if (cached) facilities.secureStore.values.set('dek_cache_v1', 'AAAA');
+  const session = new AppSession(new ApiClient('https://zorv.test', { fetch: server.fetch, sessionToken: 'tok' }), facilities.secureStore);
+  session.email = 'me@example.cn';
+  if (unlocked) session.vaultService.dek = new Uint8Array(32);
+  const runtime = createTestRuntime({ facilities, session });
+  render(<TestApp runtime={runtime} routes={{ SettingsPage: { component: SettingsPage } }} initial="SettingsPage" />);
+  return { server, runtime };
+}
+
+describe('SettingsPage', () => {
+  it('shows the account, version, protection and devices, with sign-out only for other devices', async () => {
+    const { server } = show();
+    expect(await screen.findByText('Pixel 9(本机)')).toBeTruthy();
+    expect(screen.getByText('me@example.cn')).toBeTruthy();
+    expect(screen.getByText('Zorv 墨鸮 v1.2.0 (15) · 端到端加密')).toBeTruthy();
+    expect(screen.getByText('已全局启用系统级 FLAG_SECURE(含后台快照遮蔽)')).toBeTruthy();
+    expect(screen.getByText('Chrome')).toBeTruthy();
+    expect(screen.getAllByLabelText('退出该设备')).toHaveLength(1);
+
+    server.answer('DELETE /api/v1/sessions/web', { status: 200, body: {} });
+    fireEvent.press(screen.getByLabelText('退出该设备'));
+    await waitFor(() => expect(server.sent('GET /api/v1/sessions')).toHaveLength(2));
+    expect(server.sent('DELETE /api/v1/sessions/web')).toHaveLength(1);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('unlocked %p: the switch is disabled %p and shows the stored cache', async (unlocked, disabled) => {
+    show({ unlocked, cached: true });
+    await waitFor(() => expect(screen.getByLabelText('生物识别快捷解锁').props.value).toBe(true));
+    expect(screen.getByLabelText('生物识别快捷解锁').props.disabled ?? false).toBe(disabled);
+  });
+});
