@@ -20,8 +20,6 @@ export const ENABLE_BIOMETRIC_REASON = '验证身份以开启生物识别快捷�
 export const NO_BIOMETRICS = '此设备不支持生物识别,或未录入指纹/面容';
 export const BIOMETRICS_ON = '已开启:下次进入应用可用生物识别快速解锁';
 export const OPERATION_FAILED = '操作失败,请重试';
-// Until the change-second-password screen is in the route table.
-export const CHANGE_SECOND_PASSWORD_PENDING = '修改二次密码暂未开放';
 
 // The delete dialog's password, filled by the field the page puts in it.
 export interface PasswordBox {
@@ -184,6 +182,6 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
     _toggleBiometrics,
     _logout,
     _deleteAccount,
-    openChangeSecondPassword: () => message(CHANGE_SECOND_PASSWORD_PENDING),
+    openChangeSecondPassword: () => void port.navigator.push('ChangeSecondPasswordPage'),
   };
 }

@@ -223,3 +223,9 @@ describe('_deleteAccount', () => {
     expect(port.moves).toEqual([]);
   });
 });
+
+it('the change-second-password row opens its screen on top', () => {
+  const { screen, port } = settingsFixture();
+  screen.openChangeSecondPassword();
+  expect(port.moves).toEqual([{ move: 'push', name: 'ChangeSecondPasswordPage', params: undefined }]);
+});
