@@ -157,6 +157,15 @@ export class AppSession {
     await this.remove(EMAIL_KEY);
   }
 
+  // Signs out and leaves the vault open: a sign-in made for a cloud link
+  // that did not happen.
+  async forgetSignIn(): Promise<void> {
+    this.api.sessionToken = null;
+    this.email = null;
+    await this.remove(TOKEN_KEY);
+    await this.remove(EMAIL_KEY);
+  }
+
   // After the account is deleted: nothing of it stays, in memory or on the
   // device, so whatever vault comes next starts clean. A store that fails
   // to wipe itself gets every known key deleted one by one.
