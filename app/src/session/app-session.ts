@@ -1,5 +1,6 @@
 import {
   ApiClient,
+  type ApiResult,
   DownloadedVault,
   Envelope,
   KdfParams,
@@ -80,10 +81,15 @@ export class AppSession {
   private storedOpenDek: Uint8Array | null = null;
   // The account of the "cloud_mirror_v1" record as last read or written here.
   private mirrorOwner: { email: string | null } | null = null;
+  // Counts the times the server refused the session token in use. Whoever
+  // watches it decides what follows (the restore gate clears the session
+  // itself, and an answer after it went changes nothing).
+  readonly tokenRefusals: Store<number> = createStore(0);
 
   constructor(api: ApiClient, storage: SecureStore) {
     this.api = api;
     this.storage = storage;
+    watchTokenRefusals(api, () => this.tokenRefusals.set((n) => n + 1));
     this.vaultService = new VaultService({ envelope: new Envelope(), kdf: new KdfService() });
     // The vault service sets and clears its key itself; watching the field
     // lets screens see every lock and unlock, whoever caused it.
@@ -377,6 +383,24 @@ export class AppSession {
       // Store deletes never report failure.
     }
   }
+}
+
+type Send = (method: string, path: string, body: object | undefined) => Promise<ApiResult>;
+
+// A signed-out or revoked token reaches every request the same way: 401
+// "unauthorized" (a wrong password is a different code). Seen on any
+// request, it is reported, unless a new token came meanwhile.
+function watchTokenRefusals(api: ApiClient, refused: () => void): void {
+  const client = api as unknown as { _send: Send };
+  const send = client._send.bind(api);
+  client._send = async (method, path, body) => {
+    const token = api.sessionToken;
+    const result = await send(method, path, body);
+    if (token !== null && token !== '' && result.status === 401 && result.errorCode === 'unauthorized' && api.sessionToken === token) {
+      refused();
+    }
+    return result;
+  };
 }
 
 interface DeviceRecord {

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 
 import { useMountedGuard } from '../../ui/mounted-guard';
 import { useRuntime } from '../../ui/runtime';
+import { watchTokenRefusal } from '../settings/token-refusal';
 import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
 import { createEntryScreens } from './entry-screens';
 import { type VaultController, createVaultController } from './vault-controller';
@@ -35,5 +36,6 @@ export function useVaultScreen(data: VaultData | undefined): VaultController {
     controller.start();
     return () => controller.stop();
   }, [controller]);
+  useEffect(() => watchTokenRefusal(runtime.session, runtime.navigator, runtime.messages), [runtime]);
   return controller;
 }
