@@ -66,7 +66,7 @@ export async function adoptRekeyedVault(session: AppSession, vault: RekeyedVault
 // the server holds them; false when the user gave up or the screen is gone.
 export async function registerCodesOrAsk(
   session: AppSession,
-  port: AccountPort,
+  port: Pick<AccountPort, 'isShown' | 'dialogs'>,
   codes: readonly string[],
   timing: RegistrationTiming,
   message: string,

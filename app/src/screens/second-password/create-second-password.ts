@@ -19,7 +19,7 @@ export interface CreateSecondPasswordState {
 
 export const CREATE_FAILED = '创建失败，请重试';
 export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
-export const UPGRADE_UNAVAILABLE = '暂不支持将本机密库开启云同步，请稍后再试';
+export const CLOUD_VAULT_EXISTS = '云端已有密库，请返回后重新开启云同步';
 const MIN_LENGTH = 10;
 
 // A vault the server holds whose codes it has not taken yet: a further
@@ -28,6 +28,8 @@ interface UploadedVault {
   codes: string[];
   pkg: CurrentPackage;
   envelope: string;
+  // The link's document, for the vault screen after the codes.
+  document?: VaultData;
 }
 
 export interface CreateSecondPasswordForm {
@@ -49,6 +51,15 @@ export interface CreateSecondPasswordDeps {
   timing?: RegistrationTiming;
 }
 
+class CloudVaultExists extends Error {
+  override name = 'CloudVaultExists';
+}
+
+function failureText(e: unknown): string {
+  if (e instanceof NoAnswerError) return NO_ANSWER_TEXT;
+  return e instanceof CloudVaultExists ? CLOUD_VAULT_EXISTS : CREATE_FAILED;
+}
+
 export function isValidSecondPassword(password: string, confirmation: string): boolean {
   return password.length >= MIN_LENGTH && confirmation === password;
 }
@@ -60,6 +71,8 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
   const state = createStore<CreateSecondPasswordState>({ password: '', confirmation: '', obscured: true, busy: false, error: null, uploaded: false });
   const patch = (change: Partial<CreateSecondPasswordState>) => state.set((s) => ({ ...s, ...change }));
   let uploaded: UploadedVault | null = null;
+  // A link upload that got no answer: it may be on the server.
+  let unanswered: UploadedVault | null = null;
 
   async function createFresh(password: string): Promise<void> {
     const codes = newCodes();
@@ -109,17 +122,82 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
     uploaded = null;
     session.currentPackage = vault.pkg;
     session.mode = 'cloud';
+    if (vault.document) {
+      session.offlineCopy = false;
+      try {
+        // The open key goes only now that the server holds it wrapped, and the codes.
+        await session.destroyOpenLocal();
+      } catch {
+        // Read again as an open local vault at the next start; nothing is lost.
+      }
+    }
     try {
       await session.saveVaultBlob('cloud_mirror_v1', vault.pkg, vault.envelope);
     } catch {
       // The offline copy is written again at the next unlock or save.
     }
-    if (port.isShown()) port.navigator.replace('RecoveryCodesPage', { codes: vault.codes });
+    if (!port.isShown()) return;
+    // The link's vault screen starts with the uploaded entries, alone on the stack.
+    if (vault.document) port.navigator.clearStack('RecoveryCodesPage', { codes: vault.codes, next: { data: vault.document } });
+    else port.navigator.replace('RecoveryCodesPage', { codes: vault.codes });
   }
 
-  // Hook point for linking an open local vault to the account.
-  async function upgradeLocal(): Promise<void> {
-    if (port.isShown()) patch({ error: UPGRADE_UNAVAILABLE, busy: false });
+  // The open local vault's key, wrapped under the password and new codes,
+  // with its entries as the first cloud version.
+  async function upgradeLocal(password: string): Promise<void> {
+    let vault = unanswered;
+    if (vault === null) {
+      const document = (await session.loadOpenLocal()) ?? new VaultData(1, []);
+      const codes = newCodes();
+      const rewrap = await session.vaultService.rewrapKeys(session.vaultService.requireDek(), password, codes);
+      const first = new VaultData(1, document.entries);
+      const pkg: CurrentPackage = {
+        version: 1,
+        salt: base64Encode(rewrap.salt),
+        wrappedKeys: [...rewrap.wrappedKeys],
+        kdfParams: JSON.stringify(rewrap.kdfParams.toJson()),
+      };
+      vault = { codes, pkg, envelope: await session.vaultService.encrypt(first), document: first };
+    } else if (await storedOnServer(vault)) {
+      await uploadedLink(vault);
+      return;
+    }
+    unanswered = vault;
+    patch({ uploaded: true });
+    const sent = vault;
+    const reply = await askServer(() =>
+      session.api.putVault({
+        version: 1,
+        kdf_salt: sent.pkg.salt,
+        kdf_params: sent.pkg.kdfParams,
+        wrapped_keys: sent.pkg.wrappedKeys,
+        ciphertext: VaultService.encodeCiphertextForTransport(sent.envelope),
+      }),
+    );
+    unanswered = null;
+    if (!reply.isSuccess) {
+      if (port.isShown()) patch({ error: reply.errorMessage, busy: false, uploaded: false });
+      return;
+    }
+    await uploadedLink(vault);
+  }
+
+  async function uploadedLink(vault: UploadedVault): Promise<void> {
+    unanswered = null;
+    uploaded = vault;
+    patch({ uploaded: true });
+    await registerAndFinish(vault);
+  }
+
+  // A retry after no answer looks first: the server may already hold this very package.
+  async function storedOnServer(vault: UploadedVault): Promise<boolean> {
+    const reply = await askServer(() => session.api.getVault());
+    if (reply.status === 404) return false;
+    if (!reply.isSuccess) throw new Error(`vault download answered ${reply.status}`);
+    const keys = reply.body.wrapped_keys;
+    if (Array.isArray(keys) && keys[0] === vault.pkg.wrappedKeys[0]) return true;
+    unanswered = null;
+    throw new CloudVaultExists();
   }
 
   return {
@@ -143,10 +221,10 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       patch({ busy: true, error: null });
       try {
         if (uploaded) await registerAndFinish(uploaded);
-        else if (cloudLink) await upgradeLocal();
+        else if (cloudLink) await upgradeLocal(password);
         else await createFresh(password);
       } catch (e) {
-        if (port.isShown()) patch({ error: e instanceof NoAnswerError ? NO_ANSWER_TEXT : CREATE_FAILED, busy: false });
+        if (port.isShown()) patch({ error: failureText(e), busy: false, uploaded: uploaded !== null || unanswered !== null });
       }
     },
     skip: () => port.close(false),

@@ -1,6 +1,7 @@
 import { DownloadedVault, humanizeError } from '@zorv/core';
 
 import type { CurrentPackage } from '../../session/app-session';
+import { startCloudLink } from './cloud-link';
 import { lockCloud } from './cloud-lock';
 import { uploadVault } from './cloud-sync';
 import { NETWORK_FAILED } from './cloud-texts';
@@ -49,10 +50,6 @@ async function fetchVault(ctx: VaultContext): Promise<void> {
   if (port.isShown()) patchState(ctx, { loading: false, error });
 }
 
-async function startCloudLink(ctx: VaultContext): Promise<void> {
-  await ctx.port.navigator.push('LoginPage', { cloudLink: true });
-}
-
 function openRecoveryLogin(ctx: VaultContext, vault: DownloadedVault | null): void {
   void ctx.port.navigator.push('RecoveryLoginPage', vault === null ? undefined : { vault });
 }
@@ -61,6 +58,6 @@ export const defaultCloudPaths: VaultCloudPaths = {
   fetchVault,
   upload: uploadVault,
   lockCloud,
-  startCloudLink,
+  startCloudLink: (ctx) => startCloudLink(ctx),
   openRecoveryLogin,
 };

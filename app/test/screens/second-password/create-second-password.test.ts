@@ -124,7 +124,7 @@ describe('fresh vault', () => {
     expect(device.requests).toEqual([]);
   });
 
-  it('the link variant stops at its hook point with a message, and "暂不同步" closes with false', async () => {
+  it('the link variant without the open vault\'s key sends nothing, and "暂不同步" closes with false', async () => {
     const device = new Device(server);
     const port = new RecordingPort();
     const f = createSecondPasswordForm({ session: device.session, port, cloudLink: true });
@@ -132,7 +132,7 @@ describe('fresh vault', () => {
     f.setConfirmation(SECOND);
     expect(f.valid()).toBe(true);
     await f.submit();
-    expect(f.state.get()).toMatchObject({ error: '暂不支持将本机密库开启云同步，请稍后再试', busy: false });
+    expect(f.state.get()).toMatchObject({ error: '创建失败，请重试', busy: false, uploaded: false });
     expect(device.requests).toEqual([]);
     f.skip();
     expect(port.moves).toEqual([{ move: 'close', result: false }]);

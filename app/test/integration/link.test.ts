@@ -1,0 +1,171 @@
+import { ApiClient, RecoveryCodeGenerator, VaultData, VaultEntry, base64Encode } from '@zorv/core';
+import type { ReactElement } from 'react';
+
+import { createFakeFacilities } from '../../src/platform/fakes';
+import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
+import { MERGE_DONE, WRONG_CLOUD_PASSWORD, startCloudLink } from '../../src/screens/vault/cloud-link';
+import { AppSession, type CurrentPackage } from '../../src/session/app-session';
+import {
+  OLD_PASSWORD as CLOUD_PASSWORD,
+  cloudAccount,
+  codeOpens,
+  downloadVault,
+  labels,
+  opensWith,
+  withQuickKdf,
+} from '../screens/second-password/change-second-password-fixture';
+import type { VaultController } from '../../src/screens/vault/vault-controller';
+import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
+import { type RealServer, type TestAccount, nodeFetch, registerAccount, signIn, startRealServer } from './support/real-server';
+
+jest.setTimeout(60_000);
+
+let server: RealServer;
+beforeAll(async () => {
+  server = await startRealServer();
+});
+afterAll(() => server?.stop());
+
+const DEVICE_PASSWORD = 'device second 10';
+const S1 = 'JBSWY3DPEHPK3PXP';
+const S2 = 'GEZDGNBVGY3TQOJQ';
+const S3 = 'MFRGGZDFMZTWQ2LK';
+const entry = (id: string, secret: string, label = `user-${id}`) => new VaultEntry(id, `Issuer ${id}`, label, secret);
+
+interface LinkDevice {
+  fixture: Fixture;
+  session: AppSession;
+  controller: VaultController;
+  deviceCodes: string[];
+  link(): Promise<void>;
+}
+
+// A signed-out device with a password-protected device vault, unlocked on
+// its vault screen; the link's sign-in screen signs in to the account.
+async function deviceVault(account: TestAccount, entries: VaultEntry[]): Promise<LinkDevice> {
+  const facilities = createFakeFacilities();
+  const session = withQuickKdf(new AppSession(new ApiClient(server.url, { fetch: nodeFetch }), facilities.secureStore));
+  const deviceCodes = new RecoveryCodeGenerator().generate();
+  const made = await session.vaultService.createNewVault(new VaultData(4, entries), deviceCodes, DEVICE_PASSWORD);
+  const params = session.vaultService.kdf.defaultParams().withSalt(made.salt);
+  const pkg: CurrentPackage = { version: 4, salt: base64Encode(made.salt), wrappedKeys: [...made.wrappedKeys], kdfParams: JSON.stringify(params.toJson()) };
+  await session.saveVaultBlob('local_vault_v1', pkg, made.ciphertext);
+  session.vaultService.dek = null;
+  session.mode = 'local';
+  session.downloaded = await session.readVaultBlob('local_vault_v1');
+  const fixture = vaultFixture(facilities, session);
+  const controller = fixture.controller();
+  controller.start();
+  controller.setPassword(DEVICE_PASSWORD);
+  await controller.unlock();
+  expect(labels(controller.state.get().data.entries)).toEqual(labels(entries));
+  const token = await signIn(server, account);
+  fixture.port.navigator.push = (async (name: string) => {
+    fixture.navigation.push.push(name);
+    if (name !== 'LoginPage') return undefined;
+    session.api.sessionToken = token;
+    session.email = account.email;
+    await session.persistToken();
+    return true;
+  }) as typeof fixture.port.navigator.push;
+  return { fixture, session, controller, deviceCodes, link: () => startCloudLink(controller.context, { timing: { sleep: async () => undefined } }) };
+}
+
+// Types into the merge dialog's field and answers it.
+async function answerMerge(fixture: Fixture, password: string, answer: 'yes' | 'no'): Promise<void> {
+  await until(() => fixture.dialogs.stack.open.get().length > 0, 'the merge dialog');
+  const [dialog] = fixture.dialogs.stack.open.get();
+  expect(dialog!.props).toMatchObject({ title: '合并到云端', dismissible: false });
+  (dialog!.props.content as ReactElement<{ onChangeText(text: string): void }>).props.onChangeText(password);
+  fixture.answerDialog(answer);
+}
+
+async function deviceRecordEntries(session: AppSession): Promise<string[] | null> {
+  const record = await session.readVaultBlob('local_vault_v1');
+  if (record === null) return null;
+  const opened = await opensWith(record, DEVICE_PASSWORD);
+  return opened && labels(opened.entries);
+}
+
+async function add(device: LinkDevice, added: VaultEntry): Promise<void> {
+  device.fixture.entries.nextAdd = added;
+  await device.controller.addEntry();
+  await device.controller.saves.idle();
+}
+
+describe('cloud link of a device vault against the real server', () => {
+  it('uploads the device vault as version 1 of an account without one, with ten new codes the account knows', async () => {
+    const account = await registerAccount(server, 'link');
+    const device = await deviceVault(account, [entry('a', S1), entry('b', S2)]);
+    await device.link();
+
+    const cloud = await downloadVault(server.client(account.token));
+    expect(cloud.version).toBe(1);
+    expect(labels((await opensWith(cloud, DEVICE_PASSWORD))!.entries)).toEqual(['a:user-a', 'b:user-b']);
+    const [[name, params]] = device.fixture.navigation.clearStack as [[string, { codes: string[]; next: { data: VaultData } }]];
+    expect(name).toBe('RecoveryCodesPage');
+    expect(labels(params.next.data.entries)).toEqual(['a:user-a', 'b:user-b']);
+    expect(await codeOpens(cloud, params.codes[0]!)).toBe(true);
+    expect(await codeOpens(cloud, device.deviceCodes[0]!)).toBe(false);
+    expect((await server.client(account.token).redeemRecoveryCode(params.codes[0]!)).status).toBe(200);
+
+    const { session } = device;
+    expect({ mode: session.mode, offlineCopy: session.offlineCopy, version: session.currentPackage?.version }).toEqual({
+      mode: 'cloud',
+      offlineCopy: false,
+      version: 1,
+    });
+    expect(await session.readVaultBlob('local_vault_v1')).toBeNull();
+    expect((await session.readOfflineCopy(account.email))?.version).toBe(1);
+    expect(await session.readStoredToken()).not.toBeNull();
+  });
+
+  it('merges into an existing cloud vault by secret: the device wins a shared secret, cloud-only entries stay', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('c1', S1, 'cloud-name'), entry('c2', S2)]);
+    const device = await deviceVault(account, [entry('d1', S1, 'device-name'), entry('d2', S3)]);
+    const linking = device.link();
+    await answerMerge(device.fixture, CLOUD_PASSWORD, 'yes');
+    await linking;
+
+    expect(device.fixture.lastMessage()?.text).toBe(MERGE_DONE);
+    const cloud = await downloadVault(owner);
+    expect(cloud.version).toBe(2);
+    expect(labels((await opensWith(cloud, CLOUD_PASSWORD))!.entries)).toEqual(['d1:device-name', 'd2:user-d2', 'c2:user-c2']);
+    const { session } = device;
+    expect(session.currentPackage).toMatchObject({ version: 2, wrappedKeys: [...cloud.wrappedKeys] });
+    expect(session.mode).toBe('cloud');
+    expect(await session.readVaultBlob('local_vault_v1')).toBeNull();
+    expect((await session.readOfflineCopy(account.email))?.version).toBe(2);
+
+    // The screen goes on in the cloud: the next save is version 3.
+    await add(device, entry('n', 'KRSXG5CTMVRXEZLU'));
+    const saved = await downloadVault(owner);
+    expect(saved.version).toBe(3);
+    expect(labels((await opensWith(saved, CLOUD_PASSWORD))!.entries)).toEqual(['n:user-n', 'd1:device-name', 'd2:user-d2', 'c2:user-c2']);
+  });
+
+  it('changes nothing with a wrong cloud second password or a merged upload without an answer, and signs out again', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('c1', S1)]);
+    const device = await deviceVault(account, [entry('d1', S2)]);
+
+    const wrong = device.link();
+    await answerMerge(device.fixture, 'not the cloud one', 'yes');
+    await wrong;
+    expect(device.fixture.lastMessage()?.text).toBe(WRONG_CLOUD_PASSWORD);
+
+    jest.spyOn(device.session.api, 'putVault').mockRejectedValueOnce(new TypeError('fetch failed'));
+    const unanswered = device.link();
+    await answerMerge(device.fixture, CLOUD_PASSWORD, 'yes');
+    await unanswered;
+    expect(device.fixture.lastMessage()?.text).toBe(NETWORK_FAILED);
+
+    const { session } = device;
+    expect((await downloadVault(owner)).version).toBe(1);
+    expect({ mode: session.mode, version: session.currentPackage?.version }).toEqual({ mode: 'local', version: 4 });
+    expect(session.api.sessionToken).toBeNull();
+    expect(await session.readStoredToken()).toBeNull();
+    // A save afterwards still encrypts with the device's key.
+    await add(device, entry('n', S3));
+    expect(await deviceRecordEntries(session)).toEqual(['n:user-n', 'd1:user-d1']);
+  });
+});
