@@ -1,4 +1,4 @@
-import { ApiClient, RecoveryCodeGenerator, VaultData, VaultEntry, base64Encode } from '@zorv/core';
+import { ApiClient, ApiResult, RecoveryCodeGenerator, VaultData, VaultEntry, base64Encode } from '@zorv/core';
 import type { ReactElement } from 'react';
 
 import { createFakeFacilities } from '../../src/platform/fakes';
@@ -167,5 +167,59 @@ describe('cloud link of a device vault against the real server', () => {
     // A save afterwards still encrypts with the device's key.
     await add(device, entry('n', S3));
     expect(await deviceRecordEntries(session)).toEqual(['n:user-n', 'd1:user-d1']);
+  });
+
+  it.each([
+    ['the sign-in screen left', 'login', ''],
+    ['the merge dialog cancelled', 'cancel', ''],
+    ['a download refused with another status', 'refused', '读取云端密库失败'],
+  ])('stops without a change after %s', async (_what, how, message) => {
+    const { account, owner } = await cloudAccount(server, [entry('c1', S1)]);
+    const device = await deviceVault(account, [entry('d1', S2)]);
+    const { session, fixture } = device;
+    const push = fixture.port.navigator.push;
+    if (how === 'login') fixture.port.navigator.push = (async () => undefined) as typeof push;
+    if (how === 'refused') {
+      jest.spyOn(session.api, 'getVault').mockResolvedValueOnce(new ApiResult(500, { code: 'internal', message: '服务器内部错误' }));
+    }
+    const linking = device.link();
+    if (how === 'cancel') await answerMerge(fixture, CLOUD_PASSWORD, 'no');
+    await linking;
+    expect(fixture.lastMessage()?.text ?? '').toBe(message);
+    expect((await downloadVault(owner)).version).toBe(1);
+    expect({ mode: session.mode, version: session.currentPackage?.version }).toEqual({ mode: 'local', version: 4 });
+    expect(await deviceRecordEntries(session)).toEqual(['d1:user-d1']);
+    expect(await session.readStoredToken()).toBeNull();
+  });
+
+  it('merges the open local vault into an existing cloud vault and retires the open storage', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('c1', S1, 'cloud-name'), entry('c2', S2)]);
+    const facilities = createFakeFacilities();
+    const session = withQuickKdf(new AppSession(new ApiClient(server.url, { fetch: nodeFetch }), facilities.secureStore));
+    const fixture = vaultFixture(facilities, session);
+    const controller = await fixture.booted();
+    fixture.entries.nextAdd = entry('o1', S1, 'open-name');
+    await controller.addEntry();
+    await controller.saves.idle();
+    const token = await signIn(server, account);
+    fixture.port.navigator.push = (async (name: string) => {
+      fixture.navigation.push.push(name);
+      session.api.sessionToken = token;
+      session.email = account.email;
+      return true;
+    }) as typeof fixture.port.navigator.push;
+
+    const linking = startCloudLink(controller.context);
+    await answerMerge(fixture, CLOUD_PASSWORD, 'yes');
+    await linking;
+    expect(fixture.navigation.push).toEqual(['LoginPage']);
+    const cloud = await downloadVault(owner);
+    expect(cloud.version).toBe(2);
+    expect(labels((await opensWith(cloud, CLOUD_PASSWORD))!.entries)).toEqual(['o1:open-name', 'c2:user-c2']);
+    expect(session.mode).toBe('cloud');
+    expect(session.openLocalData).toBeNull();
+    expect(await facilities.secureStore.getItem('local_open_dek_v1')).toBeNull();
+    expect(await facilities.secureStore.getItem('local_open_data_v1')).toBeNull();
+    expect(labels(controller.state.get().data.entries)).toEqual(['o1:open-name', 'c2:user-c2']);
   });
 });
