@@ -2,39 +2,16 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { type Store, useStore } from '../../ui/store';
+import { useStore } from '../../ui/store';
 import { BreathingView } from './breathing-view';
-import { type VisibleCards, isShown } from './visible-cards';
+import { countdownAt } from './countdown';
+import { type CountdownRingProps, EVERY_CARD } from './countdown-ring-props';
+import { isShown } from './visible-cards';
 
 const SIZE = 44;
 const STROKE = 4;
-const URGENT_SECONDS = 5;
-
-export interface Countdown {
-  // Seconds left in the step, from period down to 1; null without a period.
-  remaining: number | null;
-  // The part of the step left, 1 at its start.
-  fraction: number;
-  urgent: boolean;
-}
-
-// A period of 0 or less has no steps: an empty ring and no number.
-export function countdownAt(unixSeconds: number, period: number): Countdown {
-  if (!Number.isSafeInteger(period) || period <= 0) return { remaining: null, fraction: 0, urgent: false };
-  const remaining = period - (((unixSeconds % period) + period) % period);
-  return { remaining, fraction: remaining / period, urgent: remaining <= URGENT_SECONDS };
-}
-
-export interface CountdownRingProps {
-  clock: Store<number>;
-  period: number;
-  // With the list's report of what is on screen, a ring off screen keeps its
-  // last second instead of redrawing.
-  entryId?: string;
-  visibleCards?: VisibleCards;
-}
-
-const EVERY_CARD: VisibleCards = { get: () => null, set: () => undefined, subscribe: () => () => undefined };
+export { type Countdown, countdownAt } from './countdown';
+export type { CountdownRingProps } from './countdown-ring-props';
 
 // The only part of a card that follows every second.
 export function CountdownRing({ clock, period, entryId = '', visibleCards = EVERY_CARD }: CountdownRingProps) {
