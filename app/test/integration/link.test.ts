@@ -177,8 +177,7 @@ describe('cloud link of a device vault against the real server', () => {
     const { account, owner } = await cloudAccount(server, [entry('c1', S1)]);
     const device = await deviceVault(account, [entry('d1', S2)]);
     const { session, fixture } = device;
-    const push = fixture.port.navigator.push;
-    if (how === 'login') fixture.port.navigator.push = (async () => undefined) as typeof push;
+    if (how === 'login') fixture.port.navigator.push = (async () => undefined) as typeof fixture.port.navigator.push;
     if (how === 'refused') {
       jest.spyOn(session.api, 'getVault').mockResolvedValueOnce(new ApiResult(500, { code: 'internal', message: '服务器内部错误' }));
     }
