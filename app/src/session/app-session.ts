@@ -60,6 +60,7 @@ const TOKEN_KEY = 'session_token';
 const EMAIL_KEY = 'session_email_v1';
 const MIRROR_KEY = 'cloud_mirror_v1';
 const DEK_CACHE_KEY = 'dek_cache_v1';
+const DEK_CACHE_MARKER_KEY = 'dek_cache_marker_v1';
 const OPEN_DEK_KEY = 'local_open_dek_v1';
 const OPEN_DATA_KEY = 'local_open_data_v1';
 const LOCAL_VAULT_KEY = 'local_vault_v1';
@@ -189,6 +190,7 @@ export class AppSession {
     try {
       await this.storage.deleteAll();
     } catch {
+      await this.clearDekCache();
       for (const key of STORE_KEYS) await this.remove(key);
     }
   }
@@ -260,27 +262,63 @@ export class AppSession {
     return record;
   }
 
-  async cacheDek(): Promise<void> {
+  // Where the device binds the cache to its biometric, quick unlock goes
+  // through the bound store: its write and its read are the prompt.
+  get dekCacheBound(): boolean {
+    return this.storage.biometricBound !== undefined;
+  }
+
+  // True when the key is cached. In the bound store the write shows the
+  // prompt with `reason`; a prompt not passed caches nothing.
+  async cacheDek(reason = ''): Promise<boolean> {
     const dek = this.vaultService.dek;
-    if (!dek) return;
-    await this.write(DEK_CACHE_KEY, base64Encode(dek));
+    if (!dek) return false;
+    const bound = this.storage.biometricBound;
+    if (!bound) return this.write(DEK_CACHE_KEY, base64Encode(dek));
+    if (!(await bound.write(DEK_CACHE_KEY, base64Encode(dek), reason))) return false;
+    return this.write(DEK_CACHE_MARKER_KEY, '1');
   }
 
+  // The plain cache only; a bound one is read with openDekCache.
   async readDekCache(): Promise<Uint8Array | null> {
-    const text = await this.read(DEK_CACHE_KEY);
-    if (text === null || text === '') return null;
-    try {
-      return base64Decode(text);
-    } catch {
-      return null;
-    }
+    if (this.dekCacheBound) return null;
+    return decodeDek(await this.read(DEK_CACHE_KEY));
   }
 
+  // Reads the bound cache: one prompt with `reason`. A key the platform
+  // dropped (or a value that does not decode) is gone for good: the cache
+  // and its marker are deleted.
+  async openDekCache(reason: string): Promise<DekCacheRead> {
+    const bound = this.storage.biometricBound;
+    if (!bound) {
+      const key = await this.readDekCache();
+      return key ? { kind: 'key', key } : { kind: 'none' };
+    }
+    if (!(await this.hasDekCache())) return { kind: 'none' };
+    const read = await bound.read(DEK_CACHE_KEY, reason);
+    if (read.kind === 'refused') return read;
+    const key = read.kind === 'value' ? decodeDek(read.value) : null;
+    if (key) return { kind: 'key', key };
+    await this.clearDekCache();
+    return { kind: 'invalidated' };
+  }
+
+  // Never prompts: a bound cache is told by its plain marker.
   async hasDekCache(): Promise<boolean> {
+    if (this.dekCacheBound) return (await this.read(DEK_CACHE_MARKER_KEY)) !== null;
     return (await this.readDekCache()) !== null;
   }
 
   async clearDekCache(): Promise<void> {
+    const bound = this.storage.biometricBound;
+    if (bound) {
+      try {
+        await bound.remove(DEK_CACHE_KEY);
+      } catch {
+        // Store deletes never report failure.
+      }
+      await this.remove(DEK_CACHE_MARKER_KEY);
+    }
     await this.remove(DEK_CACHE_KEY);
   }
 
@@ -401,6 +439,19 @@ function watchTokenRefusals(api: ApiClient, refused: () => void): void {
     }
     return result;
   };
+}
+
+// The quick-unlock key as read: there, none cached, the prompt not passed,
+// or dropped by the platform.
+export type DekCacheRead = { kind: 'key'; key: Uint8Array } | { kind: 'none' } | { kind: 'refused' } | { kind: 'invalidated' };
+
+function decodeDek(text: string | null): Uint8Array | null {
+  if (text === null || text === '') return null;
+  try {
+    return base64Decode(text);
+  } catch {
+    return null;
+  }
 }
 
 interface DeviceRecord {

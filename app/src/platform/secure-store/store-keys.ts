@@ -5,10 +5,16 @@ export const STORE_KEYS = [
   'local_vault_v1',
   'cloud_mirror_v1',
   'dek_cache_v1',
+  // Says a bound "dek_cache_v1" exists, so asking never prompts.
+  'dek_cache_marker_v1',
   'local_open_dek_v1',
   'local_open_data_v1',
   'pinned_ids_v1',
   'search_history_v1',
+  'auto_lock_v1',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];
+
+// Keys kept behind the biometric, in the bound store.
+export const BOUND_STORE_KEYS: readonly StoreKey[] = ['dek_cache_v1'];

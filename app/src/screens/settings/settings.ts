@@ -111,14 +111,18 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
       if (port.isShown()) patch({ biometricsOn: false });
       return;
     }
-    const prompt = facilities.biometricPrompt;
+    // A bound cache's write is the prompt; elsewhere a prompt comes first.
+    const bound = session.storage.biometricBound;
+    const prompt = bound ?? facilities.biometricPrompt;
     if (!(await prompt.isAvailable())) {
       if (port.isShown()) message(NO_BIOMETRICS);
       return;
     }
-    const answer = await prompt.authenticate({ title: ENABLE_BIOMETRIC_REASON, cancel: '取消' });
-    if (!answer.ok || session.vaultService.dek === null) return;
-    await session.cacheDek();
+    if (!bound) {
+      const answer = await facilities.biometricPrompt.authenticate({ title: ENABLE_BIOMETRIC_REASON, cancel: '取消' });
+      if (!answer.ok) return;
+    }
+    if (!(await session.cacheDek(ENABLE_BIOMETRIC_REASON))) return;
     if (!port.isShown()) return;
     patch({ biometricsOn: true });
     message(BIOMETRICS_ON);

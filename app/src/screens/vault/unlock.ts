@@ -63,15 +63,8 @@ export async function tryBiometricUnlock(ctx: VaultContext): Promise<void> {
   const vault = ctx.state.get().vault;
   if (vault === null || session.vaultService.dek !== null) return;
   try {
-    const key = await session.readDekCache();
-    if (key === null || !port.isShown()) return;
-    if (!(await facilities.biometricPrompt.isAvailable())) return;
-    const answer = await facilities.biometricPrompt.authenticate({ title: BIOMETRIC_REASON, cancel: '取消' });
-    if (!port.isShown()) return;
-    if (!answer.ok) {
-      port.messages.show({ text: '生物识别失败，请使用二次密码解锁', durationMs: 2000 });
-      return;
-    }
+    const key = session.dekCacheBound ? await openBoundCache(ctx) : await promptForPlainCache(ctx);
+    if (key === null) return;
     session.vaultService.dek = key;
     await finishUnlock(ctx, vault);
     if (port.isShown()) facilities.haptics.light();
@@ -83,6 +76,33 @@ export async function tryBiometricUnlock(ctx: VaultContext): Promise<void> {
     patchState(ctx, { canBiometric: false, ready: false });
     port.messages.show('快捷解锁失效，已回退为密码解锁');
   }
+}
+
+function biometricFailed(ctx: VaultContext): null {
+  ctx.port.messages.show({ text: '生物识别失败，请使用二次密码解锁', durationMs: 2000 });
+  return null;
+}
+
+// The read of the bound cache is the one prompt. A key the platform dropped
+// throws, so the caller falls back to the password.
+async function openBoundCache(ctx: VaultContext): Promise<Uint8Array | null> {
+  const { session, port } = ctx;
+  if (!(await session.hasDekCache()) || !port.isShown()) return null;
+  const read = await session.openDekCache(BIOMETRIC_REASON);
+  if (!port.isShown()) return null;
+  if (read.kind === 'refused') return biometricFailed(ctx);
+  if (read.kind !== 'key') throw new Error('the quick-unlock key is no longer readable');
+  return read.key;
+}
+
+async function promptForPlainCache(ctx: VaultContext): Promise<Uint8Array | null> {
+  const { session, port, facilities } = ctx;
+  const key = await session.readDekCache();
+  if (key === null || !port.isShown()) return null;
+  if (!(await facilities.biometricPrompt.isAvailable())) return null;
+  const answer = await facilities.biometricPrompt.authenticate({ title: BIOMETRIC_REASON, cancel: '取消' });
+  if (!port.isShown()) return null;
+  return answer.ok ? key : biometricFailed(ctx);
 }
 
 // The locked form's "重试": unlock when a package waits, otherwise ask for
