@@ -184,4 +184,15 @@ describe('change of second password against the real server', () => {
     expect((port.moves[0] as unknown as Clear).params.codes).toEqual(inDialog);
     expect((await downloadVault(owner)).version).toBe(2);
   });
+
+  it('runs one submission at a time', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await unlockedDevice(await signIn(server, account));
+    const port = new RecordingPort();
+    const form = changeForm(device.session, port);
+    await Promise.all([form.submit(), form.submit()]);
+    expect(device.network.count('PUT /api/v1/vault')).toBe(1);
+    expect(port.moves).toHaveLength(1);
+    expect((await downloadVault(owner)).version).toBe(2);
+  });
 });

@@ -205,4 +205,19 @@ describe('recovery login against the real server', () => {
     await login.changeSecondPassword();
     expect((await downloadVault(server.client(account.token))).version).toBe(2);
   });
+
+  it('refuses a second run while one is busy: one redeem, one upload', async () => {
+    const { account, codes } = await cloudAccount(server, [entry('a')]);
+    const device = await signedInDevice(server, account);
+    const port = new RecordingPort();
+    const login = createRecoveryLogin({ session: device.session, port, vault: await downloadVault(server.client(account.token)), timing: noWait });
+    login.setCode(codes[0]!);
+    await Promise.all([login.verifyCode(), login.verifyCode()]);
+    login.setNewPassword(NEW_PASSWORD);
+    login.setConfirmation(NEW_PASSWORD);
+    await Promise.all([login.changeSecondPassword(), login.changeSecondPassword()]);
+    expect(device.requests.filter((r) => r === 'POST /api/v1/recovery/redeem')).toHaveLength(1);
+    expect(device.requests.filter((r) => r === 'PUT /api/v1/vault')).toHaveLength(1);
+    expect(port.moves).toHaveLength(1);
+  });
 });
