@@ -1,4 +1,4 @@
-import { type VaultData, VaultEntry } from '@zorv/core';
+import type { VaultEntry } from '@zorv/core';
 
 import { createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
 import type { AppSession } from '../../src/session/app-session';
@@ -13,6 +13,9 @@ import {
   opensWith,
   signedInDevice,
   withQuickKdf,
+  type CodesMove,
+  entry,
+  noWait,
 } from '../screens/second-password/change-second-password-fixture';
 import { type RealServer, signIn, startRealServer } from './support/real-server';
 import { type Device, openDevice, unlockDevice } from './support/two-devices';
@@ -25,14 +28,6 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-const entry = (id: string, secret = 'JBSWY3DPEHPK3PXP') => new VaultEntry(id, `Issuer ${id}`, `user-${id}`, secret);
-const noWait = { sleep: async () => undefined };
-
-interface Clear {
-  move: string;
-  name: string;
-  params: { codes: string[]; next: { data: VaultData } };
-}
 
 function changeForm(session: AppSession, port: RecordingPort, current = OLD_PASSWORD, next = NEW_PASSWORD) {
   const form = createChangeSecondPasswordForm({ session, port, timing: noWait });
@@ -63,7 +58,7 @@ describe('change of second password against the real server', () => {
     const port = new RecordingPort();
     await changeForm(device.session, port).submit();
 
-    const [move, ...rest] = port.moves as unknown as Clear[];
+    const [move, ...rest] = port.moves as unknown as CodesMove[];
     expect(rest).toEqual([]);
     expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
     const newCodes = move!.params.codes;
@@ -159,7 +154,7 @@ describe('change of second password against the real server', () => {
     expect(port.shownDialogs[0]).toMatchObject({ title: '需要处理', dismissible: false });
     const text = port.shownDialogs[0]!.message as string;
     expect(text).toContain('并在设置中重新执行一次"修改二次密码"以再次同步。');
-    const [move] = port.moves as unknown as Clear[];
+    const [move] = port.moves as unknown as CodesMove[];
     expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
     expect(text.split('\n').slice(-10)).toEqual(move!.params.codes);
     expect((await owner.redeemRecoveryCode(move!.params.codes[0]!)).status).toBe(200);
@@ -181,7 +176,7 @@ describe('change of second password against the real server', () => {
     await form.submit();
     expect(device.requests.filter((r) => r === 'PUT /api/v1/vault')).toHaveLength(1);
     expect(device.requests.filter((r) => r === 'PUT /api/v1/recovery/codes')).toHaveLength(4);
-    expect((port.moves[0] as unknown as Clear).params.codes).toEqual(inDialog);
+    expect((port.moves[0] as unknown as CodesMove).params.codes).toEqual(inDialog);
     expect((await downloadVault(owner)).version).toBe(2);
   });
 

@@ -1,5 +1,3 @@
-import { VaultData, VaultEntry } from '@zorv/core';
-
 import { NO_ANSWER_TEXT } from '../../src/screens/account/server-call';
 import { createRecoveryLogin } from '../../src/screens/second-password/recovery-login';
 import { RecordingPort } from '../screens/account/account-fixture';
@@ -13,6 +11,9 @@ import {
   opensWith,
   signedInDevice,
   uploadNextVersion,
+  type CodesMove,
+  entry,
+  noWait,
 } from '../screens/second-password/change-second-password-fixture';
 import { until } from '../screens/vault/vault-fixture';
 import { type RealServer, startRealServer } from './support/real-server';
@@ -25,14 +26,6 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-const entry = (id: string, secret = 'JBSWY3DPEHPK3PXP') => new VaultEntry(id, `Issuer ${id}`, `user-${id}`, secret);
-const noWait = { sleep: async () => undefined };
-
-interface Clear {
-  move: string;
-  name: string;
-  params: { codes: string[]; next: { data: VaultData } };
-}
 
 describe('recovery login against the real server', () => {
   it('opens the vault with one code once, under the newest package, and refuses the same code afterwards', async () => {
@@ -54,7 +47,7 @@ describe('recovery login against the real server', () => {
     login.setConfirmation(NEW_PASSWORD);
     await login.changeSecondPassword();
 
-    const [move, ...rest] = port.moves as unknown as Clear[];
+    const [move, ...rest] = port.moves as unknown as CodesMove[];
     expect(rest).toEqual([]);
     expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
     const newCodes = move!.params.codes;
@@ -119,7 +112,7 @@ describe('recovery login against the real server', () => {
     expect(port.shownDialogs[0]!.message).not.toContain(codes[0]!);
     expect(device.requests.filter((r) => r === 'PUT /api/v1/vault')).toHaveLength(1);
     expect(device.requests.filter((r) => r === 'PUT /api/v1/recovery/codes')).toHaveLength(4);
-    const shown = (port.moves[0] as unknown as Clear).params.codes;
+    const shown = (port.moves[0] as unknown as CodesMove).params.codes;
     expect((await server.client(account.token).redeemRecoveryCode(shown[2]!)).status).toBe(200);
   });
 
@@ -140,7 +133,7 @@ describe('recovery login against the real server', () => {
 
     await login.changeSecondPassword();
     expect(device.requests.filter((r) => r === 'PUT /api/v1/vault')).toHaveLength(1);
-    const shown = (port.moves[0] as unknown as Clear).params.codes;
+    const shown = (port.moves[0] as unknown as CodesMove).params.codes;
     expect(await codeOpens(await downloadVault(server.client(account.token)), shown[0]!)).toBe(true);
     expect((await server.client(account.token).redeemRecoveryCode(shown[0]!)).status).toBe(200);
   });

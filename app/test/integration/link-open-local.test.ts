@@ -1,4 +1,4 @@
-import { ApiClient, type VaultData, VaultEntry } from '@zorv/core';
+import { ApiClient } from '@zorv/core';
 
 import { createFakeFacilities } from '../../src/platform/fakes';
 import { NO_ANSWER_TEXT } from '../../src/screens/account/server-call';
@@ -7,7 +7,7 @@ import { startCloudLink } from '../../src/screens/vault/cloud-link';
 import type { VaultController } from '../../src/screens/vault/vault-controller';
 import { AppSession } from '../../src/session/app-session';
 import { RecordingPort } from '../screens/account/account-fixture';
-import { downloadVault, labels, opensWith, withQuickKdf } from '../screens/second-password/change-second-password-fixture';
+import { type CodesMove, downloadVault, entry, labels, opensWith, withQuickKdf } from '../screens/second-password/change-second-password-fixture';
 import { type Fixture, vaultFixture } from '../screens/vault/vault-fixture';
 import { type RealServer, type TestAccount, nodeFetch, registerAccount, signIn, startRealServer } from './support/real-server';
 
@@ -20,13 +20,6 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const SECOND = 'chosen second 10';
-const entry = (id: string, secret: string) => new VaultEntry(id, `Issuer ${id}`, `user-${id}`, secret);
-
-interface Clear {
-  move: string;
-  name: string;
-  params: { codes: string[]; next: { data: VaultData } };
-}
 
 // An open local vault with two entries, signed out; the link's screens are
 // the real operations driven here.
@@ -69,7 +62,7 @@ describe('cloud link of the open local vault against the real server', () => {
     await startCloudLink(device.controller.context);
 
     expect(device.fixture.navigation.push).toEqual(['LoginPage', 'CreateSecondPasswordPage']);
-    const [move] = device.formPort.moves as unknown as Clear[];
+    const [move] = device.formPort.moves as unknown as CodesMove[];
     expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
     const cloud = await downloadVault(server.client(account.token));
     expect(cloud.version).toBe(1);
@@ -113,7 +106,7 @@ describe('cloud link of the open local vault against the real server', () => {
     });
     await startCloudLink(device.controller.context);
     expect(device.session.mode).toBe('cloud');
-    const [move] = device.formPort.moves as unknown as Clear[];
+    const [move] = device.formPort.moves as unknown as CodesMove[];
     expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
     const cloud = await downloadVault(server.client(account.token));
     expect(cloud.version).toBe(1);

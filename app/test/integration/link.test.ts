@@ -1,4 +1,4 @@
-import { ApiClient, ApiResult, RecoveryCodeGenerator, VaultData, VaultEntry, base64Encode } from '@zorv/core';
+import { ApiClient, ApiResult, RecoveryCodeGenerator, VaultData, type VaultEntry, base64Encode } from '@zorv/core';
 import type { ReactElement } from 'react';
 
 import { createFakeFacilities } from '../../src/platform/fakes';
@@ -10,6 +10,7 @@ import {
   cloudAccount,
   codeOpens,
   downloadVault,
+  entry,
   labels,
   opensWith,
   withQuickKdf,
@@ -30,7 +31,6 @@ const DEVICE_PASSWORD = 'device second 10';
 const S1 = 'JBSWY3DPEHPK3PXP';
 const S2 = 'GEZDGNBVGY3TQOJQ';
 const S3 = 'MFRGGZDFMZTWQ2LK';
-const entry = (id: string, secret: string, label = `user-${id}`) => new VaultEntry(id, `Issuer ${id}`, label, secret);
 
 interface LinkDevice {
   fixture: Fixture;

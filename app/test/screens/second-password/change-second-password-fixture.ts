@@ -1,4 +1,4 @@
-import { type ApiClient, DownloadedVault, RecoveryCodeGenerator, VaultData, type VaultEntry, VaultService, base64Encode } from '@zorv/core';
+import { type ApiClient, DownloadedVault, RecoveryCodeGenerator, VaultData, VaultEntry, VaultService, base64Encode } from '@zorv/core';
 
 import type { AppSession } from '../../../src/session/app-session';
 import { QuickKdf } from '../../integration/support/quick-kdf';
@@ -7,6 +7,16 @@ import { Device } from '../account/account-fixture';
 
 export const OLD_PASSWORD = 'old second 10';
 export const NEW_PASSWORD = 'new second 10';
+
+export const entry = (id: string, secret = 'JBSWY3DPEHPK3PXP', label = `user-${id}`) => new VaultEntry(id, `Issuer ${id}`, label, secret);
+export const noWait = { sleep: async () => undefined };
+
+// A screen's move to the recovery codes, alone on the stack.
+export interface CodesMove {
+  move: string;
+  name: string;
+  params: { codes: string[]; next: { data: VaultData } };
+}
 
 // Key derivations in milliseconds for every package this session makes.
 export function withQuickKdf(session: AppSession): AppSession {
