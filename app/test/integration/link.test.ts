@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import { createFakeFacilities } from '../../src/platform/fakes';
 import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
-import { MERGE_DONE, WRONG_CLOUD_PASSWORD, startCloudLink } from '../../src/screens/vault/cloud-link';
+import { CODES_NOT_REGISTERED_AFTER_LINK, MERGE_DONE, WRONG_CLOUD_PASSWORD, startCloudLink } from '../../src/screens/vault/cloud-link';
 import { AppSession, type CurrentPackage } from '../../src/session/app-session';
 import {
   OLD_PASSWORD as CLOUD_PASSWORD,
@@ -118,6 +118,22 @@ describe('cloud link of a device vault against the real server', () => {
     expect(await session.readVaultBlob('local_vault_v1')).toBeNull();
     expect((await session.readOfflineCopy(account.email))?.version).toBe(1);
     expect(await session.readStoredToken()).not.toBeNull();
+  });
+
+  it('goes on in the cloud when the new codes are refused and the user gives up, saying so', async () => {
+    const account = await registerAccount(server, 'link');
+    const device = await deviceVault(account, [entry('a', S1)]);
+    const refused = new ApiResult(500, { code: 'internal', message: 'x' });
+    jest.spyOn(device.session.api, 'replaceRecoveryCodes').mockResolvedValue(refused);
+    const linking = device.link();
+    await until(() => device.fixture.dialogs.stack.open.get().length > 0, 'the registration dialog');
+    expect(device.fixture.dialogs.stack.open.get()[0]!.props).toMatchObject({ title: '需要处理', dismissible: false });
+    device.fixture.answerDialog('later');
+    await linking;
+    expect(device.fixture.lastMessage()?.text).toBe(CODES_NOT_REGISTERED_AFTER_LINK);
+    expect(device.fixture.navigation.clearStack).toEqual([]);
+    expect(device.session.mode).toBe('cloud');
+    expect((await downloadVault(server.client(account.token))).version).toBe(1);
   });
 
   it('merges into an existing cloud vault by secret: the device wins a shared secret, cloud-only entries stay', async () => {
