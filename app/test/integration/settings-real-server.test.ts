@@ -40,7 +40,7 @@ function settingsOf(device: Device, password = '') {
   const port = new RecordingPort();
   const screen = createSettingsScreen({
     session: device.session,
-    facilities: { appInfo: { version: '1.0.0', buildNumber: '1' }, biometricPrompt: { isAvailable: async () => false, authenticate: async () => ({ ok: false, reason: 'unavailable' }) } },
+    facilities: { secureStore: device.store, appInfo: { version: '1.0.0', buildNumber: '1' }, biometricPrompt: { isAvailable: async () => false, authenticate: async () => ({ ok: false, reason: 'unavailable' }) } },
     port,
     deleteDialogBody: (box: PasswordBox) => ((box.value = password), null),
   });

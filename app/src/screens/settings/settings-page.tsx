@@ -10,6 +10,8 @@ import { DeleteDialogBody } from './delete-dialog-body';
 import { screenCaptureNote } from './screen-capture-note';
 import { _buildSessionTile } from './session-tile';
 import { createSettingsScreen } from './settings';
+import { AUTO_LOCK_CHOICES, type AutoLockChoice } from '../vault/auto-lock';
+import { isOpenLocal } from '../vault/vault-state';
 
 // The browser has no key store bound to a biometric, so it offers no quick unlock.
 const QUICK_UNLOCK = Platform.OS !== 'web';
@@ -25,6 +27,8 @@ export function SettingsPage() {
   const s = useStore(screen.state);
   const email = useSessionState('email');
   const unlocked = useSessionState('unlocked');
+  // The open local vault has no password to lock behind.
+  const openLocal = useSessionState('mode') === 'local' && isOpenLocal(session);
   const capture = screenCaptureNote(Platform.OS);
 
   useEffect(() => screen.open(), [screen]);
@@ -65,6 +69,18 @@ export function SettingsPage() {
                     onValueChange={(on) => void screen._toggleBiometrics(on)}
                   />
                 )}
+              />
+              <Divider />
+            </>
+          )}
+          {!openLocal && (
+            <>
+              <List.Item
+                title="自动锁定"
+                description="应用在后台停留所选时间后锁定密库"
+                left={(p) => <List.Icon {...p} icon="timer-lock-outline" />}
+                right={() => <Text variant="bodyMedium">{autoLockLabel(s.autoLock)}</Text>}
+                onPress={() => void screen.chooseAutoLock()}
               />
               <Divider />
             </>
@@ -129,6 +145,10 @@ export function SettingsPage() {
       </View>
     </FormScaffold>
   );
+}
+
+function autoLockLabel(choice: AutoLockChoice): string {
+  return AUTO_LOCK_CHOICES.find((c) => c.id === choice)?.label ?? '';
 }
 
 // A rounded card of rows; the inner view clips, so the surface keeps its shadow.

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { Facilities } from '../../platform/facilities';
 import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
+import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/auto-lock';
 import type { AccountPort } from '../account/account-port';
 
 export type SessionItem = Record<string, unknown>;
@@ -14,6 +15,7 @@ export interface SettingsState {
   sessionsError: string | null;
   biometricsOn: boolean;
   versionText: string;
+  autoLock: AutoLockChoice;
 }
 
 export const ENABLE_BIOMETRIC_REASON = '验证身份以开启生物识别快捷解锁';
@@ -40,11 +42,13 @@ export interface SettingsScreen {
   _logout(): Promise<void>;
   _deleteAccount(): Promise<void>;
   openChangeSecondPassword(): void;
+  // The "自动锁定" row: a dialog of the choices, the one taken is stored.
+  chooseAutoLock(): Promise<void>;
 }
 
 export interface SettingsDeps {
   session: AppSession;
-  facilities: Pick<Facilities, 'appInfo' | 'biometricPrompt'>;
+  facilities: Pick<Facilities, 'appInfo' | 'biometricPrompt' | 'secureStore'>;
   port: SettingsPort;
   // The body of the deletion dialog: its title, text and the password field.
   deleteDialogBody(box: PasswordBox): ReactNode;
@@ -53,7 +57,7 @@ export interface SettingsDeps {
 const LOGIN = ['LoginPage', { cloudLink: false }] as const;
 
 export function createSettingsScreen({ session, facilities, port, deleteDialogBody }: SettingsDeps): SettingsScreen {
-  const state = createStore<SettingsState>({ sessions: [], loadingSessions: true, sessionsError: null, biometricsOn: false, versionText: '' });
+  const state = createStore<SettingsState>({ sessions: [], loadingSessions: true, sessionsError: null, biometricsOn: false, versionText: '', autoLock: DEFAULT_AUTO_LOCK });
   const patch = (change: Partial<SettingsState>) => state.set((s) => ({ ...s, ...change }));
   const message = (text: string) => port.messages.show({ text, durationMs: 4000 });
 
@@ -172,13 +176,30 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
     if (port.isShown()) port.navigator.clearStack(...LOGIN);
   }
 
+  async function chooseAutoLock(): Promise<void> {
+    const current = state.get().autoLock;
+    const choice = await port.dialogs.show<AutoLockChoice>({
+      title: '自动锁定',
+      message: '应用在后台停留多久后锁定密库',
+      actions: AUTO_LOCK_CHOICES.map((c) => ({ label: c.label, value: c.id, tone: c.id === current ? 'primary' : 'default' })),
+    });
+    if (choice === undefined) return;
+    await writeAutoLock(facilities.secureStore, choice);
+    const stored = await readAutoLock(facilities.secureStore);
+    if (port.isShown()) patch({ autoLock: stored });
+  }
+
   return {
     state,
     open() {
       void _loadSessions();
       void _loadBiometrics();
       void _loadVersion();
+      void readAutoLock(facilities.secureStore).then((autoLock) => {
+        if (port.isShown()) patch({ autoLock });
+      });
     },
+    chooseAutoLock,
     _loadVersion,
     _loadBiometrics,
     _loadSessions,

@@ -1,9 +1,11 @@
 import type { VaultData } from '@zorv/core';
 import { createContext, useContext, useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { useMountedGuard } from '../../ui/mounted-guard';
 import { useRuntime } from '../../ui/runtime';
 import { watchTokenRefusal } from '../settings/token-refusal';
+import { watchAutoLock } from './auto-lock';
 import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
 import { createEntryScreens } from './entry-screens';
 import { type VaultController, createVaultController } from './vault-controller';
@@ -37,5 +39,6 @@ export function useVaultScreen(data: VaultData | undefined): VaultController {
     return () => controller.stop();
   }, [controller]);
   useEffect(() => watchTokenRefusal(runtime.session, runtime.navigator, runtime.messages), [runtime]);
+  useEffect(() => watchAutoLock(controller.context, AppState), [controller]);
   return controller;
 }

@@ -8,7 +8,7 @@ import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
 import { CannedServer } from './settings-fixture';
 
-function show({ unlocked = true, cached = false } = {}) {
+function show({ unlocked = true, cached = false, openLocal = false } = {}) {
   const server = new CannedServer();
   server.answer('GET /api/v1/sessions', {
     status: 200,
@@ -24,6 +24,7 @@ function show({ unlocked = true, cached = false } = {}) {
   const session = new AppSession(new ApiClient('https://zorv.test', { fetch: server.fetch, sessionToken: 'tok' }), facilities.secureStore);
   session.email = 'me@example.cn';
   if (unlocked) session.vaultService.dek = new Uint8Array(32);
+  session.mode = openLocal ? 'local' : 'cloud';
   const runtime = createTestRuntime({ facilities, session });
   render(<TestApp runtime={runtime} routes={{ SettingsPage: { component: SettingsPage } }} initial="SettingsPage" />);
   return { server, runtime };
@@ -52,5 +53,15 @@ describe('SettingsPage', () => {
     show({ unlocked, cached: true });
     await waitFor(() => expect(screen.getByLabelText('生物识别快捷解锁').props.value).toBe(true));
     expect(screen.getByLabelText('生物识别快捷解锁').props.disabled ?? false).toBe(disabled);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('open local %p: the auto-lock row shows %p', async (openLocal, shown) => {
+    show({ openLocal });
+    expect(await screen.findByText('Pixel 9(本机)')).toBeTruthy();
+    expect(screen.queryByText('自动锁定') !== null).toBe(shown);
+    if (shown) expect(screen.getByText('5 分钟')).toBeTruthy();
   });
 });

@@ -55,12 +55,13 @@ describe('opening the screen', () => {
   it('shows version, devices in the server order and the key-cache state', async () => {
     const { screen, server, store } = settingsFixture();
     await store.setItem('dek_cache_v1', base64Encode(new Uint8Array(32)));
+    await store.setItem('auto_lock_v1', '1m');
     const sessions = [{ id: 'b', device_name: 'B' }, { id: 'a', device_name: 'A', current: true }];
     server.answer('GET /api/v1/sessions', { status: 200, body: { sessions } });
     expect(screen.state.get().loadingSessions).toBe(true);
     screen.open();
     await new Promise((r) => setTimeout(r, 0));
-    expect(screen.state.get()).toEqual({ sessions, loadingSessions: false, sessionsError: null, biometricsOn: true, versionText: '1.2.0 (15)' });
+    expect(screen.state.get()).toEqual({ sessions, loadingSessions: false, sessionsError: null, biometricsOn: true, versionText: '1.2.0 (15)', autoLock: '1m' });
   });
 
   it.each([
@@ -228,4 +229,23 @@ it('the change-second-password row opens its screen on top', () => {
   const { screen, port } = settingsFixture();
   screen.openChangeSecondPassword();
   expect(port.moves).toEqual([{ move: 'push', name: 'ChangeSecondPasswordPage', params: undefined }]);
+});
+
+describe('chooseAutoLock', () => {
+  it('offers the four choices, marks the one in force and stores the one taken', async () => {
+    const { screen, port, store } = settingsFixture();
+    port.dialogAnswers.push('never', undefined);
+    await screen.chooseAutoLock();
+    expect(port.shownDialogs[0]?.actions?.map((a) => [a.label, a.tone])).toEqual([
+      ['立即', 'default'],
+      ['1 分钟', 'default'],
+      ['5 分钟', 'primary'],
+      ['从不', 'default'],
+    ]);
+    expect(store.values.get('auto_lock_v1')).toBe('never');
+    expect(screen.state.get().autoLock).toBe('never');
+    // Dismissed: nothing changes.
+    await screen.chooseAutoLock();
+    expect(store.values.get('auto_lock_v1')).toBe('never');
+  });
 });
