@@ -4,7 +4,6 @@ import {
   AuthFormCard,
   ErrorText,
   FormScaffold,
-  PasswordStrengthBar,
   SecureScreen,
   ZorvInfoCard,
   ZorvPrimaryButton,
@@ -15,6 +14,7 @@ import { useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { useAccountPort } from '../account/use-account-port';
 import { createChangeSecondPasswordForm } from './change-second-password';
+import { NewPasswordFields } from './change-second-password-fields';
 
 // Replaces the cloud vault's second password; a new set of codes replaces the old.
 export function ChangeSecondPasswordPage(_props: ScreenProps<undefined>) {
@@ -36,26 +36,15 @@ export function ChangeSecondPasswordPage(_props: ScreenProps<undefined>) {
             returnKeyType="next"
             icon="lock-outline"
           />
-          <ZorvTextField
+          <NewPasswordFields
             label="新的二次密码"
-            value={s.newPassword}
-            onChangeText={form.setNewPassword}
-            secureTextEntry
-            autoComplete="new-password"
-            returnKeyType="next"
-            icon="key-outline"
             note="至少 10 位,用于本地加密,不会上传"
-          />
-          <PasswordStrengthBar password={s.newPassword} />
-          <ZorvTextField
-            label="确认新密码"
-            value={s.confirmation}
-            onChangeText={form.setConfirmation}
-            onSubmitEditing={() => void form.submit()}
-            secureTextEntry
-            autoComplete="new-password"
-            returnKeyType="done"
             icon="key-outline"
+            password={s.newPassword}
+            confirmation={s.confirmation}
+            onChangePassword={form.setNewPassword}
+            onChangeConfirmation={form.setConfirmation}
+            onSubmit={() => void form.submit()}
           />
           <ErrorText message={s.error} />
           <ZorvPrimaryButton label="确认修改" busy={s.busy} onPress={() => void form.submit()} />

@@ -7,7 +7,6 @@ import {
   AuthFormCard,
   ErrorText,
   FormScaffold,
-  PasswordStrengthBar,
   SecureScreen,
   ZorvInfoCard,
   ZorvPrimaryButton,
@@ -19,6 +18,7 @@ import { useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { useAccountPort } from '../account/use-account-port';
 import { VisibilityToggle } from '../account/visibility-toggle';
+import { NewPasswordFields } from './change-second-password-fields';
 import { createRecoveryLogin } from './recovery-login';
 
 export type RecoveryLoginParams = { vault?: DownloadedVault } | undefined;
@@ -50,28 +50,17 @@ export function RecoveryLoginPage({ route }: ScreenProps<RecoveryLoginParams>) {
       <FormScaffold title={s.verified ? '设置新二级密码' : '使用恢复码'}>
         {s.verified ? (
           <AuthFormCard>
-            <ZorvTextField
+            <NewPasswordFields
               label="新的二级密码"
-              value={s.newPassword}
-              onChangeText={login.setNewPassword}
-              secureTextEntry={s.obscured}
-              sensitive
-              autoComplete="new-password"
-              returnKeyType="next"
-              icon="lock-outline"
               note="至少 10 位"
-              right={<VisibilityToggle obscured={s.obscured} onToggle={login.toggleObscured} />}
-            />
-            <PasswordStrengthBar password={s.newPassword} />
-            <ZorvTextField
-              label="确认新密码"
-              value={s.confirmation}
-              onChangeText={login.setConfirmation}
-              onSubmitEditing={() => void login.changeSecondPassword()}
-              secureTextEntry
-              autoComplete="new-password"
-              returnKeyType="done"
               icon="lock-outline"
+              password={s.newPassword}
+              confirmation={s.confirmation}
+              onChangePassword={login.setNewPassword}
+              onChangeConfirmation={login.setConfirmation}
+              onSubmit={() => void login.changeSecondPassword()}
+              obscured={s.obscured}
+              right={<VisibilityToggle obscured={s.obscured} onToggle={login.toggleObscured} />}
             />
             <ErrorText message={s.error} />
             <ZorvPrimaryButton label="确认修改" busy={s.busy} onPress={() => void login.changeSecondPassword()} />
