@@ -113,38 +113,50 @@ function report(name: string, value: number, target: string | null, pass = true)
   console.log(`${name}: ${value.toFixed(2)}${target ? ` (target ${target})` : ''} ${verdict}`);
 }
 
+// The tick's own cost: the page's main-thread time per second with the
+// vault's cards, less the same page with an empty vault (the clock runs
+// there too, but nothing follows it).
 exitWith(
   runSuite(({ browser, url, warnings }) => {
     const medians = new Map<number, number>();
-    const sizes = [100, 1000, 10_000];
+    const p95s = new Map<number, number>();
+    const sizes = [0, 100, 1000, 10_000];
     return sizes.map((size) => [
-      `clock tick with ${size} entries`,
+      size === 0 ? 'an empty vault (baseline)' : `clock tick with ${size} entries`,
       async () => {
         const visit = await openApp(browser, url, 'light', warnings);
         try {
           await waitForVaultScreen(visit.page);
-          const text = otpauthLines(size);
-          const timing = await importLinesThroughScreen(visit.page, text, size);
-          if (size === 1000) {
-            const parse = await coreParseMs(visit.page, await coreBundle(), text);
-            console.log(`import of 1000 lines: paste and parse on screen ${timing.parseMs.toFixed(1)} ms, import to list painted ${timing.importMs.toFixed(1)} ms; core parse alone ${parse.toFixed(1)} ms`);
-            report('1000-line import through the screen ÷ core parse alone', (timing.parseMs + timing.importMs) / parse, null);
+          if (size > 0) {
+            const text = otpauthLines(size);
+            const timing = await importLinesThroughScreen(visit.page, text, size);
+            if (size === 1000) {
+              const parse = await coreParseMs(visit.page, await coreBundle(), text);
+              console.log(`import of 1000 lines: paste and parse on screen ${timing.parseMs.toFixed(1)} ms, import to list painted ${timing.importMs.toFixed(1)} ms; core parse alone ${parse.toFixed(1)} ms`);
+              report('1000-line import through the screen ÷ core parse alone', (timing.parseMs + timing.importMs) / parse, null);
+            }
           }
-          // Let the save and the first codes settle before measuring the idle clock.
+          // Let the save and the first codes settle before measuring the idle clock,
+          // with the pointer off the page as on a phone, so hover tests do not count.
+          await visit.page.mouse.move(-1, -1);
           await visit.page.waitForTimeout(3000);
           const cdp = await visit.context.newCDPSession(visit.page);
           const costs = (await tickCosts(visit.page, cdp)).sort((a, b) => a - b);
           const median = quantile(costs, 0.5);
           const p95 = quantile(costs, 0.95);
           medians.set(size, median);
+          p95s.set(size, p95);
           console.log(`${size} entries: main thread per second median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms over ${costs.length} s`);
+          const base = { median: medians.get(0) ?? 0, p95: p95s.get(0) ?? 0 };
           if (size === 1000) {
-            report('tick median with 1000 entries (ms)', median, '≤ 2', median <= 2);
-            report('tick p95 with 1000 entries (ms)', p95, '≤ 16', p95 <= 16);
+            report('tick median with 1000 entries, less the empty vault (ms)', median - base.median, '≤ 2', median - base.median <= 2);
+            report('tick p95 with 1000 entries, less the empty vault (ms)', p95 - base.p95, '≤ 16', p95 - base.p95 <= 16);
           }
           if (size === 10_000) {
-            const ratio = median / Math.max(medians.get(100) ?? NaN, 0.05);
-            report('tick with 10000 entries ÷ tick with 100', ratio, '≤ 1.5', ratio <= 1.5);
+            const tick100 = Math.max((medians.get(100) ?? NaN) - base.median, 0.05);
+            const tick10k = Math.max(median - base.median, 0.05);
+            const ratio = tick10k / tick100;
+            report('tick with 10000 entries ÷ tick with 100 (each less the empty vault)', ratio, '≤ 1.5', ratio <= 1.5);
           }
         } finally {
           await visit.close();

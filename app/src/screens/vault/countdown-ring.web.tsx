@@ -63,7 +63,8 @@ export function CountdownRing({ clock, period, entryId = '', visibleCards = EVER
 }
 
 const styles = StyleSheet.create({
-  ring: { width: SIZE, height: SIZE },
+  // Contained, so a second's redraw lays out and paints the ring alone, not the list around it.
+  ring: { width: SIZE, height: SIZE, contain: 'strict' } as object,
   fill: { position: 'absolute', top: 0, left: 0, width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
   disc: { borderRadius: SIZE / 2 },
   hole: { position: 'absolute', top: STROKE, left: STROKE, width: SIZE - 2 * STROKE, height: SIZE - 2 * STROKE, borderRadius: SIZE / 2 - STROKE },
