@@ -116,16 +116,18 @@ export function SettingsPage() {
               return (
                 <View key={`${i}:${tile.id}`}>
                   {i > 0 && <Divider />}
-                  <List.Item
-                    title={tile.title}
-                    description={tile.subtitle ?? undefined}
-                    left={(p) => <List.Icon {...p} icon={tile.current ? 'cellphone' : 'devices'} />}
-                    right={() =>
-                      tile.canRevoke ? (
-                        <IconButton icon="close" accessibilityLabel="退出该设备" onPress={() => void screen._revokeSession(tile.id)} />
-                      ) : null
-                    }
-                  />
+                  {/* The button sits beside the row: inside a row without a press of its own it would be disabled. */}
+                  <View style={styles.tile}>
+                    <List.Item
+                      style={styles.tileText}
+                      title={tile.title}
+                      description={tile.subtitle ?? undefined}
+                      left={(p) => <List.Icon {...p} icon={tile.current ? 'cellphone' : 'devices'} />}
+                    />
+                    {tile.canRevoke && (
+                      <IconButton icon="close" accessibilityLabel="退出该设备" onPress={() => void screen._revokeSession(tile.id)} />
+                    )}
+                  </View>
                 </View>
               );
             })}
@@ -174,4 +176,6 @@ const styles = StyleSheet.create({
   avatar: { marginLeft: 8 },
   version: { textAlign: 'center' },
   spinner: { marginVertical: 16 },
+  tile: { flexDirection: 'row', alignItems: 'center' },
+  tileText: { flex: 1 },
 });

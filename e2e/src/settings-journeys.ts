@@ -1,0 +1,143 @@
+// Settings in the browser, as a new user meets them: the account signed in
+// on two browsers, the other one signed out from the devices list and sent
+// to the login screen on its next request, then the account deleted, after
+// which it no longer signs in.
+import type { Page } from 'playwright-core';
+
+import { type Visit, openApp } from './support/browser-app';
+import { check, checkEqual, gone, visible } from './support/checks';
+import { exitWith, runSuite } from './support/run-suite';
+import { waitForVaultScreen } from './support/vault-screen';
+
+const EMAIL = `settings.${process.pid}.${Date.now()}@example.cn`;
+const LOGIN_PASSWORD = 'Login-pass 2024';
+const SECOND_PASSWORD = 'second pass 10';
+
+// Screens under the top one stay in the page; only the shown one counts.
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true }).last();
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+}
+
+async function mailedCode(url: string, email: string): Promise<string> {
+  const response = await fetch(`${url}/dev/outbox/latest?email=${encodeURIComponent(email)}`);
+  const body = (await response.json()) as { code?: unknown };
+  check(response.status === 200 && typeof body.code === 'string', `no code was mailed to ${email} (${response.status})`);
+  return body.code;
+}
+
+async function toLogin(page: Page): Promise<void> {
+  await waitForVaultScreen(page);
+  await page.getByLabel('锁定', { exact: true }).first().click();
+  await visible(page.getByText('还没有账号？'));
+}
+
+async function signIn(page: Page): Promise<void> {
+  await field(page, '邮箱').fill(EMAIL);
+  await button(page, '继续').click();
+  await field(page, '密码').fill(LOGIN_PASSWORD);
+  await button(page, '登录').click();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByLabel('设置', { exact: true }).filter({ visible: true }).first().click();
+  await visible(page.getByText('已登录设备', { exact: true }));
+}
+
+const signOutButtons = (page: Page) => page.getByLabel('退出该设备', { exact: true }).filter({ visible: true });
+
+exitWith(
+  runSuite(({ browser, url, warnings }) => {
+    let here: Visit & { close(): Promise<void> };
+    let other: Visit & { close(): Promise<void> };
+    return [
+      [
+        'the account is made in one browser and signed in on another',
+        async () => {
+          here = await openApp(browser, url, 'light', warnings);
+          let page = here.page;
+          await toLogin(page);
+          await button(page, '注册').click();
+          await field(page, '邮箱').fill(EMAIL);
+          await button(page, '发送验证码').click();
+          await visible(field(page, '验证码'));
+          await field(page, '验证码').fill(await mailedCode(url, EMAIL));
+          await field(page, '设置密码').fill(LOGIN_PASSWORD);
+          await button(page, '创建账号').click();
+          await visible(page.getByText('用于加密你的数据，不会上传'), 30_000);
+          await field(page, '二次密码').fill(SECOND_PASSWORD);
+          await field(page, '确认密码').fill(SECOND_PASSWORD);
+          await button(page, '继续').click();
+          await visible(page.getByText('我已安全保存全部恢复码'), 60_000);
+          await page.getByLabel('我已安全保存全部恢复码').click();
+          await button(page, '继续').click();
+          await waitForVaultScreen(page);
+
+          other = await openApp(browser, url, 'light', warnings);
+          page = other.page;
+          await toLogin(page);
+          await signIn(page);
+          await visible(page.getByText('输入二次密码解锁'), 30_000);
+          await field(page, '二次密码').fill(SECOND_PASSWORD);
+          await button(page, '解锁').click();
+          await visible(page.getByText('还没有验证器'), 30_000);
+        },
+      ],
+      [
+        'settings list both browsers and sign the other one out',
+        async () => {
+          const page = here.page;
+          await openSettings(page);
+          await visible(page.getByText(EMAIL, { exact: true }));
+          await visible(page.getByText(/\(本机\)$/));
+          checkEqual(await signOutButtons(page).count(), 1, 'sign-out buttons');
+          const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/sessions') && r.request().method() === 'GET', { timeout: 30_000 });
+          reloaded.catch(() => undefined);
+          await signOutButtons(page).click();
+          checkEqual((await reloaded).status(), 200, 'devices list after the sign-out');
+          await gone(signOutButtons(page));
+          await visible(page.getByText(/\(本机\)$/));
+        },
+      ],
+      [
+        'the signed-out browser is sent to the login screen on its next request',
+        async () => {
+          const page = other.page;
+          const refused = page.waitForResponse((r) => r.url().endsWith('/api/v1/sessions'), { timeout: 30_000 });
+          refused.catch(() => undefined);
+          await page.getByLabel('设置', { exact: true }).filter({ visible: true }).first().click();
+          checkEqual((await refused).status(), 401, 'the next request of the signed-out browser');
+          await visible(page.getByText('还没有账号？'), 30_000);
+          await visible(page.getByText('登录已过期，请重新登录', { exact: true }));
+          // The refusal is the point here, not a fault.
+          other.faults.length = 0;
+        },
+      ],
+      [
+        'deleting the account asks for the login password; afterwards it no longer signs in',
+        async () => {
+          const page = here.page;
+          await page.getByText('注销账号', { exact: true }).filter({ visible: true }).first().click();
+          await visible(page.getByText('云端数据将被永久删除且无法恢复。输入主密码确认:'));
+          await field(page, '主密码').fill(LOGIN_PASSWORD + 'x');
+          await button(page, '注销').click();
+          await visible(page.getByText('注销失败: 密码不正确', { exact: true }), 30_000);
+
+          await page.getByText('注销账号', { exact: true }).filter({ visible: true }).first().click();
+          await field(page, '主密码').fill(LOGIN_PASSWORD);
+          await button(page, '注销').click();
+          await visible(page.getByText('还没有账号？'), 30_000);
+          here.faults.length = 0;
+
+          await signIn(page);
+          await visible(page.getByText('邮箱或密码不正确', { exact: true }), 30_000);
+          await here.close();
+          await other.close();
+        },
+      ],
+    ];
+  }),
+);
