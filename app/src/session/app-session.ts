@@ -177,11 +177,7 @@ export class AppSession {
   // device, so whatever vault comes next starts clean. A store that fails
   // to wipe itself gets every known key deleted one by one.
   async forgetAccount(): Promise<void> {
-    this.vaultService.dek = null;
-    this.api.sessionToken = null;
-    this.downloaded = null;
-    this.currentPackage = null;
-    this.email = null;
+    await this.clearLocalSession();
     this.mode = 'none';
     this.offlineCopy = false;
     this.openLocalData = null;
@@ -190,7 +186,6 @@ export class AppSession {
     try {
       await this.storage.deleteAll();
     } catch {
-      await this.clearDekCache();
       for (const key of STORE_KEYS) await this.remove(key);
     }
   }

@@ -1,4 +1,4 @@
-import { base64Encode } from '@zorv/core';
+import { type ApiResult, base64Encode } from '@zorv/core';
 import type { ReactNode } from 'react';
 
 import type { Facilities } from '../../platform/facilities';
@@ -94,18 +94,23 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
     patch({ sessions, loadingSessions: false });
   }
 
-  async function _revokeSession(id: string): Promise<void> {
+  // One server call of an action: no answer (or a failure before it) shows
+  // OPERATION_FAILED, a refusal the prefix and the server's text; both give null.
+  async function answered(call: () => Promise<ApiResult>, refusedPrefix: string): Promise<ApiResult | null> {
     let result;
     try {
-      result = await session.api.revokeSession(id);
+      result = await call();
     } catch {
       if (port.isShown()) message(OPERATION_FAILED);
-      return;
+      return null;
     }
-    if (!result.isSuccess) {
-      if (port.isShown()) message('操作失败: ' + result.errorMessage);
-      return;
-    }
+    if (result.isSuccess) return result;
+    if (port.isShown()) message(refusedPrefix + result.errorMessage);
+    return null;
+  }
+
+  async function _revokeSession(id: string): Promise<void> {
+    if ((await answered(() => session.api.revokeSession(id), '操作失败: ')) === null) return;
     if (port.isShown()) await _loadSessions();
   }
 
@@ -160,18 +165,11 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
       ],
     });
     if (yes !== true || !port.isShown()) return;
-    let result;
-    try {
+    const deleted = await answered(async () => {
       const verifier = await session.vaultService.kdf.stretchLoginPassword(session.email ?? '', box.value);
-      result = await session.api.deleteAccount(base64Encode(verifier));
-    } catch {
-      if (port.isShown()) message(OPERATION_FAILED);
-      return;
-    }
-    if (!result.isSuccess) {
-      if (port.isShown()) message('注销失败: ' + result.errorMessage);
-      return;
-    }
+      return session.api.deleteAccount(base64Encode(verifier));
+    }, '注销失败: ');
+    if (deleted === null) return;
     await session.forgetAccount();
     if (port.isShown()) port.navigator.clearStack(...LOGIN);
   }
