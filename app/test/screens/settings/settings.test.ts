@@ -1,6 +1,7 @@
 import { base64Encode } from '@zorv/core';
 
 import { _formatTs } from '../../../src/screens/settings/format-ts';
+import { screenCaptureNote } from '../../../src/screens/settings/screen-capture-note';
 import { _buildSessionTile } from '../../../src/screens/settings/session-tile';
 import { BIOMETRICS_ON, ENABLE_BIOMETRIC_REASON, NO_BIOMETRICS, OPERATION_FAILED } from '../../../src/screens/settings/settings';
 import { settingsFixture } from './settings-fixture';
@@ -247,5 +248,14 @@ describe('chooseAutoLock', () => {
     // Dismissed: nothing changes.
     await screen.chooseAutoLock();
     expect(store.values.get('auto_lock_v1')).toBe('never');
+  });
+});
+
+describe('screenCaptureNote', () => {
+  it.each([
+    ['android', '已全局启用系统级 FLAG_SECURE(含后台快照遮蔽)', true],
+    ['web', '网页版无法阻止截屏或录屏,请留意屏幕上的动态码', false],
+  ])('on %s says "%s" (applied: %p)', (os, subtitle, applied) => {
+    expect(screenCaptureNote(os)).toEqual({ subtitle, applied });
   });
 });
