@@ -1,25 +1,10 @@
 // Encrypt + decrypt of a 10 000-entry vault in Chromium: core's VaultService,
 // bundled for the browser, against the page's own JSON, WebCrypto AES-GCM and
 // Base64 doing the same steps.
-import path from 'node:path';
 
-import { build } from 'esbuild';
-
-import { REPO_ROOT } from '../src/server-process';
 import { openApp } from '../src/support/browser-app';
 import { exitWith, runSuite } from '../src/support/run-suite';
-
-async function coreBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(REPO_ROOT, 'core', 'src', 'index.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'ZorvCore',
-    platform: 'browser',
-    write: false,
-  });
-  return result.outputFiles[0]!.text;
-}
+import { coreBundle } from './core-bundle';
 
 // Runs in the page, as source text (tsx would wrap named functions in a helper
 // the page lacks). Alternates the two routes and returns their medians.

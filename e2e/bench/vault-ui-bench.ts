@@ -1,16 +1,13 @@
 // The vault screen in Chromium through the web build against the real server:
 // main-thread cost of the one-second clock with 100, 1 000 and 10 000 entries,
 // and a 1 000-line import through the import screen against core's parse alone.
-import path from 'node:path';
-
-import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { REPO_ROOT } from '../src/server-process';
 import { openApp } from '../src/support/browser-app';
 import { bytesToBase32 } from '../src/support/totp-reference';
 import { exitWith, runSuite } from '../src/support/run-suite';
 import { importLinesThroughScreen, waitForVaultScreen } from '../src/support/vault-screen';
+import { coreBundle } from './core-bundle';
 
 const TRACE_SECONDS = 32;
 
@@ -75,18 +72,6 @@ async function tickCosts(page: Page, cdp: CDPSession): Promise<number[]> {
   }
   // The first and last seconds are cut by the trace's own start and stop.
   return perSecond.slice(1, -1);
-}
-
-async function coreBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(REPO_ROOT, 'core', 'src', 'index.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'ZorvCore',
-    platform: 'browser',
-    write: false,
-  });
-  return result.outputFiles[0]!.text;
 }
 
 // Median of several runs of core's parse of the same text, in the same page.

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { type Visit, openApp } from './support/browser-app';
 import { check, checkEqual, visible } from './support/checks';
+import { button, field, mailedCode, toLogin } from './support/account-steps';
 import { exitWith, runSuite } from './support/run-suite';
 import { totp } from './support/totp-reference';
 import { waitForVaultScreen } from './support/vault-screen';
@@ -17,22 +18,6 @@ const NEW_LOGIN_PASSWORD = 'Reset-pass 2025!';
 const SECOND_PASSWORD = 'second pass 10';
 const GITHUB = { issuer: 'GitHub', label: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' };
 const CODE_PATTERN = /^\d{3} \d{3}$/;
-
-// Screens under the top one stay in the page; only the shown one counts.
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true }).last();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
-}
-
-async function mailedCode(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/dev/outbox/latest?email=${encodeURIComponent(email)}`);
-  const body = (await response.json()) as { code?: unknown };
-  check(response.status === 200 && typeof body.code === 'string', `no code was mailed to ${email} (${response.status})`);
-  return body.code;
-}
 
 // The code shown beside the issuer must be the independent TOTP of the account.
 async function expectGitHubCode(page: Page): Promise<void> {
@@ -49,13 +34,6 @@ async function expectGitHubCode(page: Page): Promise<void> {
     await page.waitForTimeout(250);
   }
   throw new Error(`GitHub shows "${seen}", expected ${totp(GITHUB.secret, Date.now() / 1000)}`);
-}
-
-// A new profile starts on the open local vault; "锁定" leads to the login screen.
-async function toLogin(page: Page): Promise<void> {
-  await waitForVaultScreen(page);
-  await page.getByLabel('锁定', { exact: true }).first().click();
-  await visible(page.getByText('还没有账号？'));
 }
 
 async function signIn(page: Page, password: string): Promise<void> {

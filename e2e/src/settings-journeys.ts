@@ -5,35 +5,14 @@
 import type { Page } from 'playwright-core';
 
 import { type Visit, openApp } from './support/browser-app';
-import { check, checkEqual, gone, visible } from './support/checks';
+import { checkEqual, gone, visible } from './support/checks';
+import { button, field, mailedCode, toLogin } from './support/account-steps';
 import { exitWith, runSuite } from './support/run-suite';
 import { waitForVaultScreen } from './support/vault-screen';
 
 const EMAIL = `settings.${process.pid}.${Date.now()}@example.cn`;
 const LOGIN_PASSWORD = 'Login-pass 2024';
 const SECOND_PASSWORD = 'second pass 10';
-
-// Screens under the top one stay in the page; only the shown one counts.
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true }).last();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
-}
-
-async function mailedCode(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/dev/outbox/latest?email=${encodeURIComponent(email)}`);
-  const body = (await response.json()) as { code?: unknown };
-  check(response.status === 200 && typeof body.code === 'string', `no code was mailed to ${email} (${response.status})`);
-  return body.code;
-}
-
-async function toLogin(page: Page): Promise<void> {
-  await waitForVaultScreen(page);
-  await page.getByLabel('锁定', { exact: true }).first().click();
-  await visible(page.getByText('还没有账号？'));
-}
 
 async function signIn(page: Page): Promise<void> {
   await field(page, '邮箱').fill(EMAIL);
