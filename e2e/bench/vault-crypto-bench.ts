@@ -1,7 +1,6 @@
 // Encrypt + decrypt of a 10 000-entry vault in Chromium: core's VaultService,
 // bundled for the browser, against the page's own JSON, WebCrypto AES-GCM and
 // Base64 doing the same steps.
-
 import { openApp } from '../src/support/browser-app';
 import { exitWith, runSuite } from '../src/support/run-suite';
 import { coreBundle } from './core-bundle';
