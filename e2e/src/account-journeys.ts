@@ -24,10 +24,17 @@ async function expectGitHubCode(page: Page): Promise<void> {
   let seen = '';
   for (let attempt = 0; attempt < 40; attempt++) {
     const before = Date.now() / 1000;
-    seen = await page.evaluate(() => {
-      const texts = Array.from(document.querySelectorAll('div, span')).filter((n) => n.childElementCount === 0).map((n) => n.textContent ?? '');
-      return texts.find((t) => /^\d{3} \d{3}$/.test(t)) ?? '';
-    });
+    // The code in the nearest element around the issuer's name that holds one.
+    seen = await page.evaluate(`(() => {
+      const leaves = (root) => Array.from(root.querySelectorAll('div, span')).filter((n) => n.childElementCount === 0);
+      for (const name of leaves(document).filter((n) => n.textContent === ${JSON.stringify(GITHUB.issuer)})) {
+        for (let node = name.parentElement; node; node = node.parentElement) {
+          const code = leaves(node).map((n) => n.textContent || '').find((t) => /^\\d{3} \\d{3}$/.test(t));
+          if (code) return code;
+        }
+      }
+      return '';
+    })()`);
     const after = Date.now() / 1000;
     const digits = seen.replace(' ', '');
     if (CODE_PATTERN.test(seen) && [totp(GITHUB.secret, before), totp(GITHUB.secret, after)].includes(digits)) return;
@@ -46,6 +53,19 @@ async function unlock(page: Page): Promise<void> {
   await field(page, '二次密码').fill(SECOND_PASSWORD);
   await button(page, '解锁').click();
   await visible(page.getByText(GITHUB.issuer, { exact: true }), 30_000);
+}
+
+async function addByHand(page: Page, issuer: string, label: string, secret: string): Promise<void> {
+  await page.getByLabel('添加验证器', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByText('手动输入', { exact: true }).click();
+  await field(page, '服务名称').fill(issuer);
+  await field(page, '账号').fill(label);
+  await field(page, '密钥 (Base32)').fill(secret);
+  await button(page, '保存').click();
+}
+
+async function expectIssuers(page: Page, issuers: readonly string[]): Promise<void> {
+  for (const issuer of issuers) await visible(page.getByText(issuer, { exact: true }), 30_000);
 }
 
 exitWith(
@@ -119,6 +139,24 @@ exitWith(
           await signIn(page, LOGIN_PASSWORD);
           await unlock(page);
           await expectGitHubCode(page);
+        },
+      ],
+      [
+        'entries added on both devices meet: each refused upload merges in the cloud vault and uploads again',
+        async () => {
+          // The second device is a version ahead of the first once its upload lands.
+          await addByHand(second.page, 'Dropbox', 'carol', 'MZXW6YTBOI======');
+          await visible(second.page.getByText('已添加 Dropbox', { exact: true }));
+          await second.page.waitForResponse((r) => r.url().endsWith('/api/v1/vault') && r.request().method() === 'PUT', { timeout: 30_000 }).catch(() => undefined);
+          // The first device's upload is refused, so it merges the second's entry in.
+          await addByHand(first.page, 'Acme', 'bob', 'KRSXG5CTMVRXEZLU');
+          await visible(first.page.getByText('已合并远程变更并同步', { exact: true }), 30_000);
+          await expectIssuers(first.page, ['GitHub', 'Dropbox', 'Acme']);
+          // And the second merges the first's in on its next change.
+          await addByHand(second.page, 'Example', 'erin', 'ONSWG4TFOQ======');
+          await visible(second.page.getByText('已合并远程变更并同步', { exact: true }), 30_000);
+          await expectIssuers(second.page, ['GitHub', 'Dropbox', 'Acme', 'Example']);
+          await expectGitHubCode(second.page);
         },
       ],
       [
