@@ -1,6 +1,7 @@
 import { base32Decode } from './base32';
 import { newImportId } from './entry-ids';
 import { FormatError } from './errors';
+import { EncryptedExportError, parseForeignExport } from './foreign-exports';
 import { hotpSkippedSuffix } from './import-summary';
 import { decodeMigrationUri, type ImportedAccounts } from './migration-payload';
 import { decodeOtpauthUri, unusableTimingReason } from './otpauth-uri';
@@ -10,13 +11,26 @@ export type ImportResult =
   | { entries: VaultEntry[]; hotpSkipped: number; error?: undefined }
   | { error: string; entries?: undefined; hotpSkipped?: undefined };
 
+/** The list in order with every secret after its first entry left out; secrets are in normal form. */
+function firstOfEachSecret(found: readonly VaultEntry[]): VaultEntry[] {
+  const seen = new Set<string>();
+  return found.filter((entry) => {
+    if (seen.has(entry.secret)) return false;
+    seen.add(entry.secret);
+    return true;
+  });
+}
+
 /**
- * Every TOTP entry of a pasted text, one secret once (the first wins): export links,
- * otpauth:// lines and otpauth:// URIs inside prose (up to the first white space).
- * HOTP accounts are left out and counted; other lines are ignored. Throws on a
- * damaged export link or an unreadable secret.
+ * Every TOTP entry of a pasted text, one secret once (the first wins): an Aegis,
+ * 2FAS or Bitwarden JSON export, else export links, otpauth:// lines and otpauth://
+ * URIs inside prose (up to the first white space). HOTP and other non-TOTP accounts
+ * are left out and counted; other lines are ignored. Throws on a damaged export
+ * link, an unreadable secret or an encrypted export.
  */
 export function parseImportInput(text: string, newId: () => string = newImportId): ImportedAccounts {
+  const foreign = parseForeignExport(text, newId);
+  if (foreign) return { entries: firstOfEachSecret(foreign.entries), hotpSkipped: foreign.hotpSkipped };
   const found: VaultEntry[] = [];
   let hotpSkipped = 0;
   for (const piece of text.split(/[\r\n]+/)) {
@@ -35,14 +49,7 @@ export function parseImportInput(text: string, newId: () => string = newImportId
     if (decoded?.hotp) hotpSkipped++;
     else if (decoded) found.push(decoded.entry);
   }
-  // Every secret here is already in normal form.
-  const seen = new Set<string>();
-  const entries = found.filter((entry) => {
-    if (seen.has(entry.secret)) return false;
-    seen.add(entry.secret);
-    return true;
-  });
-  return { entries, hotpSkipped };
+  return { entries: firstOfEachSecret(found), hotpSkipped };
 }
 
 /**
@@ -63,6 +70,8 @@ export function parseImportText(text: string, newId: () => string = newImportId)
     }
     return { entries, hotpSkipped };
   } catch (e) {
+    // Not a parse failure: the file is fine, only the wrong kind of backup.
+    if (e instanceof EncryptedExportError) return { error: e.message };
     const description = e instanceof Error ? e.message : String(e);
     return { error: '解析失败: ' + description.replace(/^.*Exception: /, '') };
   }

@@ -17,6 +17,7 @@ export * from './uri-reference';
 export * from './otpauth-uri';
 export * from './migration-payload';
 export * from './import-text';
+export * from './foreign-exports';
 export * from './import-summary';
 export * from './plain-export';
 export * from './entry-merge';
