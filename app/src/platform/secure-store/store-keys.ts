@@ -4,6 +4,8 @@ export const STORE_KEYS = [
   'session_email_v1',
   'local_vault_v1',
   'cloud_mirror_v1',
+  // A cloud save not yet accepted, encrypted like the vault.
+  'cloud_pending_v1',
   'dek_cache_v1',
   // Says a bound "dek_cache_v1" exists, so asking never prompts.
   'dek_cache_marker_v1',

@@ -11,6 +11,7 @@ import {
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import { DOWNLOAD_REFUSED_FALLBACK, MERGED_AND_SYNCED, MERGED_UPLOAD_REFUSED_FALLBACK, NETWORK_FAILED } from './cloud-texts';
+import { clearPendingUpload, writePendingUpload } from './pending-upload';
 import { type VaultContext, patchState } from './vault-state';
 
 export const MIRROR_KEY = 'cloud_mirror_v1';
@@ -23,9 +24,11 @@ export async function uploadVault(ctx: VaultContext, pkg: CurrentPackage): Promi
   try {
     const version = pkg.version + 1;
     const envelope = await session.vaultService.encrypt(new VaultData(version, ctx.state.get().data.entries));
+    await writePendingUpload(session, pkg.version, envelope);
     const result = await session.api.putVault(uploadBody(version, pkg, envelope));
     if (result.isSuccess) {
       pkg.version = version;
+      await clearPendingUpload(session);
       await writeMirror(session, pkg, envelope);
       if (!port.isShown()) return;
       ctx.state.set((s) => ({ ...s, data: new VaultData(version, s.data.entries) }));
@@ -60,12 +63,14 @@ export async function reconcileAfterConflict(ctx: VaultContext, pkg: CurrentPack
   // The cloud's wrapping opened the same key: another device may have changed
   // the second password or recovered since this one unlocked.
   const cloudKeys = packageFrom(remote, version);
+  await writePendingUpload(session, remote.version, envelope);
   const result = await session.api.putVault(uploadBody(version, cloudKeys, envelope));
   if (!result.isSuccess) {
     if (port.isShown()) showWithRetry(ctx, humanizeError(result.errorCode, MERGED_UPLOAD_REFUSED_FALLBACK));
     return;
   }
   Object.assign(pkg, cloudKeys);
+  await clearPendingUpload(session);
   await writeMirror(session, pkg, envelope);
   if (!port.isShown()) return;
   // Edits made while this ran stay: the device's entries changed meanwhile

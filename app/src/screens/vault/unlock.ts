@@ -1,11 +1,13 @@
 import { type DownloadedVault, VaultData, WrongSecondPasswordException, base64Encode } from '@zorv/core';
 
 import { loadPinned, loadSearchHistory } from './device-records';
+import { clearPendingUpload, hasPendingUpload, openPendingUpload, withPendingChanges } from './pending-upload';
 import { type VaultContext, isOpenLocal, patchState } from './vault-state';
 
 export const BIOMETRIC_REASON = '验证身份以解锁你的动态码';
 export const DATA_CORRUPTED = '密库数据损坏，无法解密';
 export const OPEN_LOCAL_UNREADABLE = '读取本机密库失败，请重试';
+export const PENDING_SYNCED = '已同步离线期间的修改';
 
 // What the screen does when it opens, after its state is made. The clock is
 // the caller's.
@@ -152,7 +154,9 @@ export async function unlock(ctx: VaultContext): Promise<void> {
 // The key is in the session: open the document and make the package current.
 export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, opened?: VaultData): Promise<void> {
   const { session, port } = ctx;
-  const document = opened ?? (await session.vaultService.decrypt(vault.ciphertext));
+  let document = opened ?? (await session.vaultService.decrypt(vault.ciphertext));
+  const pendingEntries = await pendingChanges(ctx, document, vault.version);
+  if (pendingEntries !== null) document = new VaultData(document.v, pendingEntries);
   session.currentPackage ??= {
     version: vault.version,
     salt: base64Encode(vault.salt),
@@ -169,5 +173,27 @@ export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, op
     }
   }
   session.downloaded = null;
-  if (port.isShown()) patchState(ctx, { data: document, ready: true });
+  if (!port.isShown()) return;
+  patchState(ctx, { data: document, ready: true });
+  if (pendingEntries !== null && session.mode === 'cloud') void uploadPendingChanges(ctx);
+}
+
+// Changes whose upload got no answer before the app closed, on top of the
+// document just opened (the cloud's, or its offline copy while offline).
+async function pendingChanges(ctx: VaultContext, document: VaultData, version: number): Promise<VaultData['entries'] | null> {
+  const { session } = ctx;
+  if (session.mode !== 'cloud' && !session.offlineCopy) return null;
+  const pending = await openPendingUpload(session);
+  if (pending === null) return null;
+  const entries = withPendingChanges(document.entries, version, pending);
+  // The cloud already holds them: an upload landed whose answer was lost.
+  if (entries === null && session.mode === 'cloud') await clearPendingUpload(session);
+  return entries;
+}
+
+// The upload writes the record again first and clears it once accepted.
+async function uploadPendingChanges(ctx: VaultContext): Promise<void> {
+  ctx.save();
+  await ctx.saved();
+  if (ctx.port.isShown() && !(await hasPendingUpload(ctx.session))) ctx.port.messages.show(PENDING_SYNCED);
 }

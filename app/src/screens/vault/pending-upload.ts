@@ -1,0 +1,73 @@
+import { type VaultEntry, isJsonObject, mergeById, normalizeEmail, sameEntries } from '@zorv/core';
+
+import type { StoreKey } from '../../platform/secure-store/store-keys';
+import type { AppSession } from '../../session/app-session';
+
+export const PENDING_KEY: StoreKey = 'cloud_pending_v1';
+
+// A cloud save that has not been accepted yet: the document encrypted under
+// the vault's data key, and the version it builds on. It outlives the app, so
+// an upload without an answer loses nothing when the app closes.
+export interface PendingUpload {
+  baseVersion: number;
+  entries: readonly VaultEntry[];
+}
+
+// Written before each upload. A refused write does not stop the upload: the
+// record is only the fallback for one that gets no answer.
+export async function writePendingUpload(session: AppSession, baseVersion: number, envelope: string): Promise<void> {
+  const email = session.email;
+  const text = JSON.stringify({ base_version: baseVersion, ciphertext: envelope, ...(email !== null ? { email } : {}) });
+  try {
+    await session.storage.setItem(PENDING_KEY, text);
+  } catch {
+    // The change stays on screen and in the next attempt.
+  }
+}
+
+export async function clearPendingUpload(session: AppSession): Promise<void> {
+  try {
+    await session.storage.deleteItem(PENDING_KEY);
+  } catch {
+    // Store deletes never report failure.
+  }
+}
+
+export async function hasPendingUpload(session: AppSession): Promise<boolean> {
+  try {
+    return (await session.storage.getItem(PENDING_KEY)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+// The pending document of this account that opens with the key held; none
+// otherwise. A record of another account or key stays where it is.
+export async function openPendingUpload(session: AppSession): Promise<PendingUpload | null> {
+  let text: string | null;
+  try {
+    text = await session.storage.getItem(PENDING_KEY);
+  } catch {
+    return null;
+  }
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) return null;
+    const { base_version: baseVersion, ciphertext, email } = value;
+    if (typeof baseVersion !== 'number' || !Number.isInteger(baseVersion) || typeof ciphertext !== 'string') return null;
+    if (typeof email === 'string' && session.email !== null && normalizeEmail(email) !== normalizeEmail(session.email)) return null;
+    const document = await session.vaultService.decrypt(ciphertext);
+    return { baseVersion, entries: document.entries };
+  } catch {
+    return null;
+  }
+}
+
+// The document to show after an unlock: the pending one when it builds on
+// the version opened, else merged by id with the device's entries winning,
+// as in a conflict. None when nothing is pending or it is already there.
+export function withPendingChanges(opened: readonly VaultEntry[], openedVersion: number, pending: PendingUpload): VaultEntry[] | null {
+  const entries = pending.baseVersion === openedVersion ? [...pending.entries] : mergeById(opened, pending.entries);
+  return sameEntries(entries, opened) ? null : entries;
+}
