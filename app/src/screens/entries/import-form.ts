@@ -19,6 +19,22 @@ export function parseImport(text: string): ImportParse {
   return { parsed: result.entries, hotpSkipped: result.hotpSkipped, error: null };
 }
 
+// A file the user picked: its size is known before its text is read.
+export type PickedImportFile = Pick<Blob, 'size' | 'text'>;
+
+// Far above any authenticator's export; refused before the text is read.
+export const IMPORT_FILE_MAX_BYTES = 8 * 1024 * 1024;
+
+// The text of a picked file, or the error line the screen shows instead.
+export async function readImportFile(file: PickedImportFile): Promise<{ text: string } | { error: string }> {
+  if (file.size > IMPORT_FILE_MAX_BYTES) return { error: '文件过大，不像是验证器导出文件' };
+  try {
+    return { text: await file.text() };
+  } catch {
+    return { error: '无法读取所选文件' };
+  }
+}
+
 // What "导入" hands back, or nothing while no entry is parsed.
 export function importOutcome({ parsed, hotpSkipped }: ImportParse): ImportOutcome | undefined {
   return parsed.length > 0 ? { entries: [...parsed], hotpSkipped } : undefined;

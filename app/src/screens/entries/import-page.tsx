@@ -8,7 +8,17 @@ import { useMountedGuard } from '../../ui/mounted-guard';
 import type { ScreenProps } from '../../ui/navigation/screen';
 import { useCloseScreen } from '../../ui/navigation/use-screen';
 import { useRuntime } from '../../ui/runtime';
-import { NOTHING_PARSED, clipboardImportText, distinctIssuers, importButtonLabel, importOutcome, parseImport } from './import-form';
+import { ImportFilePicker } from './import-file-picker';
+import {
+  NOTHING_PARSED,
+  type PickedImportFile,
+  clipboardImportText,
+  distinctIssuers,
+  importButtonLabel,
+  importOutcome,
+  parseImport,
+  readImportFile,
+} from './import-form';
 import type { ImportOutcome } from './import-outcome';
 
 const INFO =
@@ -18,8 +28,9 @@ const HINT = 'otpauth://totp/GitHub:alice@example.com?secret=JBSWY3DP...\notpaut
 export const IMPORT_TEXT_LABEL = '导出内容';
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-// Pasted otpauth:// lines and export links in, one checked batch out. Parsing
-// runs on "解析" and on paste only; typing just edits the text.
+// Pasted otpauth:// lines, export links or another app's JSON export in, one
+// checked batch out. Parsing runs on "解析", on paste and on a picked file only;
+// typing just edits the text.
 export function ImportPage(_props: ScreenProps<undefined>) {
   const { facilities } = useRuntime();
   const colors = useTheme().colors;
@@ -35,6 +46,17 @@ export function ImportPage(_props: ScreenProps<undefined>) {
     if (text === undefined || !guard.isMounted()) return;
     setInput(text);
     setResult(parseImport(text));
+  };
+  // A picked file goes through the text area, as a paste does.
+  const pickFile = async (file: PickedImportFile) => {
+    const read = await readImportFile(file);
+    if (!guard.isMounted()) return;
+    if ('error' in read) {
+      setResult({ ...NOTHING_PARSED, error: read.error });
+      return;
+    }
+    setInput(read.text);
+    setResult(parseImport(read.text));
   };
   const confirm = () => {
     const outcome = importOutcome(result);
@@ -94,6 +116,7 @@ export function ImportPage(_props: ScreenProps<undefined>) {
             <ZorvPrimaryButton label="解析" onPress={() => setResult(parseImport(input))} />
           </View>
         </View>
+        <ImportFilePicker onPicked={(file) => void pickFile(file)} />
         <ZorvPrimaryButton label={importButtonLabel(count)} onPress={count > 0 ? confirm : undefined} />
       </SafeAreaView>
     </KeyboardAvoidingView>

@@ -74,6 +74,19 @@ describe('ImportPage', () => {
     expect(importButton()).toBeDisabled();
   });
 
+  test.each([
+    [
+      'a pasted 2FAS export is recognised by its content',
+      JSON.stringify({ services: [{ name: 'Acme', secret: 'krsx g5ct mvrx ezlu', otp: { account: 'bob', tokenType: 'TOTP' } }], schemaVersion: 4 }),
+      '已识别 1 条',
+    ],
+    ['an encrypted 2FAS export is refused', JSON.stringify({ services: [], servicesEncrypted: 'YWJj:ZGVm:Z2hp', schemaVersion: 4 }), '请先在原应用中导出未加密的备份'],
+  ])('%s', async (_name, text, shown) => {
+    await openImport();
+    enter(text);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
   test('"从剪贴板粘贴" replaces the text and parses it at once', async () => {
     const runtime = createTestRuntime();
     runtime.facilities.clipboard.text = 'otpauth://totp/Acme:bob?secret=KRSXG5CTMVRXEZLU';
