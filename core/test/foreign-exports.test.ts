@@ -156,6 +156,11 @@ describe('foreign exports', () => {
     expect(parseImportText('{"accounts": []}')).toEqual({ error: '解析失败: 未识别到可用条目' });
   });
 
+  test('a file saved with a byte-order mark is still recognised', () => {
+    const file = '\uFEFF' + twoFas([service('GitHub', S1, { account: 'alice', issuer: 'GitHub', tokenType: 'TOTP' })]);
+    expect(rows(file).rows).toEqual([['GitHub', 'alice', S1, 'SHA1', 6, 30]]);
+  });
+
   test('duplicate secrets within a file keep the first entry', () => {
     const file = aegis([
       aegisEntry('totp', 'First', 'a', { secret: S1, algo: 'SHA1', digits: 6, period: 30 }),
