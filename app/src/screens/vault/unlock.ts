@@ -14,7 +14,9 @@ export const PENDING_SYNCED = '已同步离线期间的修改';
 export function startVaultScreen(ctx: VaultContext): void {
   const { session } = ctx;
   const state = ctx.state.get();
-  if (!state.withData) {
+  // A document handed over is the vault's only while its key is held;
+  // without the key the screen asks for it like any other.
+  if (!state.withData || session.vaultService.dek === null) {
     if (session.vaultService.dek !== null) {
       // With the key already held, the open local vault still comes from the
       // store: its empty starting document must never be shown or saved.

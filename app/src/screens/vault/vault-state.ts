@@ -16,7 +16,8 @@ export interface VaultScreenState {
   // `data` is the vault's own document, not the empty one the screen starts
   // with; nothing is shown as the vault or saved before this.
   ready: boolean;
-  // The screen was opened with a decrypted document and counts as unlocked.
+  // The screen was opened with a decrypted document: its first `data`, shown
+  // only while the session holds the key.
   withData: boolean;
   // The package waiting to be unlocked.
   vault: DownloadedVault | null;
@@ -37,7 +38,7 @@ export interface VaultScreenState {
 export function initialVaultState(session: AppSession, data: VaultData | undefined): VaultScreenState {
   return {
     data: data ?? new VaultData(session.currentPackage?.version ?? 1, []),
-    ready: data !== undefined,
+    ready: data !== undefined && session.vaultService.dek !== null,
     withData: data !== undefined,
     vault: null,
     loading: false,
@@ -94,10 +95,11 @@ export function isOpenLocal(session: AppSession): boolean {
 
 export type VaultFace = 'list' | 'locked' | 'placeholder';
 
-// The list only for the vault's own document; the locked form while a
-// package waits (also while its unlock finishes) or an error stands.
+// The list only for the vault's own document while the key is held; the
+// locked form while a package waits (also while its unlock finishes) or an
+// error stands.
 export function vaultFace(state: VaultScreenState, sessionUnlocked: boolean): VaultFace {
-  if ((sessionUnlocked || state.withData) && state.ready) return 'list';
+  if (sessionUnlocked && state.ready) return 'list';
   if (!state.loading && (state.vault !== null || state.error !== null)) return 'locked';
   return 'placeholder';
 }

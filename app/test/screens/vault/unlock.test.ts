@@ -226,12 +226,63 @@ describe('lock', () => {
   });
 });
 
-describe('screen start', () => {
-  it('shows a given document at once and never asks for a key', () => {
+describe('a screen handed a document', () => {
+  // The session as after a recovery: the key held, the package current.
+  async function handedOver(mode: 'cloud' | 'local') {
     const f = vaultFixture();
-    const c = f.controller({ data: new VaultData(5, [entry('a')]) });
+    const vault = await passwordVault([entry('old')]);
+    await f.session.vaultService.unlockWithPassword(PASSWORD, vault);
+    f.session.mode = mode;
+    f.session.currentPackage = packageOf(vault);
+    const c = f.controller({ data: new VaultData(3, [entry('a')]) });
     c.start();
+    return { f, c, vault };
+  }
+
+  it('shows it at once while the key is held, and never asks for a key', async () => {
+    const { f, c } = await handedOver('local');
     expect(face(f, c)).toBe('list');
-    expect(f.session.mode).toBe('none');
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['a']);
+    expect(c.state.get().vault).toBeNull();
+  });
+
+  it('stops showing it once the key is gone, whoever cleared it', async () => {
+    const { f, c } = await handedOver('local');
+    await f.session.clearLocalSession();
+    expect(face(f, c)).not.toBe('list');
+  });
+
+  it('without the key shows the locked form for the waiting package, and opens the package, not the document', async () => {
+    const f = vaultFixture();
+    const vault = await passwordVault([entry('stored')]);
+    f.session.mode = 'local';
+    f.session.downloaded = vault;
+    const c = f.controller({ data: new VaultData(3, [entry('handed')]) });
+    c.start();
+    expect(face(f, c)).toBe('locked');
+    expect(c.state.get().vault).toBe(vault);
+    await c.sync();
+    expect(f.facilities.secureStore.values.size).toBe(0);
+
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect(face(f, c)).toBe('list');
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['stored']);
+  });
+
+  it.each(['local', 'cloud'] as const)('locks on "锁定" like any other vault screen (%s)', async (mode) => {
+    const { f, c } = await handedOver(mode);
+    await c.lock();
+    expect(f.session.vaultService.dek).toBeNull();
+    expect(face(f, c)).not.toBe('list');
+    if (mode === 'local') {
+      expect(f.navigation.clearStack).toEqual([['LoginPage', { cloudLink: false }]]);
+      return;
+    }
+    // The cloud lock keeps the handed document as the offline copy.
+    expect(face(f, c)).toBe('locked');
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['a']);
   });
 });
