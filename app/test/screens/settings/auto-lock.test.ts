@@ -17,7 +17,9 @@ class FakeAppState implements AppStateLike {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Long enough for a lock that is due to have happened; a lock that is due is
+// also waited for by name, so a slow machine cannot fail the test.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 async function unlockedVault(mode: 'cloud' | 'local') {
   const f = vaultFixture();
@@ -53,8 +55,8 @@ describe('auto-lock', () => {
 
     const stored = new Map(store.values);
     await away(300_000);
+    await until(() => face() === 'locked', 'the auto-lock');
     expect(f.session.vaultService.dek).toBeNull();
-    expect(face()).toBe('locked');
     expect(f.session.api.sessionToken).toBe('tok');
     expect(f.session.mode).toBe('cloud');
     expect(store.values).toEqual(stored);
@@ -76,6 +78,7 @@ describe('auto-lock', () => {
     const { away, face, store } = await unlockedVault('local');
     await store.setItem('auto_lock_v1', choice);
     await away(ms);
+    if (locks) await until(() => face() === 'locked', 'the auto-lock');
     expect(face()).toBe(locks ? 'locked' : 'list');
   });
 
