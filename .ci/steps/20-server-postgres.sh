@@ -40,4 +40,6 @@ as_pg "$PG_BIN/psql" -h "$WORK" -p "$PORT" -U postgres -v ON_ERROR_STOP=1 -q \
   -c "create database zorv owner zorv"
 
 echo "== server suite on PostgreSQL (127.0.0.1:$PORT)"
-DATABASE_URL="postgres://zorv:$PASSWORD@127.0.0.1:$PORT/zorv" npx jest --selectProjects server "$@"
+# One test file at a time: parallel files creating and dropping their schemas at once
+# now and then saw a fresh schema reported missing during migration.
+DATABASE_URL="postgres://zorv:$PASSWORD@127.0.0.1:$PORT/zorv" npx jest --selectProjects server --runInBand "$@"
