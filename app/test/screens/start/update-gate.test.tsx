@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { UpdateGate } from '../../../src/screens/start/update-gate';
 import type { UpdateGateServices } from '../../../src/screens/start/use-update-offer';
-import { RuntimeProvider } from '../../../src/ui/runtime';
+import { type AppRuntime, RuntimeProvider } from '../../../src/ui/runtime';
 import { RecordingUrlOpener } from '../../../src/platform/url-opener/url-opener.memory';
 import { theme } from '../../../src/ui/theme';
 import { captureBack } from '../../support/capture-back';
@@ -17,26 +17,25 @@ function services(body: Record<string, unknown>, installed = '12') {
   const opener = new RecordingUrlOpener();
   const latestRelease = jest.fn(async () => ({ status: 200, body }));
   const fake: UpdateGateServices = { latestRelease, buildNumber: () => installed, opener };
-  return { fake, opener, latestRelease };
+  // One app per set of services: its gates, mounted together or one after another, share one check.
+  return { fake, opener, latestRelease, runtime: createTestRuntime({ updateServices: fake }) };
 }
 
-// One app per set of services, so the gates of one test share its check.
-const runtimes = new WeakMap<UpdateGateServices, ReturnType<typeof createTestRuntime>>();
-function runtimeFor(fake: UpdateGateServices) {
-  let runtime = runtimes.get(fake);
-  if (!runtime) runtimes.set(fake, (runtime = createTestRuntime({ updateServices: fake })));
-  return runtime;
-}
-
-function gate(fake: UpdateGateServices): ReactElement {
+function InApp({ runtime, children }: { runtime: AppRuntime; children: ReactNode }) {
   return (
-    <RuntimeProvider runtime={runtimeFor(fake)}>
-      <PaperProvider theme={theme('light')}>
+    <RuntimeProvider runtime={runtime}>
+      <PaperProvider theme={theme('light')}>{children}</PaperProvider>
+    </RuntimeProvider>
+  );
+}
+
+function gate(runtime: AppRuntime): ReactElement {
+  return (
+    <InApp runtime={runtime}>
       <UpdateGate>
         <Text>first screen</Text>
       </UpdateGate>
-    </PaperProvider>
-      </RuntimeProvider>
+    </InApp>
   );
 }
 
@@ -51,8 +50,8 @@ const release = { version_code: 13, version_name: '1.3.0', notes: '新增导入�
 
 describe('UpdateGate', () => {
   it('shows its child and nothing else when the installed build is current', async () => {
-    const { fake, latestRelease } = services({ ...release, version_code: 12 });
-    render(gate(fake));
+    const { latestRelease, runtime } = services({ ...release, version_code: 12 });
+    render(gate(runtime));
     expect(screen.getByText('first screen')).toBeOnTheScreen();
     await framesPass();
     expect(latestRelease).toHaveBeenCalledTimes(1);
@@ -60,8 +59,8 @@ describe('UpdateGate', () => {
   });
 
   it('offers a newer optional release that "暂不更新" closes for good', async () => {
-    const { fake, opener } = services(release);
-    const { unmount } = render(gate(fake));
+    const { fake, opener, runtime } = services(release);
+    const { unmount } = render(gate(runtime));
     expect(await screen.findByText('发现新版本 1.3.0')).toBeOnTheScreen();
     expect(screen.getByText('新增导入功能')).toBeOnTheScreen();
     expect(screen.queryByText(MANDATORY_NOTICE)).toBeNull();
@@ -72,23 +71,23 @@ describe('UpdateGate', () => {
 
     // Checked once per process: a later gate neither asks again nor re-offers.
     unmount();
-    render(gate(fake));
+    render(gate(runtime));
     await framesPass();
     expect(fake.latestRelease).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
   });
 
   it('opens a web link and closes an optional release', async () => {
-    const { fake, opener } = services(release);
-    render(gate(fake));
+    const { opener, runtime } = services(release);
+    render(gate(runtime));
     await userEvent.press(await screen.findByText('立即更新'));
     expect(opener.opened).toEqual(['https://dl.zorv.example/zorv.apk']);
     expect(screen.queryByText('发现新版本 1.3.0')).toBeNull();
   });
 
   it('closes an optional release on a tap outside it', async () => {
-    const { fake } = services(release);
-    render(gate(fake));
+    const { runtime } = services(release);
+    render(gate(runtime));
     await screen.findByText('发现新版本 1.3.0');
     fireEvent.press(screen.getByLabelText('Close modal'));
     await act(async () => undefined);
@@ -97,8 +96,8 @@ describe('UpdateGate', () => {
 
   it('closes an optional release with the back action', async () => {
     const pressBack = captureBack();
-    const { fake } = services(release);
-    render(gate(fake));
+    const { runtime } = services(release);
+    render(gate(runtime));
     await screen.findByText('发现新版本 1.3.0');
     expect(pressBack()).toBe(true);
     await act(async () => undefined);
@@ -107,9 +106,9 @@ describe('UpdateGate', () => {
 
   it('keeps a mandatory release in front: no later button, no outside tap, no back, open leaves it up', async () => {
     const pressBack = captureBack();
-    const { fake, opener } = services({ ...release, mandatory: true });
+    const { opener, runtime } = services({ ...release, mandatory: true });
     const { colors } = theme('light');
-    render(gate(fake));
+    render(gate(runtime));
     expect(await screen.findByText('发现新版本 1.3.0')).toBeOnTheScreen();
     expect(screen.getByText(MANDATORY_NOTICE)).toHaveStyle({ color: colors.error, fontSize: 13, marginBottom: 10 });
     expect(screen.queryByText('暂不更新')).toBeNull();
@@ -130,8 +129,8 @@ describe('UpdateGate', () => {
   it.each(['intent://update#Intent;end', 'javascript:alert(1)', undefined])(
     'never hands the link %p to the opener',
     async (url) => {
-      const { fake, opener } = services({ version_code: 13, url });
-      render(gate(fake));
+      const { opener, runtime } = services({ version_code: 13, url });
+      render(gate(runtime));
       // No name and no notes: the title ends after its prefix and the default notes show.
       expect(await screen.findByText('性能与稳定性优化。')).toBeOnTheScreen();
       expect(screen.getByText('发现新版本')).toBeOnTheScreen();
@@ -142,18 +141,16 @@ describe('UpdateGate', () => {
   );
 
   it('shows one dialog while two gated screens are mounted, and declining it closes it everywhere', async () => {
-    const { fake } = services(release);
+    const { fake, runtime } = services(release);
     render(
-      <RuntimeProvider runtime={runtimeFor(fake)}>
-      <PaperProvider theme={theme('light')}>
+      <InApp runtime={runtime}>
         <UpdateGate>
           <Text>first screen</Text>
         </UpdateGate>
         <UpdateGate>
           <Text>pushed screen</Text>
         </UpdateGate>
-      </PaperProvider>
-      </RuntimeProvider>,
+      </InApp>,
     );
     await framesPass();
     expect(screen.getAllByText('发现新版本 1.3.0')).toHaveLength(1);
@@ -163,11 +160,10 @@ describe('UpdateGate', () => {
   });
 
   it('keeps a mandatory dialog up when the gate that showed it goes and another stays', async () => {
-    const { fake } = services({ ...release, mandatory: true });
+    const { runtime } = services({ ...release, mandatory: true });
     function Two({ first }: { first: boolean }) {
       return (
-        <RuntimeProvider runtime={runtimeFor(fake)}>
-      <PaperProvider theme={theme('light')}>
+        <InApp runtime={runtime}>
           {first && (
             <UpdateGate>
               <Text>first screen</Text>
@@ -176,8 +172,7 @@ describe('UpdateGate', () => {
           <UpdateGate>
             <Text>pushed screen</Text>
           </UpdateGate>
-        </PaperProvider>
-      </RuntimeProvider>
+        </InApp>
       );
     }
     const { rerender } = render(<Two first />);
@@ -191,7 +186,7 @@ describe('UpdateGate', () => {
   it('stays silent when the release check fails', async () => {
     const latestRelease = jest.fn(() => Promise.reject(new Error('Network request failed')));
     const failing: UpdateGateServices = { latestRelease, buildNumber: () => '1', opener: new RecordingUrlOpener() };
-    render(gate(failing));
+    render(gate(createTestRuntime({ updateServices: failing })));
     await framesPass();
     expect(latestRelease).toHaveBeenCalledTimes(1);
     expect(screen.getByText('first screen')).toBeOnTheScreen();
