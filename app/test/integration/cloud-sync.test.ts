@@ -3,7 +3,7 @@ import { VaultEntry, VaultService } from '@zorv/core';
 import { MERGED_AND_SYNCED, NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
 import { PASSWORD, until } from '../screens/vault/vault-fixture';
 import { QuickKdf } from './support/quick-kdf';
-import { type RealServer, type TestAccount, registerAccount, signIn, startRealServer } from './support/real-server';
+import { realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 import {
   type Device,
   expectMirrorEqualsCloud,
@@ -15,13 +15,7 @@ import {
 
 jest.setTimeout(30_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = realServerForTests();
 
 const account = (id: string, label = id) => new VaultEntry(id, `Issuer ${id}`, label, 'JBSWY3DPEHPK3PXP');
 

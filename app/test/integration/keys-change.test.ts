@@ -17,16 +17,12 @@ import {
   entry,
   noWait,
 } from '../screens/second-password/change-second-password-fixture';
-import { type RealServer, signIn, startRealServer } from './support/real-server';
+import { realServerForTests, signIn } from './support/real-server';
 import { type Device, openDevice, unlockDevice } from './support/two-devices';
 
 jest.setTimeout(60_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server?.stop());
+const server = realServerForTests();
 
 
 function changeForm(session: AppSession, port: RecordingPort, current = OLD_PASSWORD, next = NEW_PASSWORD) {

@@ -16,15 +16,11 @@ import {
   noWait,
 } from '../screens/second-password/change-second-password-fixture';
 import { until } from '../screens/vault/vault-fixture';
-import { type RealServer, startRealServer } from './support/real-server';
+import { realServerForTests } from './support/real-server';
 
 jest.setTimeout(60_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server?.stop());
+const server = realServerForTests();
 
 
 describe('recovery login against the real server', () => {

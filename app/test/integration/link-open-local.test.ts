@@ -9,15 +9,11 @@ import { AppSession } from '../../src/session/app-session';
 import { RecordingPort } from '../screens/account/account-fixture';
 import { type CodesMove, downloadVault, entry, labels, opensWith, withQuickKdf } from '../screens/second-password/change-second-password-fixture';
 import { type Fixture, vaultFixture } from '../screens/vault/vault-fixture';
-import { type RealServer, type TestAccount, nodeFetch, registerAccount, signIn, startRealServer } from './support/real-server';
+import { nodeFetch, realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 
 jest.setTimeout(60_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server?.stop());
+const server = realServerForTests();
 
 const SECOND = 'chosen second 10';
 

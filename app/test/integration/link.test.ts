@@ -17,15 +17,11 @@ import {
 } from '../screens/second-password/change-second-password-fixture';
 import type { VaultController } from '../../src/screens/vault/vault-controller';
 import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
-import { type RealServer, type TestAccount, nodeFetch, registerAccount, signIn, startRealServer } from './support/real-server';
+import { nodeFetch, realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 
 jest.setTimeout(60_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server?.stop());
+const server = realServerForTests();
 
 const DEVICE_PASSWORD = 'device second 10';
 const S1 = 'JBSWY3DPEHPK3PXP';

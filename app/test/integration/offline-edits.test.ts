@@ -6,7 +6,7 @@ import { PENDING_KEY } from '../../src/screens/vault/pending-upload';
 import { PENDING_SYNCED } from '../../src/screens/vault/unlock';
 import { AppSession } from '../../src/session/app-session';
 import { until, vaultFixture } from '../screens/vault/vault-fixture';
-import { type RealServer, type TestAccount, registerAccount, signIn, startRealServer } from './support/real-server';
+import { realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 import {
   type Device,
   DeviceNetwork,
@@ -20,13 +20,7 @@ import {
 
 jest.setTimeout(30_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = realServerForTests();
 
 const SECRET = 'GEZDGNBVGY3TQOJQ';
 const account = (id: string, label = id) => new VaultEntry(id, `Issuer ${id}`, label, SECRET);

@@ -37,6 +37,30 @@ export interface RealServer {
   stop(): Promise<void>;
 }
 
+// The real server for every test of the file (or describe block) it is called
+// in: started before the first test, stopped after the last.
+export function realServerForTests(): RealServer {
+  let running: RealServer | undefined;
+  beforeAll(async () => {
+    running = await startRealServer();
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  const started = (): RealServer => {
+    if (!running) throw new Error('the real server is used before it started');
+    return running;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    client: (token) => started().client(token),
+    latestCode: (email) => started().latestCode(email),
+    stop: () => started().stop(),
+  };
+}
+
 // The real server process on a free loopback port, with SQLite in a fresh
 // temporary folder and the dev outbox on.
 export async function startRealServer(timeoutMs = 30_000): Promise<RealServer> {

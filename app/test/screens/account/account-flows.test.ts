@@ -1,16 +1,12 @@
 import { createLoginForm } from '../../../src/screens/account/login';
 import { createRegisterForm } from '../../../src/screens/account/register';
 import { createResetPasswordForm } from '../../../src/screens/account/reset-password';
-import { type RealServer, registerAccount, startRealServer } from '../../integration/support/real-server';
+import { realServerForTests, registerAccount } from '../../integration/support/real-server';
 import { Device, RecordingPort, STRONG_PASSWORD, newAddress } from './account-fixture';
 
 jest.setTimeout(60_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server.stop());
+const server = realServerForTests();
 
 const NO_ANSWER = '网络连接失败，请检查网络后重试';
 

@@ -1,16 +1,12 @@
 import { DownloadedVault, VaultService } from '@zorv/core';
 
 import { createSecondPasswordForm } from '../../../src/screens/second-password/create-second-password';
-import { type RealServer, registerAccount, startRealServer } from '../../integration/support/real-server';
+import { realServerForTests, registerAccount } from '../../integration/support/real-server';
 import { Device, RecordingPort } from '../account/account-fixture';
 
 jest.setTimeout(90_000);
 
-let server: RealServer;
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server.stop());
+const server = realServerForTests();
 
 const SECOND = 'second pass 10';
 const noWait = { sleep: jest.fn(async (_ms: number) => undefined) };
