@@ -10,8 +10,6 @@ import { isShown } from './visible-cards';
 
 const SIZE = 44;
 const STROKE = 4;
-export { type Countdown, countdownAt } from './countdown';
-export type { CountdownRingProps } from './countdown-ring-props';
 
 // The only part of a card that follows every second.
 export function CountdownRing({ clock, period, entryId = '', visibleCards = EVERY_CARD }: CountdownRingProps) {

@@ -8,8 +8,6 @@ import { countdownAt } from './countdown';
 import { type CountdownRingProps, EVERY_CARD } from './countdown-ring-props';
 import { isShown } from './visible-cards';
 
-export { type Countdown, countdownAt } from './countdown';
-
 const SIZE = 44;
 const STROKE = 4;
 
