@@ -5,14 +5,14 @@ import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
 import { PENDING_KEY } from '../../src/screens/vault/pending-upload';
 import { PENDING_SYNCED } from '../../src/screens/vault/unlock';
 import { AppSession } from '../../src/session/app-session';
-import { until, vaultFixture } from '../screens/vault/vault-fixture';
+import { until } from '../screens/vault/vault-fixture';
 import { realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 import {
   type Device,
   DeviceNetwork,
-  entryText,
   expectMirrorEqualsCloud,
   openDevice,
+  startDevice,
   readCloud,
   unlockDevice,
   uploadFirstVault,
@@ -49,17 +49,7 @@ async function restart(previous: Device): Promise<Device> {
   network.offline = previous.network.offline;
   const session = new AppSession(new ApiClient(server.url, { fetch: network.fetch }), facilities.secureStore);
   expect(await _restore(session, () => true)).toEqual({ name: 'VaultPage' });
-  const fixture = vaultFixture(facilities, session);
-  const controller = fixture.controller();
-  controller.start();
-  return {
-    fixture,
-    session,
-    controller,
-    network,
-    entries: () => controller.state.get().data.entries.map(entryText),
-    settled: () => controller.saves.idle(),
-  };
+  return startDevice(session, facilities, network);
 }
 
 async function addOffline(device: Device, entry: VaultEntry): Promise<void> {

@@ -79,10 +79,15 @@ export async function openDevice(server: RealServer, token: string): Promise<Dev
   const network = new DeviceNetwork();
   const session = new AppSession(new ApiClient(server.url, { sessionToken: token, fetch: network.fetch }), facilities.secureStore);
   session.mode = 'cloud';
+  return startDevice(session, facilities, network);
+}
+
+// The vault screen started on a session, its facilities and its network.
+export function startDevice(session: AppSession, facilities: Fixture['facilities'], network: DeviceNetwork): Device {
   const fixture = vaultFixture(facilities, session);
   const controller = fixture.controller();
   controller.start();
-  const device: Device = {
+  return {
     fixture,
     session,
     controller,
@@ -90,7 +95,6 @@ export async function openDevice(server: RealServer, token: string): Promise<Dev
     entries: () => controller.state.get().data.entries.map(entryText),
     settled: () => controller.saves.idle(),
   };
-  return device;
 }
 
 export async function unlockDevice(device: Device, password = PASSWORD): Promise<void> {
@@ -105,9 +109,9 @@ export function entryText(entry: VaultEntry): string {
 }
 
 // Creates the vault with the core's service and uploads it as version 1.
-export async function uploadFirstVault(client: ApiClient, entries: VaultEntry[]): Promise<void> {
+export async function uploadFirstVault(client: ApiClient, entries: VaultEntry[], codes: readonly string[] = [], password = PASSWORD): Promise<void> {
   const service = new VaultService({ kdf: new QuickKdf() });
-  const made = await service.createNewVault(new VaultData(1, entries), [], PASSWORD);
+  const made = await service.createNewVault(new VaultData(1, entries), [...codes], password);
   const params = new QuickKdf().defaultParams().withSalt(made.salt);
   const result = await client.putVault({
     version: 1,

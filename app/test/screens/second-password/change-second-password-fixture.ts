@@ -3,6 +3,7 @@ import { type ApiClient, DownloadedVault, RecoveryCodeGenerator, VaultData, Vaul
 import type { AppSession } from '../../../src/session/app-session';
 import { QuickKdf } from '../../integration/support/quick-kdf';
 import { type RealServer, type TestAccount, registerAccount, signIn } from '../../integration/support/real-server';
+import { uploadFirstVault } from '../../integration/support/two-devices';
 import { Device } from '../account/account-fixture';
 
 export const OLD_PASSWORD = 'old second 10';
@@ -46,17 +47,7 @@ export async function cloudAccount(server: RealServer, entries: VaultEntry[], pa
   const account = await registerAccount(server, 'keys');
   const owner = server.client(account.token);
   const codes = new RecoveryCodeGenerator().generate();
-  const service = new VaultService({ kdf: new QuickKdf() });
-  const made = await service.createNewVault(new VaultData(1, entries), codes, password);
-  const params = new QuickKdf().defaultParams().withSalt(made.salt);
-  const put = await owner.putVault({
-    version: 1,
-    kdf_salt: base64Encode(made.salt),
-    kdf_params: JSON.stringify(params.toJson()),
-    wrapped_keys: made.wrappedKeys,
-    ciphertext: VaultService.encodeCiphertextForTransport(made.ciphertext),
-  });
-  if (!put.isSuccess) throw new Error(`first upload answered ${put.status}`);
+  await uploadFirstVault(owner, entries, codes, password);
   const registered = await owner.replaceRecoveryCodes(codes);
   if (!registered.isSuccess) throw new Error(`code registration answered ${registered.status}`);
   return { account, owner, codes };
