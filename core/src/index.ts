@@ -20,6 +20,7 @@ export * from './import-text';
 export * from './foreign-exports';
 export * from './import-summary';
 export * from './plain-export';
+export * from './backup-file';
 export * from './entry-merge';
 export * from './password-score';
 export * from './protocol';

@@ -1,6 +1,8 @@
 import type { AppInfo } from './app-info/app-info';
 import { type BiometricPrompt, unavailableBiometricPrompt } from './biometric-prompt/biometric-prompt';
 import type { Clipboard } from './clipboard/clipboard';
+import type { DocumentPicker } from './document-picker/document-picker';
+import type { FileSaver } from './file-saver/file-saver';
 import type { Haptics } from './haptics/haptics';
 import type { QrScanner } from './qr-scanner/qr-scanner';
 import type { ScreenCapture } from './screen-capture/screen-capture';
@@ -17,6 +19,8 @@ export interface Facilities {
   appInfo: AppInfo;
   urlOpener: UrlOpener;
   screenCapture: ScreenCapture;
+  fileSaver: FileSaver;
+  documentPicker: DocumentPicker;
 }
 
 // Facilities that need a binding at start-up begin unavailable, so a failed

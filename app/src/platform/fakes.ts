@@ -1,6 +1,8 @@
 import { FakeBiometricPrompt } from './biometric-prompt/biometric-prompt.memory';
 import { MemoryClipboard } from './clipboard/clipboard.memory';
+import { FakeDocumentPicker } from './document-picker/document-picker.memory';
 import type { Facilities } from './facilities';
+import { RecordingFileSaver } from './file-saver/file-saver.memory';
 import { RecordingHaptics } from './haptics/haptics.memory';
 import { FakeQrScanner } from './qr-scanner/qr-scanner.memory';
 import { FakeScreenCapture } from './screen-capture/screen-capture.memory';
@@ -15,6 +17,8 @@ export interface FakeFacilities extends Facilities {
   haptics: RecordingHaptics;
   urlOpener: RecordingUrlOpener;
   screenCapture: FakeScreenCapture;
+  fileSaver: RecordingFileSaver;
+  documentPicker: FakeDocumentPicker;
 }
 
 // A full set of in-memory facilities; tests keep the returned object to drive
@@ -29,5 +33,7 @@ export function createFakeFacilities(appInfo = { version: '1.0.0', buildNumber: 
     appInfo,
     urlOpener: new RecordingUrlOpener(),
     screenCapture: new FakeScreenCapture(),
+    fileSaver: new RecordingFileSaver(),
+    documentPicker: new FakeDocumentPicker(),
   };
 }

@@ -1,6 +1,8 @@
 import { deviceAppInfo } from './app-info/app-info-device';
 import { deviceClipboard } from './clipboard/clipboard-device';
+import { deviceDocumentPicker } from './document-picker/document-picker-device';
 import { type Facilities, unboundFacilities } from './facilities';
+import { deviceFileSaver } from './file-saver/file-saver-device';
 import { deviceHaptics } from './haptics/haptics-device';
 import { deviceQrScanner } from './qr-scanner/qr-scanner-device';
 import { defaultSecureStore } from './secure-store/secure-store-default';
@@ -16,5 +18,7 @@ export function deviceFacilities(): Facilities {
     clipboard: deviceClipboard,
     haptics: deviceHaptics,
     appInfo: deviceAppInfo(),
+    fileSaver: deviceFileSaver,
+    documentPicker: deviceDocumentPicker,
   });
 }
