@@ -37,6 +37,7 @@ const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const ICON = `/assets/icons/close-icon.${HASH}@2x.png`;
 const TINY = `/_expo/static/js/web/tiny-${HASH}.js`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const WORKER = '/service-worker.js';
 
 describe('delivery of the web build', () => {
   let server: TestServer;
@@ -57,6 +58,7 @@ describe('delivery of the web build', () => {
     writeFile('/metadata.json', JSON.stringify({ version: 0, fileMetadata: { web: { bundle: BUNDLE, padding: 'x'.repeat(2000) } } }));
     writeFile(ICON, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)));
     writeFile(TINY, 'console.log(1)');
+    writeFile(WORKER, `self.addEventListener("fetch",()=>{});${'/* the build\'s file list */'.repeat(80)}`);
     server = await startTestServer({ config: { webDir } });
   });
   afterAll(async () => {
@@ -110,6 +112,19 @@ describe('delivery of the web build', () => {
     const answer = await exchange(server.url, urlPath, { headers: { 'accept-encoding': 'br' } });
     expect(answer.status).toBe(caching === 'no-store' ? 404 : 200);
     expect(answer.headers['cache-control']).toBe(caching);
+  });
+
+  test('the service worker is checked at every load, compressed, as JavaScript, for the whole site from the root', async () => {
+    const first = await exchange(server.url, WORKER, { headers: { 'accept-encoding': 'br' } });
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^(text|application)\/javascript\b/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(decoded(first).equals(files.get(WORKER)!)).toBe(true);
+    // Served at the root, its scope is the whole site without widening it.
+    expect(first.headers['service-worker-allowed']).toBeUndefined();
+    const again = await exchange(server.url, WORKER, { headers: { 'accept-encoding': 'br', 'if-none-match': first.headers['etag']! } });
+    expect([again.status, again.headers['cache-control']]).toEqual([304, 'no-cache']);
   });
 
   test('index.html revalidates with a 304 in every encoding', async () => {
