@@ -8,7 +8,8 @@ import { useMountedGuard } from '../../ui/mounted-guard';
 import type { ScreenProps } from '../../ui/navigation/screen';
 import { useCloseScreen } from '../../ui/navigation/use-screen';
 import { useRuntime } from '../../ui/runtime';
-import { ImportFilePicker } from './import-file-picker';
+import { BACKUP_FILE_TYPES, type PickedBackup, readBackupFile } from './backup-restore';
+import { EXPORT_FILE_TYPES, ImportFilePicker } from './import-file-picker';
 import {
   NOTHING_PARSED,
   type PickedImportFile,
@@ -20,6 +21,7 @@ import {
   readImportFile,
 } from './import-form';
 import type { ImportOutcome } from './import-outcome';
+import { RestoreForm } from './restore-form';
 
 const INFO =
   '支持粘贴 Google Authenticator 导出的二维码内容(otpauth-migration),或多行 otpauth:// 链接。每行一条,自动去重。';
@@ -38,6 +40,8 @@ export function ImportPage(_props: ScreenProps<undefined>) {
   const guard = useMountedGuard();
   const [input, setInput] = useState('');
   const [result, setResult] = useState(NOTHING_PARSED);
+  // A picked backup file: the screen asks for its secret instead.
+  const [backup, setBackup] = useState<PickedBackup | null>(null);
   const issuers = useMemo(() => distinctIssuers(result.parsed), [result]);
   const count = result.parsed.length;
 
@@ -58,6 +62,12 @@ export function ImportPage(_props: ScreenProps<undefined>) {
     setInput(read.text);
     setResult(parseImport(read.text));
   };
+  const pickBackup = async (file: PickedImportFile) => {
+    const read = await readBackupFile(file);
+    if (!guard.isMounted()) return;
+    if ('error' in read) setResult({ ...NOTHING_PARSED, error: read.error });
+    else setBackup(read.backup);
+  };
   const confirm = () => {
     const outcome = importOutcome(result);
     if (outcome) close(outcome);
@@ -73,51 +83,64 @@ export function ImportPage(_props: ScreenProps<undefined>) {
         <Appbar.Content title="批量导入" titleStyle={styles.title} />
       </Appbar.Header>
       <SafeAreaView style={[styles.screen, styles.body]} edges={['left', 'right', 'bottom']}>
-        <ZorvInfoCard icon="download" text={INFO} />
-        <TextInput
-          accessibilityLabel={IMPORT_TEXT_LABEL}
-          value={input}
-          onChangeText={setInput}
-          placeholder={HINT}
-          placeholderTextColor={colors.onSurfaceVariant}
-          multiline
-          textAlignVertical="top"
-          // Export links carry every secret: keep them out of the keyboard's dictionary.
-          autoCorrect={false}
-          spellCheck={false}
-          autoCapitalize="none"
-          autoComplete="off"
-          importantForAutofill="no"
-          keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
-          cursorColor={colors.primary}
-          selectionColor={colors.primary}
-          style={[styles.textArea, { color: colors.onSurface, backgroundColor: colors.surfaceVariant, fontFamily: MONOSPACE }]}
-        />
-        <ErrorText message={result.error} />
-        {count > 0 && (
-          <View style={[styles.recognised, { backgroundColor: colors.secondaryContainer }]}>
-            <Icon source="check-circle" size={18} color={colors.primary} />
-            <Text variant="bodyMedium" style={{ color: colors.onSecondaryContainer }}>{`已识别 ${count} 条`}</Text>
-            <Text
-              variant="bodySmall"
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={[styles.issuers, { color: colors.onSecondaryContainer }]}
-            >
-              {issuers}
-            </Text>
-          </View>
+        {backup ? (
+          <RestoreForm backup={backup} onRestored={(outcome) => close(outcome)} onCancel={() => setBackup(null)} />
+        ) : (
+          <>
+            <ZorvInfoCard icon="download" text={INFO} />
+            <TextInput
+              accessibilityLabel={IMPORT_TEXT_LABEL}
+              value={input}
+              onChangeText={setInput}
+              placeholder={HINT}
+              placeholderTextColor={colors.onSurfaceVariant}
+              multiline
+              textAlignVertical="top"
+              // Export links carry every secret: keep them out of the keyboard's dictionary.
+              autoCorrect={false}
+              spellCheck={false}
+              autoCapitalize="none"
+              autoComplete="off"
+              importantForAutofill="no"
+              keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
+              cursorColor={colors.primary}
+              selectionColor={colors.primary}
+              style={[styles.textArea, { color: colors.onSurface, backgroundColor: colors.surfaceVariant, fontFamily: MONOSPACE }]}
+            />
+            <ErrorText message={result.error} />
+            {count > 0 && (
+              <View style={[styles.recognised, { backgroundColor: colors.secondaryContainer }]}>
+                <Icon source="check-circle" size={18} color={colors.primary} />
+                <Text variant="bodyMedium" style={{ color: colors.onSecondaryContainer }}>{`已识别 ${count} 条`}</Text>
+                <Text
+                  variant="bodySmall"
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[styles.issuers, { color: colors.onSecondaryContainer }]}
+                >
+                  {issuers}
+                </Text>
+              </View>
+            )}
+            <View style={styles.buttons}>
+              <View style={styles.half}>
+                <ZorvSecondaryButton label="从剪贴板粘贴" onPress={() => void paste()} />
+              </View>
+              <View style={styles.half}>
+                <ZorvPrimaryButton label="解析" onPress={() => setResult(parseImport(input))} />
+              </View>
+            </View>
+            <View style={styles.buttons}>
+              <View style={styles.half}>
+                <ImportFilePicker label="从文件导入" types={EXPORT_FILE_TYPES} onPicked={(file) => void pickFile(file)} />
+              </View>
+              <View style={styles.half}>
+                <ImportFilePicker label="从备份文件恢复" types={BACKUP_FILE_TYPES} onPicked={(file) => void pickBackup(file)} />
+              </View>
+            </View>
+            <ZorvPrimaryButton label={importButtonLabel(count)} onPress={count > 0 ? confirm : undefined} />
+          </>
         )}
-        <View style={styles.buttons}>
-          <View style={styles.half}>
-            <ZorvSecondaryButton label="从剪贴板粘贴" onPress={() => void paste()} />
-          </View>
-          <View style={styles.half}>
-            <ZorvPrimaryButton label="解析" onPress={() => setResult(parseImport(input))} />
-          </View>
-        </View>
-        <ImportFilePicker onPicked={(file) => void pickFile(file)} />
-        <ZorvPrimaryButton label={importButtonLabel(count)} onPress={count > 0 ? confirm : undefined} />
       </SafeAreaView>
     </KeyboardAvoidingView>
   );

@@ -8,6 +8,7 @@ import { useStore } from '../../ui/store';
 import { normalizeQuery, shownEntries } from './code-list';
 import { EmptyVault } from './empty-vault';
 import { formatCode } from './format-code';
+import { TitleBarMenu } from './title-bar-menu';
 import type { VaultController } from './vault-controller';
 import { VaultItem } from './vault-item';
 import { VaultTitleBar } from './vault-title-bar';
@@ -56,6 +57,11 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
     [pinnedIds, controller, facilities, messages, visibleCards],
   );
 
+  const menuItems = useMemo(
+    () => [{ title: '导出加密备份', icon: 'shield-lock-outline', onPress: () => void controller.exportBackup() }],
+    [controller],
+  );
+
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(refreshTimer.current ?? undefined), []);
@@ -76,6 +82,7 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
         {syncing && <ActivityIndicator size={18} style={styles.spinner} accessibilityLabel="正在同步" />}
         <Appbar.Action icon="lock-outline" accessibilityLabel="锁定" onPress={() => void controller.lock()} />
         <Appbar.Action icon="cog-outline" accessibilityLabel="设置" onPress={controller.openSettings} />
+        <TitleBarMenu items={menuItems} />
       </VaultTitleBar>
       {mode !== 'cloud' && (
         <Pressable

@@ -5,6 +5,7 @@ import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
 import { type CodeSource, createCodeSource } from './code-source';
+import { exportBackup } from './backup-export';
 import * as entryOps from './entry-operations';
 import { lockVault } from './lock';
 import { type SaveQueue, createSaveQueue } from './save-queue';
@@ -46,6 +47,7 @@ export interface VaultController {
   editEntry(entry: VaultEntry): Promise<void>;
   deleteEntry(entry: VaultEntry): Promise<void>;
   exportPlain(): Promise<void>;
+  exportBackup(): Promise<void>;
   openImport(): Promise<void>;
   togglePin(id: string): void;
   setSearchText(text: string): void;
@@ -108,6 +110,7 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     editEntry: (entry) => entryOps.editEntry(context, entry),
     deleteEntry: (entry) => entryOps.deleteEntry(context, entry),
     exportPlain: () => entryOps.exportPlain(context),
+    exportBackup: () => exportBackup(context),
     openImport: () => entryOps.openImport(context),
     togglePin: (id) => entryOps.togglePin(context, id),
     setSearchText: (searchText) => patchState(context, { searchText }),

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { KdfParams, KdfService, VaultData, VaultEntry, VaultService, base64Encode, encodeBackupFile } from '@zorv/core';
 
-import { IMPORT_FILE_INPUT_LABEL } from '../../../src/screens/entries/import-file-picker.web';
+import type { PickedDocument } from '../../../src/platform/document-picker/document-picker';
+import { BACKUP_DAMAGED, BACKUP_SECRET_MISSING, BACKUP_UNSUPPORTED, BACKUP_WRONG_SECRET } from '../../../src/screens/entries/backup-restore';
+import { BACKUP_SECRET_LABEL } from '../../../src/screens/entries/restore-form';
+import { encodeDevicePackage } from '../../../src/session/app-session';
+import type { TestRuntime } from '../../support/test-runtime';
 import { IMPORT_FILE_MAX_BYTES, readImportFile, type PickedImportFile } from '../../../src/screens/entries/import-form';
 import type { ImportOutcome } from '../../../src/screens/entries/import-outcome';
 import { IMPORT_TEXT_LABEL } from '../../../src/screens/entries/import-page';
 import { renderEntryScreens, startAndShow } from './entries-harness';
-
-// The page as the web build renders it: with the file input.
-jest.mock('../../../src/screens/entries/import-file-picker', () =>
-  jest.requireActual('../../../src/screens/entries/import-file-picker.web'),
-);
 
 const AEGIS = JSON.stringify({
   version: 1,
@@ -23,6 +23,12 @@ const AEGIS = JSON.stringify({
   },
 });
 
+class QuickKdf extends KdfService {
+  override defaultParams(): KdfParams {
+    return new KdfParams({ ...KdfParams.pbkdf2(), iterations: 1000 });
+  }
+}
+
 const fileOf = (text: string): PickedImportFile => ({ size: text.length, text: () => Promise.resolve(text) });
 
 describe('readImportFile', () => {
@@ -35,21 +41,19 @@ describe('readImportFile', () => {
   });
 });
 
-describe('ImportPage with a file input', () => {
-  const pick = (file: PickedImportFile) => {
-    const input = screen.UNSAFE_getByProps({ 'aria-label': IMPORT_FILE_INPUT_LABEL });
-    const target = { files: [file], value: 'C:\\fakepath\\aegis.json' };
-    fireEvent(input, 'change', { currentTarget: target });
-    return target;
-  };
+// The chooser hands back `file` (null: closed without one) for the button's press.
+async function pick(runtime: TestRuntime, file: PickedDocument | null, button = '从文件导入') {
+  runtime.facilities.documentPicker.next = file;
+  await act(async () => void fireEvent.press(screen.getByText(button)));
+}
 
+describe('ImportPage with a picked file', () => {
   test('a picked export fills the text area, parses at once and imports', async () => {
     const runtime = await renderEntryScreens();
     const result = await startAndShow(() => runtime.navigator.push<ImportOutcome>('ImportPage'), '批量导入');
-    expect(screen.getByText('从文件导入')).toBeOnTheScreen();
-    const target = pick(fileOf(AEGIS));
+    await pick(runtime, { name: 'aegis.json', ...fileOf(AEGIS) });
     expect(await screen.findByText('已识别 1 条')).toBeOnTheScreen();
-    expect(target.value).toBe('');
+    expect(runtime.facilities.documentPicker.picks[0]).toEqual(expect.arrayContaining(['.json', '.2fas', 'application/json']));
     expect(screen.getByLabelText(IMPORT_TEXT_LABEL).props.value).toBe(AEGIS);
     fireEvent.press(screen.getByRole('button', { name: '导入 1 条' }));
     await waitFor(() => expect(result()).not.toBe('pending'));
@@ -58,12 +62,61 @@ describe('ImportPage with a file input', () => {
     expect(outcome.entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([['GitHub', 'alice', 'JBSWY3DPEHPK3PXP']]);
   });
 
-  test('an unreadable file shows why and leaves the text area alone', async () => {
+  test('an unreadable file shows why, and a closed chooser changes nothing; the text area is left alone', async () => {
     const runtime = await renderEntryScreens();
     await startAndShow(() => runtime.navigator.push<ImportOutcome>('ImportPage'), '批量导入');
     fireEvent.changeText(screen.getByLabelText(IMPORT_TEXT_LABEL), 'typed');
-    await act(async () => void pick({ size: 5, text: () => Promise.reject(new Error('gone')) }));
+    await pick(runtime, null);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await pick(runtime, { name: 'gone.json', size: 5, text: () => Promise.reject(new Error('gone')) });
     expect(await screen.findByText('无法读取所选文件')).toBeOnTheScreen();
     expect(screen.getByLabelText(IMPORT_TEXT_LABEL).props.value).toBe('typed');
+  });
+});
+
+describe('ImportPage restoring a backup file', () => {
+  const backupText = (fields: object) => JSON.stringify(fields);
+  let file: string;
+  beforeAll(async () => {
+    const service = new VaultService({ kdf: new QuickKdf() });
+    const made = await service.createNewVault(new VaultData(1, [new VaultEntry('x', 'GitHub', 'alice', 'JBSWY3DPEHPK3PXP')]), [], 'pw');
+    const pkg = { version: 1, salt: base64Encode(made.salt), wrappedKeys: [...made.wrappedKeys], kdfParams: JSON.stringify(new QuickKdf().defaultParams().toJson()) };
+    file = encodeBackupFile(encodeDevicePackage(pkg, made.ciphertext), new Date(Date.UTC(2026, 0, 2)));
+  });
+
+  async function open() {
+    const runtime = await renderEntryScreens();
+    const result = await startAndShow(() => runtime.navigator.push<ImportOutcome>('ImportPage'), '批量导入');
+    return { runtime, result };
+  }
+
+  test.each<[string, () => string, string]>([
+    ['not a backup', () => AEGIS, BACKUP_DAMAGED],
+    ['a backup cut short', () => file.slice(0, file.length - 40), BACKUP_DAMAGED],
+    ['a package missing its keys', () => backupText({ ...JSON.parse(file), package: { ...JSON.parse(file).package, wrapped_keys: undefined } }), BACKUP_DAMAGED],
+    ['a package with no key', () => backupText({ ...JSON.parse(file), package: { ...JSON.parse(file).package, wrapped_keys: [] } }), BACKUP_DAMAGED],
+    ['a later wrapper version', () => backupText({ ...JSON.parse(file), zorv_backup: 2 }), BACKUP_UNSUPPORTED],
+  ])('%s: its own message, and the page stays as it was', async (_name, text, message) => {
+    const { runtime, result } = await open();
+    await pick(runtime, { name: 'x.json', ...fileOf(text()) }, '从备份文件恢复');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.queryByLabelText(BACKUP_SECRET_LABEL)).toBeNull();
+    expect(screen.getByLabelText(IMPORT_TEXT_LABEL).props.value).toBe('');
+    expect(result()).toBe('pending');
+  });
+
+  test('a wrong or missing secret says so and keeps the form; "取消" goes back to the paste form', async () => {
+    const { runtime, result } = await open();
+    await pick(runtime, { name: 'zorv-backup-20260102.json', ...fileOf(file) }, '从备份文件恢复');
+    const field = await screen.findByLabelText(BACKUP_SECRET_LABEL);
+    fireEvent.press(screen.getByText('恢复备份'));
+    expect(await screen.findByText(BACKUP_SECRET_MISSING)).toBeOnTheScreen();
+    fireEvent.changeText(field, 'pw ');
+    fireEvent.press(screen.getByText('恢复备份'));
+    expect(await screen.findByText(BACKUP_WRONG_SECRET)).toBeOnTheScreen();
+    expect(result()).toBe('pending');
+    fireEvent.press(screen.getByText('取消'));
+    expect(await screen.findByLabelText(IMPORT_TEXT_LABEL)).toBeOnTheScreen();
+    expect(screen.queryByLabelText(BACKUP_SECRET_LABEL)).toBeNull();
   });
 });

@@ -1,0 +1,56 @@
+import { BackupFileError, type DownloadedVault, type Envelope, type KdfService, openBackupVault, parseBackupFile } from '@zorv/core';
+
+import { decodeDevicePackage } from '../../session/app-session';
+import { type PickedImportFile, readImportFile } from './import-form';
+import type { ImportOutcome } from './import-outcome';
+
+export const BACKUP_DAMAGED = '备份文件已损坏或不是 Zorv 备份';
+export const BACKUP_UNSUPPORTED = '不支持的备份文件版本';
+export const BACKUP_WRONG_SECRET = '二次密码或恢复码错误';
+export const BACKUP_SECRET_MISSING = '请输入备份的二次密码或恢复码';
+export const BACKUP_FILE_TYPES = ['.json', 'application/json', 'text/plain'];
+
+// A backup file whose wrapper and package read; it still waits for its secret.
+export interface PickedBackup {
+  createdAt: string;
+  vault: DownloadedVault;
+}
+
+// The picked file as a backup, or the error line the screen shows instead.
+export async function readBackupFile(file: PickedImportFile): Promise<{ backup: PickedBackup } | { error: string }> {
+  const read = await readImportFile(file);
+  if ('error' in read) return read;
+  try {
+    const { createdAt, packageText } = parseBackupFile(read.text);
+    const vault = decodeDevicePackage(packageText);
+    // A package with no wrapped key cannot open with anything.
+    if (vault.wrappedKeys.length === 0) return { error: BACKUP_DAMAGED };
+    return { backup: { createdAt, vault } };
+  } catch (e) {
+    return { error: e instanceof BackupFileError && e.code === 'unsupported-version' ? BACKUP_UNSUPPORTED : BACKUP_DAMAGED };
+  }
+}
+
+// Opens the backup with its second password or one of its recovery codes and
+// hands its entries, in their order, to the vault screen's import. The vault
+// open here keeps its own key: the backup opens on a key manager of its own.
+export async function restoreBackup(
+  backup: PickedBackup,
+  secret: string,
+  tools: { envelope: Envelope; kdf: KdfService },
+): Promise<{ outcome: ImportOutcome } | { error: string }> {
+  if (secret.trim() === '') return { error: BACKUP_SECRET_MISSING };
+  try {
+    const document = await openBackupVault(backup.vault, secret, tools);
+    return { outcome: { entries: [...document.entries], hotpSkipped: 0 } };
+  } catch (e) {
+    return { error: e instanceof BackupFileError && e.code === 'wrong-secret' ? BACKUP_WRONG_SECRET : BACKUP_DAMAGED };
+  }
+}
+
+// When the backup was made, in the device's local time, for the restore form.
+export function backupMadeAt(createdAt: string): string {
+  const at = new Date(createdAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -1,0 +1,169 @@
+import { ApiClient, KdfParams, KdfService, RecoveryCodeGenerator, VaultData, VaultService, base64Encode } from '@zorv/core';
+
+import type { FakeableAPI } from '@jest/fake-timers';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED, BACKUP_NEEDS_SECOND_PASSWORD } from '../../../src/screens/vault/backup-export';
+import { type VaultCloudPaths, defaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
+import type { VaultMode } from '../../../src/session/app-session';
+import { AppSession } from '../../../src/session/app-session';
+import { createFakeFacilities } from '../../../src/platform/fakes';
+import { BACKUP_SECRET_LABEL } from '../../../src/screens/entries/restore-form';
+import type { ImportOutcome } from '../../../src/screens/entries/import-outcome';
+import { createTestRuntime } from '../../support/test-runtime';
+import { VaultPage } from '../../../src/screens/vault/vault-page';
+import { TestApp } from '../../ui/harness';
+import { renderEntryScreens, startAndShow } from '../entries/entries-harness';
+import { PASSWORD, entry, until, vaultFixture } from './vault-fixture';
+
+class QuickKdf extends KdfService {
+  override defaultParams(): KdfParams {
+    return new KdfParams({ ...KdfParams.pbkdf2(), iterations: 1000 });
+  }
+}
+
+const TIMERS: FakeableAPI[] = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'];
+const CODES = new RecoveryCodeGenerator().generate();
+const ENTRIES = [entry('b', 'GitHub', 'alice', 'JBSWY3DPEHPK3PXP'), entry('a', '银行', 'me', 'GEZDGNBVGY3TQOJQ', 60, 8)];
+
+// A vault with a second password and ten recovery codes, unlocked on a
+// screen that shows `entries` (already changed since the package was saved).
+async function unlockedVault(mode: VaultMode, entries = ENTRIES, cloud?: VaultCloudPaths) {
+  const f = vaultFixture();
+  const service = new VaultService({ kdf: new QuickKdf() });
+  const made = await service.createNewVault(new VaultData(6, []), CODES, PASSWORD);
+  f.session.mode = mode;
+  f.session.currentPackage = {
+    version: 6,
+    salt: base64Encode(made.salt),
+    wrappedKeys: [...made.wrappedKeys],
+    kdfParams: JSON.stringify(new QuickKdf().defaultParams().toJson()),
+  };
+  f.session.vaultService.dek = service.requireDek();
+  const controller = f.controller({ data: new VaultData(6, entries), cloud });
+  return { f, controller, made };
+}
+
+describe('exportBackup', () => {
+  test.each<VaultMode>(['local', 'cloud'])('%s mode: one dated file with the current entries, keys and no clear text', async (mode) => {
+    const { f, controller, made } = await unlockedVault(mode);
+    // Only the date is fake: key derivation and WebCrypto need the real timers.
+    jest.useFakeTimers({ now: Date.UTC(2026, 2, 9, 8, 5), doNotFake: TIMERS });
+    try {
+      await controller.exportBackup();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(f.lastMessage()?.text).toBe(BACKUP_EXPORTED);
+    const [saved, ...more] = f.facilities.fileSaver.saved;
+    expect(more).toHaveLength(0);
+    expect(saved).toMatchObject({ name: 'zorv-backup-20260309.json', mimeType: 'application/json' });
+    const file = JSON.parse(saved!.text);
+    expect(Object.keys(file)).toEqual(['zorv_backup', 'created_at', 'package']);
+    expect(file.zorv_backup).toBe(1);
+    expect(file.created_at).toBe('2026-03-09T08:05:00.000Z');
+    expect(Object.keys(file.package)).toEqual(['version', 'salt', 'kdf_params', 'wrapped_keys', 'ciphertext']);
+    expect(file.package.wrapped_keys).toEqual(made.wrappedKeys);
+    expect(file.package.wrapped_keys).toHaveLength(11);
+    // The package saved earlier held no entry: the file holds what the screen shows.
+    const inside = await f.session.vaultService.decrypt(file.package.ciphertext);
+    expect(inside.entries).toEqual(ENTRIES);
+    for (const clear of ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ', 'GitHub', 'alice', '银行', PASSWORD, ...CODES]) {
+      expect(saved!.text).not.toContain(clear);
+    }
+  });
+
+  test('a file that could not be handed over is reported', async () => {
+    const { f, controller } = await unlockedVault('local');
+    f.facilities.fileSaver.failSaves = true;
+    await controller.exportBackup();
+    expect(f.lastMessage()?.text).toBe(BACKUP_EXPORT_FAILED);
+  });
+
+  test.each([
+    ['"去同步" starts the cloud link', '去同步', true, 1],
+    ['"取消" does nothing', '取消', false, 0],
+  ])('the open local vault explains that a second password is needed; %s', async (_name, _label, answer, links) => {
+    const f = vaultFixture();
+    let linked = 0;
+    const cloud = { ...defaultCloudPaths, startCloudLink: async () => void linked++ };
+    const controller = f.controller({ cloud });
+    controller.start();
+    await until(() => controller.state.get().ready, 'the open local vault to load');
+    const exported = controller.exportBackup();
+    await until(() => f.dialogs.stack.open.get().length === 1, 'the dialog');
+    const dialog = f.dialogs.stack.open.get()[0]!;
+    expect(dialog.props.message).toBe(BACKUP_NEEDS_SECOND_PASSWORD);
+    expect(dialog.props.actions?.map((a) => a.label)).toEqual(['取消', '去同步']);
+    f.answerDialog(answer);
+    await exported;
+    expect(linked).toBe(links);
+    expect(f.facilities.fileSaver.saved).toHaveLength(0);
+  });
+});
+
+test('the title bar\'s "更多" menu holds "导出加密备份"', async () => {
+  const runtime = createTestRuntime();
+  await runtime.session.ensureLocalOpen();
+  await runtime.session.saveOpenLocal(new VaultData(0, ENTRIES));
+  runtime.session.vaultService.dek = null;
+  runtime.session.openLocalData = null;
+  render(<TestApp runtime={runtime} routes={{ VaultPage: { component: VaultPage } }} initial="VaultPage" />);
+  fireEvent.press(await screen.findByLabelText('更多'));
+  fireEvent.press(await screen.findByText('导出加密备份'));
+  expect(await screen.findByText(BACKUP_NEEDS_SECOND_PASSWORD)).toBeOnTheScreen();
+  expect(screen.queryByText('导出加密备份')).toBeNull();
+});
+
+describe('round trip', () => {
+  // A second device that has never seen the vault: its own open local vault
+  // with one entry, and a server that must not be asked anything.
+  async function freshProfile() {
+    const facilities = createFakeFacilities();
+    const requests: string[] = [];
+    const api = new ApiClient('https://zorv.test', {
+      fetch: (url) => {
+        requests.push(String(url));
+        return Promise.reject(new Error('no network in this test'));
+      },
+    });
+    const session = new AppSession(api, facilities.secureStore);
+    const vault = vaultFixture(facilities, session);
+    const controller = await vault.booted();
+    const own = entry('own', 'Own', 'me', 'MFRGGZDFMZTWQ2LK');
+    controller.state.set((s) => ({ ...s, data: new VaultData(s.data.v, [own]) }));
+    const ownKey = session.vaultService.requireDek();
+    return { facilities, session, vault, controller, requests, own, ownKey };
+  }
+
+  test.each([
+    ['the second password', () => PASSWORD],
+    ['one recovery code, typed in lower case', () => CODES[4]!.toLowerCase()],
+  ])('restores in a fresh profile with %s: the same entries in the same order, duplicates skipped', async (_name, secret) => {
+    const source = await unlockedVault('cloud');
+    await source.controller.exportBackup();
+    const file = source.f.facilities.fileSaver.saved[0]!;
+
+    const fresh = await freshProfile();
+    // One entry of the backup is already on the new device.
+    const duplicate = ENTRIES[1]!;
+    fresh.controller.state.set((s) => ({ ...s, data: new VaultData(s.data.v, [...s.data.entries, duplicate]) }));
+    const runtime = await renderEntryScreens(createTestRuntime({ facilities: fresh.facilities, session: fresh.session }));
+    const result = await startAndShow(() => runtime.navigator.push<ImportOutcome>('ImportPage'), '批量导入');
+    fresh.facilities.documentPicker.offer(file.text, file.name);
+    fireEvent.press(screen.getByText('从备份文件恢复'));
+    fireEvent.changeText(await screen.findByLabelText(BACKUP_SECRET_LABEL), secret());
+    fireEvent.press(screen.getByText('恢复备份'));
+    await waitFor(() => expect(result()).not.toBe('pending'));
+    const outcome = result() as ImportOutcome;
+    expect(outcome.entries).toEqual(ENTRIES);
+
+    fresh.vault.entries.nextImport = outcome;
+    await fresh.controller.openImport();
+    expect(fresh.controller.state.get().data.entries.map((e) => e.id)).toEqual(['b', 'own', 'a']);
+    expect(fresh.vault.lastMessage()?.text).toBe('已导入 1 条，跳过 1 条重复');
+    // The device keeps its own vault key, and nothing was asked of the server.
+    expect(fresh.session.vaultService.dek).toEqual(fresh.ownKey);
+    expect(fresh.requests).toEqual([]);
+  });
+});
