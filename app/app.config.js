@@ -10,8 +10,13 @@ const config = {
   "userInterfaceStyle": "automatic",
   "android": {
     "package": "app.zorv.authenticator",
+    "allowBackup": false,
     "blockedPermissions": [
-      "android.permission.RECORD_AUDIO"
+      "android.permission.RECORD_AUDIO",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+      "android.permission.READ_MEDIA_IMAGES",
+      "android.permission.SYSTEM_ALERT_WINDOW"
     ]
   },
   "web": {
@@ -37,8 +42,10 @@ const config = {
         "faceIDPermission": "Zorv 使用生物识别解锁保险库"
       }
     ],
-    "expo-secure-store",
-    "react-native-quick-crypto"
+    ["expo-secure-store", { "configureAndroidBackup": false }],
+    "react-native-quick-crypto",
+    "./plugins/with-secure-window",
+    "./plugins/with-no-app-data-backup"
   ]
 };
 

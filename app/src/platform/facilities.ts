@@ -1,10 +1,10 @@
-import type { AppInfo } from './app-info/app-info';
+import { type AppInfo, releaseAppInfo } from './app-info/app-info';
 import { type BiometricPrompt, unavailableBiometricPrompt } from './biometric-prompt/biometric-prompt';
-import type { Clipboard } from './clipboard/clipboard';
+import { type Clipboard, unavailableClipboard } from './clipboard/clipboard';
 import type { DocumentPicker } from './document-picker/document-picker';
 import type { FileSaver } from './file-saver/file-saver';
-import type { Haptics } from './haptics/haptics';
-import type { QrScanner } from './qr-scanner/qr-scanner';
+import { type Haptics, silentHaptics } from './haptics/haptics';
+import { type QrScanner, unavailableQrScanner } from './qr-scanner/qr-scanner';
 import type { ScreenCapture } from './screen-capture/screen-capture';
 import type { SecureStore } from './secure-store/secure-store';
 import { type UrlOpener, unavailableUrlOpener } from './url-opener/url-opener';
@@ -23,15 +23,25 @@ export interface Facilities {
   documentPicker: DocumentPicker;
 }
 
-// Facilities that need a binding at start-up begin unavailable, so a failed
-// binding leaves a working (if reduced) app.
-export function unboundFacilities(
-  basics: Omit<Facilities, 'biometricPrompt' | 'urlOpener' | 'screenCapture'>,
-): Facilities {
+// Facilities whose native module loads in a start-up binding.
+export type BoundFacility = 'biometricPrompt' | 'urlOpener' | 'screenCapture' | 'clipboard' | 'qrScanner' | 'haptics' | 'appInfo' | 'fileSaver' | 'documentPicker';
+
+const unavailableFileSaver: FileSaver = { save: () => Promise.reject(new Error('文件分享不可用')) };
+const unavailableDocumentPicker: DocumentPicker = { pick: () => Promise.reject(new Error('文件选择不可用')) };
+
+// Facilities that need a binding at start-up begin unavailable, so a module
+// that fails to load costs only its own feature.
+export function unboundFacilities(basics: Omit<Facilities, BoundFacility>): Facilities {
   return {
     ...basics,
     biometricPrompt: unavailableBiometricPrompt,
     urlOpener: unavailableUrlOpener,
     screenCapture: { protect: async () => undefined },
+    clipboard: unavailableClipboard,
+    qrScanner: unavailableQrScanner,
+    haptics: silentHaptics,
+    appInfo: releaseAppInfo(),
+    fileSaver: unavailableFileSaver,
+    documentPicker: unavailableDocumentPicker,
   };
 }

@@ -21,20 +21,30 @@ function failureOf(error: LocalAuthentication.LocalAuthenticationError): Biometr
   }
 }
 
-// Biometrics only: the device PIN must not open the vault in place of the
-// second password.
+// Biometrics only, and only the strong class: the device PIN must not open
+// the vault in place of the second password, and availability is asked at
+// the level the prompt demands, so a phone with only weak biometrics (many
+// face unlocks) does not offer quick unlock it could never pass.
 export const deviceBiometricPrompt: BiometricPrompt = {
   async isAvailable() {
-    const [hardware, enrolled] = await Promise.all([LocalAuthentication.hasHardwareAsync(), LocalAuthentication.isEnrolledAsync()]);
-    return hardware && enrolled;
+    try {
+      return (await LocalAuthentication.getEnrolledLevelAsync()) === LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG;
+    } catch {
+      return false;
+    }
   },
   async authenticate(texts) {
-    const result = await LocalAuthentication.authenticateAsync({
-      promptMessage: texts.title,
-      cancelLabel: texts.cancel,
-      disableDeviceFallback: true,
-      biometricsSecurityLevel: 'strong',
-    });
-    return result.success ? { ok: true } : { ok: false, reason: failureOf(result.error) };
+    try {
+      const result = await LocalAuthentication.authenticateAsync({
+        promptMessage: texts.title,
+        cancelLabel: texts.cancel,
+        disableDeviceFallback: true,
+        biometricsSecurityLevel: 'strong',
+      });
+      return result.success ? { ok: true } : { ok: false, reason: failureOf(result.error) };
+    } catch {
+      // No activity in front, or the prompt broke down: nobody was authenticated.
+      return { ok: false, reason: 'failed' };
+    }
   },
 };

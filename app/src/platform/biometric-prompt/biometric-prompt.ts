@@ -9,7 +9,7 @@ export interface BiometricPromptTexts {
 }
 
 export interface BiometricPrompt {
-  // Hardware present and at least one biometric enrolled.
+  // A biometric of the strength the prompt demands is enrolled.
   isAvailable(): Promise<boolean>;
   authenticate(texts: BiometricPromptTexts): Promise<BiometricResult>;
 }

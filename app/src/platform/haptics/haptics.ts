@@ -7,3 +7,11 @@ export interface Haptics {
 }
 
 export type HapticKind = keyof Haptics;
+
+// Stands in when the device's haptics module did not load.
+export const silentHaptics: Haptics = {
+  light: () => undefined,
+  medium: () => undefined,
+  heavy: () => undefined,
+  selection: () => undefined,
+};

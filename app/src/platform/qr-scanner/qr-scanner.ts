@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type CameraPermission = 'granted' | 'denied' | 'undetermined';
@@ -21,3 +21,16 @@ export interface QrScanner {
   getPermission(): Promise<CameraPermission>;
   requestPermission(): Promise<CameraPermission>;
 }
+
+// Stands in when the camera module did not load: the scanner screen shows the
+// camera as unavailable and offers manual entry.
+function UnavailableQrScannerView({ onUnavailable }: QrScannerViewProps) {
+  useEffect(() => onUnavailable?.(), [onUnavailable]);
+  return null;
+}
+
+export const unavailableQrScanner: QrScanner = {
+  View: UnavailableQrScannerView,
+  getPermission: () => Promise.reject(new Error('相机不可用')),
+  requestPermission: () => Promise.reject(new Error('相机不可用')),
+};

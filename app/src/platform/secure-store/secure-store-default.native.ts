@@ -18,6 +18,9 @@ function boundOptions(reason?: string): ExpoSecureStore.SecureStoreOptions {
 }
 
 export class ExpoBiometricBoundStore implements BiometricBoundStore {
+  // The bound key (setUserAuthenticationRequired, no timeout) opens only for a
+  // strong-class biometric, and this asks BiometricManager for exactly that
+  // class (BIOMETRIC_STRONG), so a weak-only phone reads as unavailable.
   async isAvailable(): Promise<boolean> {
     try {
       return ExpoSecureStore.canUseBiometricAuthentication();
