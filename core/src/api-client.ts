@@ -59,6 +59,14 @@ export class ApiTimeoutError extends Error {
   }
 }
 
+/** The client has no server address, so the request was not sent. */
+export class ApiNoServerError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} was not sent: no server address is set`);
+    this.name = 'ApiNoServerError';
+  }
+}
+
 /**
  * The one component that talks to the server. Every answered request resolves to an
  * ApiResult whatever its status; only a missing answer (transport failure, time-out) rejects.
@@ -66,17 +74,22 @@ export class ApiTimeoutError extends Error {
 export class ApiClient {
   /** Sent as a bearer token whenever it is not null, also when empty. */
   sessionToken: string | null;
+  /** Origin (and optional path prefix) without trailing slash; a change affects only requests started afterwards. */
+  baseUrl: string;
   private readonly fetchImpl: FetchLike | undefined;
   private readonly timeoutMs: number;
 
-  constructor(
-    readonly baseUrl: string,
-    options: ApiClientOptions = {},
-  ) {
+  constructor(baseUrl: string, options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl;
     this.sessionToken = options.sessionToken ?? null;
     this.fetchImpl = options.fetch;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     if (!(this.timeoutMs > 0)) throw new RangeError(`timeoutMs must be positive, got ${this.timeoutMs}`);
+  }
+
+  /** A client of another server on the same transport and time limit, signed in nowhere. */
+  forServer(baseUrl: string): ApiClient {
+    return new ApiClient(baseUrl, { fetch: this.fetchImpl, timeoutMs: this.timeoutMs });
   }
 
   login(email: string, verifier: string): Promise<ApiResult> {
@@ -151,6 +164,8 @@ export class ApiClient {
   }
 
   private _uri(path: string): string {
+    // Without a server nothing may go out, not even to a relative URL the platform might resolve.
+    if (this.baseUrl === '') throw new ApiNoServerError(path);
     return new URL(this.baseUrl + path).href;
   }
 

@@ -1,5 +1,6 @@
 import {
   ApiClient,
+  ApiNoServerError,
   ApiResult,
   ApiTimeoutError,
   DEVICE_NAME,
@@ -142,6 +143,27 @@ describe('ApiClient requests', () => {
     const { fetch, calls } = answering(200, '{}');
     await expect(new ApiClient('not a url', { fetch }).getVault()).rejects.toThrow(/URL/);
     expect(calls).toHaveLength(0);
+  });
+
+  test('without a server address nothing is sent, and a new address serves the next request', async () => {
+    const { fetch, calls } = answering(200, '{}');
+    const client = new ApiClient('', { fetch });
+    const refused = client.getVault();
+    await expect(refused).rejects.toBeInstanceOf(ApiNoServerError);
+    await expect(refused).rejects.toThrow('/api/v1/vault was not sent: no server address is set');
+    expect(calls).toHaveLength(0);
+
+    client.baseUrl = 'https://self.hosted.example/zorv';
+    await client.latestRelease();
+    expect(calls.map((c) => c.url)).toEqual(['https://self.hosted.example/zorv/api/v1/app/latest?platform=$platform']);
+  });
+
+  test('a client for another server keeps the transport but not the token', async () => {
+    const { fetch, calls } = answering(200, '{}');
+    const signedIn = new ApiClient(BASE, { fetch, sessionToken: 'tok' });
+    await signedIn.forServer('https://other.example').getVault();
+    expect(calls.map((c) => [c.url, c.init.headers['Authorization']])).toEqual([['https://other.example/api/v1/vault', undefined]]);
+    expect(signedIn.baseUrl).toBe(BASE);
   });
 });
 

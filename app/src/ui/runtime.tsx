@@ -4,6 +4,8 @@ import { type ReactNode, createContext, useContext } from 'react';
 import type { Facilities } from '../platform/facilities';
 import { AppSession, type SessionState } from '../session/app-session';
 import { resolveApiBase } from '../session/api-base';
+import { pageOrigin } from '../session/page-origin';
+import { type ServerAddress, createServerAddress } from '../session/server-address';
 import { type RestoreDecision, createRestoreDecision } from '../screens/start/use-restore';
 import { type UpdateGateServices, type UpdateOffers, createUpdateOffers } from '../screens/start/use-update-offer';
 import { type Dialogs, createDialogs } from './dialogs';
@@ -18,6 +20,8 @@ import { useStore } from './store';
 export interface AppRuntime {
   readonly facilities: Facilities;
   readonly session: AppSession;
+  // The server the session's client talks to, as the user set it.
+  readonly serverAddress: ServerAddress;
   readonly navigator: Navigator;
   readonly messages: Messages;
   readonly dialogs: Dialogs;
@@ -37,22 +41,45 @@ export interface RuntimeOptions {
 export function createRuntime(options: RuntimeOptions): AppRuntime {
   const { facilities } = options;
   const session = options.session ?? new AppSession(new ApiClient(resolveApiBase()), facilities.secureStore);
+  const serverAddress = createServerAddress({ api: session.api, store: session.storage, builtIn: [pageOrigin()] });
   const navigator = createNavigator();
   // Looked up at each use: start-up bindings may replace the facilities.
   const updateServices = options.updateServices ?? {
-    latestRelease: () => session.api.latestRelease(),
+    latestRelease: async () => {
+      await serverAddress.load();
+      return session.api.latestRelease();
+    },
     buildNumber: () => facilities.appInfo.buildNumber,
     opener: { open: (url: string) => facilities.urlOpener.open(url) },
   };
   return {
     facilities,
     session,
+    serverAddress,
     navigator,
     messages: createMessages(),
     dialogs: createDialogs(),
     sheets: createSheets(navigator),
-    restoreDecision: createRestoreDecision(session),
+    restoreDecision: afterLoading(serverAddress, createRestoreDecision(session)),
     updateOffers: createUpdateOffers(updateServices),
+  };
+}
+
+// The restore gate's first request goes to the saved server, never to the
+// build's address before the saved one is known.
+function afterLoading(serverAddress: ServerAddress, decision: RestoreDecision): RestoreDecision {
+  return {
+    mount(onDecided) {
+      let unmount: (() => void) | null = null;
+      let active = true;
+      void serverAddress.load().then(() => {
+        if (active) unmount = decision.mount(onDecided);
+      });
+      return () => {
+        active = false;
+        unmount?.();
+      };
+    },
   };
 }
 

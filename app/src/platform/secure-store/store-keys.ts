@@ -14,6 +14,8 @@ export const STORE_KEYS = [
   'pinned_ids_v1',
   'search_history_v1',
   'auto_lock_v1',
+  // The server address the user set.
+  'api_base_v1',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -6,7 +6,10 @@ import { AuthFormCard, ErrorText, ZorvPrimaryButton, ZorvTextField } from '../..
 import type { ScreenProps } from '../../ui/navigation/screen';
 import { useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
+import { NO_SERVER_ADDRESS } from '../../session/server-address';
 import { createLoginForm } from './login';
+import { withServerAddress } from './server-address-form';
+import { SERVER_ADDRESS_TITLE, openServerAddressSheet } from './server-address-sheet';
 import { useAccountPort } from './use-account-port';
 import { VisibilityToggle } from './visibility-toggle';
 
@@ -18,11 +21,16 @@ export interface LoginPageParams {
 // device and only the verifier is sent.
 export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
   const colors = useTheme().colors;
-  const { session } = useRuntime();
+  const runtime = useRuntime();
+  const { session, serverAddress } = runtime;
   const port = useAccountPort();
   const cloudLink = route.params.cloudLink;
   const [form] = useState(() => createLoginForm(session, port, cloudLink));
   const s = useStore(form.state);
+  const address = useStore(serverAddress.current);
+  const askAddress = () => openServerAddressSheet(runtime);
+  // Nothing goes to a server before there is one.
+  const withAddress = (then: () => unknown) => void withServerAddress(serverAddress, askAddress, then);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.surface }]}>
@@ -50,7 +58,7 @@ export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
                 label="邮箱"
                 value={s.email}
                 onChangeText={form.setEmail}
-                onSubmitEditing={form.next}
+                onSubmitEditing={() => withAddress(form.next)}
                 keyboardType="email-address"
                 autoComplete="email"
                 returnKeyType="done"
@@ -65,7 +73,7 @@ export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
                 label="密码"
                 value={s.password}
                 onChangeText={form.setPassword}
-                onSubmitEditing={() => void form.login()}
+                onSubmitEditing={() => withAddress(form.login)}
                 secureTextEntry={s.obscured}
                 sensitive
                 autoComplete="password"
@@ -84,14 +92,14 @@ export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
           <ZorvPrimaryButton
             label={s.passwordStep ? '登录' : '继续'}
             busy={s.busy}
-            onPress={s.passwordStep ? () => void form.login() : form.next}
+            onPress={() => withAddress(s.passwordStep ? form.login : form.next)}
           />
         </AuthFormCard>
         <View style={styles.centredRow}>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
             还没有账号？
           </Text>
-          <Button mode="text" compact onPress={() => void form.openRegister()}>
+          <Button mode="text" compact onPress={() => withAddress(form.openRegister)}>
             注册
           </Button>
         </View>
@@ -102,6 +110,14 @@ export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
             </Button>
           </View>
         )}
+        <View style={styles.address}>
+          <Button mode="text" compact icon="server-network" onPress={() => void askAddress()}>
+            {SERVER_ADDRESS_TITLE}
+          </Button>
+          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+            {address || NO_SERVER_ADDRESS}
+          </Text>
+        </View>
       </ScrollView>
     </View>
   );
@@ -113,4 +129,5 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center', gap: 16, padding: 24, width: '100%', maxWidth: 440, alignSelf: 'center' },
   right: { alignItems: 'flex-end' },
   centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  address: { alignItems: 'center' },
 });

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, IconButton, List, Surface, Switch, Text, useTheme } from 'react-native-paper';
 
 import { ErrorText, FormScaffold, SectionLabel } from '../../components';
+import { NO_SERVER_ADDRESS } from '../../session/server-address';
 import { useRuntime, useSessionState } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { useAccountPort } from '../account/use-account-port';
@@ -19,13 +20,14 @@ const QUICK_UNLOCK = Platform.OS !== 'web';
 // Account, quick unlock, devices, sign-out and deletion.
 export function SettingsPage() {
   const colors = useTheme().colors;
-  const { session, facilities } = useRuntime();
+  const { session, facilities, serverAddress } = useRuntime();
   const port = useAccountPort();
   const [screen] = useState(() =>
     createSettingsScreen({ session, facilities, port, deleteDialogBody: (box) => <DeleteDialogBody box={box} /> }),
   );
   const s = useStore(screen.state);
   const email = useSessionState('email');
+  const address = useStore(serverAddress.current);
   const unlocked = useSessionState('unlocked');
   // The open local vault has no password to lock behind.
   const openLocal = useSessionState('mode') === 'local' && isOpenLocal(session);
@@ -42,6 +44,13 @@ export function SettingsPage() {
             title={email ?? ''}
             description="端到端加密"
             left={() => <Avatar.Icon size={40} icon="account" style={styles.avatar} />}
+          />
+          <Divider />
+          {/* Changed on the login screen only: a token belongs to the server that issued it. */}
+          <List.Item
+            title="服务器地址"
+            description={address || NO_SERVER_ADDRESS}
+            left={(p) => <List.Icon {...p} icon="server-network" />}
           />
           <Divider />
           <List.Item title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />

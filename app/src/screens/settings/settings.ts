@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import type { Facilities } from '../../platform/facilities';
 import type { AppSession } from '../../session/app-session';
+import { NO_SERVER_ADDRESS, isNoServerAddress } from '../../session/server-address';
 import { type Store, createStore } from '../../ui/store';
 import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/auto-lock';
 import type { AccountPort } from '../account/account-port';
@@ -80,8 +81,8 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
     let result;
     try {
       result = await session.api.listSessions();
-    } catch {
-      if (port.isShown()) patch({ loadingSessions: false, sessionsError: OPERATION_FAILED });
+    } catch (e) {
+      if (port.isShown()) patch({ loadingSessions: false, sessionsError: isNoServerAddress(e) ? NO_SERVER_ADDRESS : OPERATION_FAILED });
       return;
     }
     if (!port.isShown()) return;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { UrlOpener } from '../../platform/url-opener/url-opener';
 import { useRuntime } from '../../ui/runtime';
 import { type ReleaseOffer, _check } from './update-check';
+import { CHECKS_FOR_RELEASES } from './update-platform';
 
 export interface UpdateGateServices {
   latestRelease(): Promise<{ status: number; body: unknown }>;
@@ -14,7 +15,7 @@ export interface UpdateGateServices {
 // mounted gate shows the offer (the dialog floats above every screen anyway),
 // so a pushed gated screen never stacks a second copy. An offer that was
 // declined stays declined; a mandatory one moves to the next gate when the
-// one showing it goes.
+// one showing it goes. The web build never asks: it is updated with its page.
 export interface UpdateOffers {
   readonly opener: UrlOpener;
   // Called by each mounted gate with its setter; the returned function unmounts it.
@@ -37,7 +38,7 @@ export function createUpdateOffers(services: UpdateGateServices): UpdateOffers {
       publish();
       // Start after the first frame, so the check never delays the first screen.
       const frame = requestAnimationFrame(() => {
-        if (pending) return;
+        if (pending || !CHECKS_FOR_RELEASES) return;
         pending = _check({
           latestRelease: services.latestRelease,
           buildNumber: services.buildNumber,

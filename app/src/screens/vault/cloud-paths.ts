@@ -4,7 +4,7 @@ import type { CurrentPackage } from '../../session/app-session';
 import { startCloudLink } from './cloud-link';
 import { lockCloud } from './cloud-lock';
 import { uploadVault } from './cloud-sync';
-import { NETWORK_FAILED } from './cloud-texts';
+import { noAnswerText } from './cloud-texts';
 import { type VaultContext, patchState } from './vault-state';
 
 // The vault screen's ways to the account and the server. The screen calls
@@ -45,7 +45,7 @@ async function fetchVault(ctx: VaultContext): Promise<void> {
   } catch (e) {
     // No answer, or a package that does not read: the locked form says so,
     // and its "重试" asks again.
-    error = e instanceof Error && e.name === 'MalformedVaultException' ? `云端密库无法读取：${e.message}` : NETWORK_FAILED;
+    error = e instanceof Error && e.name === 'MalformedVaultException' ? `云端密库无法读取：${e.message}` : noAnswerText(e);
   }
   if (port.isShown()) patchState(ctx, { loading: false, error });
 }

@@ -10,7 +10,7 @@ import {
 } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
-import { DOWNLOAD_REFUSED_FALLBACK, MERGED_AND_SYNCED, MERGED_UPLOAD_REFUSED_FALLBACK, NETWORK_FAILED } from './cloud-texts';
+import { DOWNLOAD_REFUSED_FALLBACK, MERGED_AND_SYNCED, MERGED_UPLOAD_REFUSED_FALLBACK, noAnswerText } from './cloud-texts';
 import { clearPendingUpload, writePendingUpload } from './pending-upload';
 import { type VaultContext, patchState } from './vault-state';
 
@@ -37,8 +37,8 @@ export async function uploadVault(ctx: VaultContext, pkg: CurrentPackage): Promi
     }
     // Every refused upload merges, not only a version conflict.
     await reconcileAfterConflict(ctx, pkg);
-  } catch {
-    if (port.isShown()) showWithRetry(ctx, NETWORK_FAILED);
+  } catch (e) {
+    if (port.isShown()) showWithRetry(ctx, noAnswerText(e));
   } finally {
     if (port.isShown()) patchState(ctx, { syncing: false });
   }

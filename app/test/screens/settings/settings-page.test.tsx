@@ -8,7 +8,7 @@ import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
 import { CannedServer } from './settings-fixture';
 
-function show({ unlocked = true, cached = false, openLocal = false } = {}) {
+function show({ unlocked = true, cached = false, openLocal = false, address = 'https://zorv.test' } = {}) {
   const server = new CannedServer();
   server.answer('GET /api/v1/sessions', {
     status: 200,
@@ -21,7 +21,7 @@ function show({ unlocked = true, cached = false, openLocal = false } = {}) {
   });
   const facilities = createFakeFacilities({ version: '1.2.0', buildNumber: '15' });
   if (cached) facilities.secureStore.values.set('dek_cache_v1', 'AAAA');
-  const session = new AppSession(new ApiClient('https://zorv.test', { fetch: server.fetch, sessionToken: 'tok' }), facilities.secureStore);
+  const session = new AppSession(new ApiClient(address, { fetch: server.fetch, sessionToken: 'tok' }), facilities.secureStore);
   session.email = 'me@example.cn';
   if (unlocked) session.vaultService.dek = new Uint8Array(32);
   session.mode = openLocal ? 'local' : 'cloud';
@@ -35,6 +35,7 @@ describe('SettingsPage', () => {
     const { server } = show();
     expect(await screen.findByText('Pixel 9(本机)')).toBeTruthy();
     expect(screen.getByText('me@example.cn')).toBeTruthy();
+    expect(screen.getByText('https://zorv.test')).toBeTruthy();
     expect(screen.getByText('Zorv 墨鸮 v1.2.0 (15) · 端到端加密')).toBeTruthy();
     expect(screen.getByText('已全局启用系统级 FLAG_SECURE(含后台快照遮蔽)')).toBeTruthy();
     expect(screen.getByText('Chrome')).toBeTruthy();
@@ -44,6 +45,12 @@ describe('SettingsPage', () => {
     fireEvent.press(screen.getByLabelText('退出该设备'));
     await waitFor(() => expect(server.sent('GET /api/v1/sessions')).toHaveLength(2));
     expect(server.sent('DELETE /api/v1/sessions/web')).toHaveLength(1);
+  });
+
+  it('without a server address says so for the address and the devices, and asks nothing', async () => {
+    const { server } = show({ address: '' });
+    await waitFor(() => expect(screen.getAllByText('未设置服务器地址')).toHaveLength(2));
+    expect(server.sent('GET /api/v1/sessions')).toHaveLength(0);
   });
 
   it.each([

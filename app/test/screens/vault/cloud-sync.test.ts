@@ -3,6 +3,7 @@ import { ApiClient, type FetchLike, VaultData, VaultService } from '@zorv/core';
 import { createFakeFacilities } from '../../../src/platform/fakes';
 import { AppSession } from '../../../src/session/app-session';
 import { NETWORK_FAILED } from '../../../src/screens/vault/cloud-texts';
+import { hasPendingUpload } from '../../../src/screens/vault/pending-upload';
 import { PASSWORD, entry, passwordVault, vaultFixture } from './vault-fixture';
 
 // What the server answers, one request after another; null is no answer.
@@ -86,6 +87,18 @@ describe('a save that does not go through', () => {
     expect(sent.slice(before)).toEqual(['PUT /api/v1/vault']);
     expect(session.currentPackage?.version).toBe(5);
     expect((await session.readVaultBlob('cloud_mirror_v1'))?.version).toBe(5);
+  });
+
+  it('without a server address says so, sends nothing and keeps the edit for the next upload', async () => {
+    const { f, c, session, sent, mirrorBefore } = await unlockedCloudVault(async () => []);
+    session.api.baseUrl = '';
+    f.entries.nextAdd = entry('new');
+    await c.addEntry();
+    await c.saves.idle();
+    expect(f.lastMessage()).toMatchObject({ text: '未设置服务器地址', action: { label: '重试' } });
+    expect(sent).toEqual([]);
+    expect(await hasPendingUpload(session)).toBe(true);
+    expect(f.facilities.secureStore.values.get('cloud_mirror_v1')).toBe(mirrorBefore);
   });
 
   it('takes the merge and its version when the merged upload goes through', async () => {
