@@ -1,5 +1,6 @@
 import { argon2id } from './argon2id';
 import { base64Decode, base64Encode, utf8Encode } from './bytes';
+import { KdfParamsRefusedError } from './errors';
 import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
 import { KDF_DEFAULTS, normalizeEmail } from './protocol';
 import { pbkdf2Sha256, randomBytes } from './web-crypto';
@@ -9,6 +10,18 @@ const DEFAULT_ITERATIONS = KDF_DEFAULTS.iterations;
 const DEFAULT_BITS = KDF_DEFAULTS.bits;
 
 export { DEFAULT_KDF_PARAMS_TEXT } from './protocol';
+// The screens turn a refusal into its text with it.
+export { humanizeFailure } from './humanize-error';
+
+/** The most a package may ask of this device; our own defaults stay well inside. */
+export const KDF_LIMITS = Object.freeze({
+  argon2idMemoryKib: 1024 * 1024,
+  argon2idPasses: 64,
+  argon2idLanes: 64,
+  pbkdf2Iterations: 10_000_000,
+  // A derived key is used as an AES-256 key; more than this is never needed.
+  maxBits: 1024,
+});
 
 export class KdfParamsException extends Error {
   override name = 'KdfParamsException';
@@ -119,6 +132,33 @@ export class KdfParams {
   }
 }
 
+function refuse(code: 'kdf_params_beyond_device' | 'kdf_params_malformed', detail: string): never {
+  throw new KdfParamsRefusedError(code, detail);
+}
+
+function checkRange(name: string, value: number, min: number, max: number): void {
+  if (!Number.isSafeInteger(value) || value < min) refuse('kdf_params_malformed', `${name} ${value} is below ${min}`);
+  if (value > max) refuse('kdf_params_beyond_device', `${name} ${value} is above ${max}`);
+}
+
+/**
+ * Refuses parameters this device must not derive with, before anything is allocated or run:
+ * beyond the limits above, or malformed (no passes, no lanes, too little memory or salt, a key under 4 bytes or of a partial byte).
+ */
+export function checkKdfParams(params: KdfParams): void {
+  const { bits } = params;
+  checkRange('bits', bits, 32, KDF_LIMITS.maxBits);
+  if (bits % 8 !== 0) refuse('kdf_params_malformed', `bits ${bits} is not a whole number of bytes`);
+  if (params.algo !== 'argon2id') {
+    checkRange('pbkdf2 iterations', params.iterations, 1, KDF_LIMITS.pbkdf2Iterations);
+    return;
+  }
+  checkRange('argon2id passes', params.iterations, 1, KDF_LIMITS.argon2idPasses);
+  checkRange('argon2id lanes', params.parallelism, 1, KDF_LIMITS.argon2idLanes);
+  checkRange('argon2id memory_kib', params.memoryKib, 8 * params.parallelism, KDF_LIMITS.argon2idMemoryKib);
+  if (params.salt.length < 8) refuse('kdf_params_malformed', `argon2id salt of ${params.salt.length} bytes is under 8`);
+}
+
 /** Stateless. Every derivation is asynchronous and leaves the event loop free while it runs. */
 export class KdfService {
   defaultParams(): KdfParams {
@@ -137,6 +177,7 @@ export class KdfService {
   }
 
   async _derive(bytes: Uint8Array, params: KdfParams): Promise<Uint8Array> {
+    checkKdfParams(params);
     return params.algo === 'argon2id' ? this._deriveArgon2id(bytes, params) : this._derivePbkdf2(bytes, params);
   }
 

@@ -1,7 +1,7 @@
 import { base64Decode, base64DecodeUtf8, base64EncodeUtf8 } from './bytes';
 import { Envelope, WrongSecondPasswordException } from './envelope';
 import { isJsonObject, type JsonObject } from './json-fields';
-import { KdfParams, KdfParamsException, KdfService } from './kdf';
+import { KdfParams, KdfParamsException, KdfService, checkKdfParams } from './kdf';
 import { normalizeRecoveryCode } from './recovery-codes';
 import { VaultData } from './vault-document';
 
@@ -147,6 +147,8 @@ export class VaultService {
   async unlockWithPassword(secondPassword: string, vault: DownloadedVault): Promise<VaultData> {
     const wrapped = vault.wrappedKeys[0];
     if (wrapped === undefined) throw new MalformedVaultException('wrapped_keys 字段缺失或为空');
+    // Checked here too, so a replaced key service cannot be handed parameters from outside unchecked.
+    checkKdfParams(vault.kdfParams);
     const kek = await this.kdf.deriveKek(secondPassword, vault.kdfParams);
     return this._unlock(wrapped, kek, vault);
   }
@@ -156,6 +158,7 @@ export class VaultService {
     // Position 0 belongs to the second password and is never tried with a code.
     const candidates = vault.wrappedKeys.slice(1);
     if (candidates.length === 0) throw new WrongSecondPasswordException();
+    checkKdfParams(vault.kdfParams);
     const kek = await this._kekFromRecoveryCode(code, vault.kdfParams);
     for (const wrapped of candidates) {
       try {

@@ -1,6 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { FormatError } from '../src/errors';
-import { DEFAULT_KDF_PARAMS_TEXT, KdfParams, KdfParamsException, KdfService } from '../src/kdf';
+import { DEFAULT_KDF_PARAMS_TEXT, KDF_LIMITS, KdfParams, KdfParamsException, KdfService, humanizeFailure } from '../src/kdf';
+import { KdfParamsRefusedError } from '../src/errors';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -133,5 +134,64 @@ describe('KdfService derivations', () => {
     expect(toHex(plain)).toBe(pbkdf2Sync('hunter2', 'qarv-entry:alice@example.com', 600000, 32, 'sha256').toString('hex'));
     expect(messy).toEqual(plain);
     expect(spaced).not.toEqual(plain);
+  });
+});
+
+describe('parameters this device refuses', () => {
+  const argon = (fields: Partial<ConstructorParameters<typeof KdfParams>[0]>) =>
+    params({ algo: 'argon2id', iterations: 2, memoryKib: 64, parallelism: 1, salt: ascii('somesalt'), ...fields });
+  const GIB = KDF_LIMITS.argon2idMemoryKib;
+
+  // Each limit just inside is handed to the derivation; just outside (or
+  // malformed) is refused before it runs, so nothing is allocated.
+  test.each<[string, KdfParams, 'argon' | 'pbkdf2' | 'kdf_params_beyond_device' | 'kdf_params_malformed']>([
+    ['Argon2id memory of 1 GiB', argon({ memoryKib: GIB }), 'argon'],
+    ['Argon2id memory above 1 GiB', argon({ memoryKib: GIB + 1 }), 'kdf_params_beyond_device'],
+    ['Argon2id 64 passes', argon({ iterations: 64 }), 'argon'],
+    ['Argon2id 65 passes', argon({ iterations: 65 }), 'kdf_params_beyond_device'],
+    ['the bare {"algo":"argon2id"}: 600000 passes', KdfParams.fromJson({ algo: 'argon2id', salt: 'c29tZXNhbHQ=' }), 'kdf_params_beyond_device'],
+    ['Argon2id 64 lanes', argon({ parallelism: 64, memoryKib: 64 * 8 }), 'argon'],
+    ['Argon2id 65 lanes', argon({ parallelism: 65, memoryKib: 65 * 8 }), 'kdf_params_beyond_device'],
+    ['PBKDF2 10 000 000 iterations', params({ iterations: 10_000_000 }), 'pbkdf2'],
+    ['PBKDF2 10 000 001 iterations', params({ iterations: 10_000_001 }), 'kdf_params_beyond_device'],
+    ['a key of 1024 bits', params({ iterations: 1, bits: 1024 }), 'pbkdf2'],
+    ['a key of 1032 bits', params({ iterations: 1, bits: 1032 }), 'kdf_params_beyond_device'],
+    ['PBKDF2 with no iterations', params({ iterations: 0 }), 'kdf_params_malformed'],
+    ['PBKDF2 with negative iterations', params({ iterations: -5 }), 'kdf_params_malformed'],
+    ['Argon2id with no passes', argon({ iterations: 0 }), 'kdf_params_malformed'],
+    ['Argon2id with no lanes', argon({ parallelism: 0 }), 'kdf_params_malformed'],
+    ['Argon2id under 8 KiB a lane', argon({ parallelism: 2, memoryKib: 15 }), 'kdf_params_malformed'],
+    ['Argon2id with negative memory', argon({ memoryKib: -1 }), 'kdf_params_malformed'],
+    ['Argon2id with a salt under 8 bytes', argon({ salt: ascii('short') }), 'kdf_params_malformed'],
+    ['a partial byte of key', params({ iterations: 1, bits: 250 }), 'kdf_params_malformed'],
+    ['a key under 4 bytes', argon({ bits: 24 }), 'kdf_params_malformed'],
+  ])('%s', async (_name, p, outcome) => {
+    const service = new KdfService();
+    const argon2 = jest.spyOn(service, '_deriveArgon2id').mockResolvedValue(new Uint8Array(32));
+    const pbkdf2 = jest.spyOn(service, '_derivePbkdf2').mockResolvedValue(new Uint8Array(32));
+    const derived = service.deriveKek('password', p);
+    if (outcome === 'argon' || outcome === 'pbkdf2') {
+      await expect(derived).resolves.toHaveLength(32);
+      expect((outcome === 'argon' ? argon2 : pbkdf2)).toHaveBeenCalledTimes(1);
+      return;
+    }
+    const error = await derived.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(KdfParamsRefusedError);
+    expect(error).toMatchObject({ code: outcome });
+    expect(humanizeFailure(error)).toBe(outcome === 'kdf_params_beyond_device' ? '密钥参数超出本机可处理范围' : '密钥参数无效');
+    expect(argon2).not.toHaveBeenCalled();
+    expect(pbkdf2).not.toHaveBeenCalled();
+  });
+
+  test('the defaults and the login stretch stay inside', async () => {
+    const service = new KdfService();
+    const pbkdf2 = jest.spyOn(service, '_derivePbkdf2').mockResolvedValue(new Uint8Array(32));
+    await service.deriveKek('pw', service.defaultParams());
+    await service.stretchLoginPassword('a@example.com', 'pw');
+    expect(pbkdf2).toHaveBeenCalledTimes(2);
+  });
+
+  test('other failures are left to the caller to describe', () => {
+    expect(humanizeFailure(new Error('network'))).toBeNull();
   });
 });

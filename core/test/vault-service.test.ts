@@ -321,3 +321,23 @@ describe('DownloadedVault.fromApi', () => {
     expect(service.dek).toEqual(dek);
   });
 });
+
+describe('key parameters from outside', () => {
+  test('a package asking too much is refused before any key is derived, for the password and for a code', async () => {
+    const { pkg, codes } = await created();
+    const greedy = new DownloadedVault({
+      version: 1,
+      salt: pkg.salt,
+      wrappedKeys: pkg.wrappedKeys,
+      ciphertext: pkg.ciphertext,
+      kdfParams: KdfParams.fromJson({ algo: 'argon2id', memory_kib: 4 * 1024 * 1024, iterations: 3, parallelism: 4 }),
+    });
+    // A key service that would derive anything: the vault service checks on its own.
+    const derive = jest.fn(async () => new Uint8Array(32));
+    const fresh = new VaultService({ kdf: Object.assign(new FastKdf(), { deriveKek: derive }) });
+    await expect(fresh.unlockWithPassword('second pw', greedy)).rejects.toMatchObject({ message: '密钥参数超出本机可处理范围' });
+    await expect(fresh.unlockWithRecoveryCode(codes[0]!, greedy)).rejects.toMatchObject({ code: 'kdf_params_beyond_device' });
+    expect(derive).not.toHaveBeenCalled();
+    expect(fresh.dek).toBeNull();
+  });
+});
