@@ -71,6 +71,8 @@ exitWith(
           const page = here.page;
           await openSettings(page);
           await visible(page.getByText(EMAIL, { exact: true }));
+          // The web build talks to the server it was served from, and says so.
+          await visible(page.getByText(new URL(url).origin, { exact: true }));
           await visible(page.getByText(/\(本机\)$/));
           checkEqual(await signOutButtons(page).count(), 1, 'sign-out buttons');
           const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/sessions') && r.request().method() === 'GET', { timeout: 30_000 });
