@@ -41,6 +41,8 @@ export interface SessionState {
 }
 
 export type VaultBlobKey = 'local_vault_v1' | 'cloud_mirror_v1';
+// The device records whose entries may not be in the cloud vault yet.
+export type DeviceRecordKey = 'local_vault_v1' | 'local_vault_aside_v1' | 'cloud_mirror_v1';
 
 // A write or delete of a vault record that the store refused. The vault
 // records report it, so a caller never believes a change is on the device
@@ -64,6 +66,9 @@ const DEK_CACHE_MARKER_KEY = 'dek_cache_marker_v1';
 const OPEN_DEK_KEY = 'local_open_dek_v1';
 const OPEN_DATA_KEY = 'local_open_data_v1';
 const LOCAL_VAULT_KEY = 'local_vault_v1';
+// A displaced offline copy whose entries are not in the cloud, while
+// "local_vault_v1" holds another device vault.
+const ASIDE_KEY = 'local_vault_aside_v1';
 
 // The one process-wide session. It owns the API client, the vault service
 // (and with it the DEK while unlocked) and the secure store. Nothing is read at
@@ -80,8 +85,11 @@ export class AppSession {
   // The open-local DEK known to be under "local_open_dek_v1"; a document is
   // only ever written under this one.
   private storedOpenDek: Uint8Array | null = null;
-  // The account of the "cloud_mirror_v1" record as last read or written here.
-  private mirrorOwner: { email: string | null } | null = null;
+  // The account of the "cloud_mirror_v1" record as last read or written here,
+  // and whether it holds changes made outside the cloud.
+  private mirrorOwner: { email: string | null; offlineEdits: boolean } | null = null;
+  // A sign-in made for a cloud link stays in memory until the link succeeds.
+  private signInHeld = false;
   // Counts the times the server refused the session token in use. Whoever
   // watches it decides what follows (the restore gate clears the session
   // itself, and an answer after it went changes nothing).
@@ -135,6 +143,7 @@ export class AppSession {
 
   // The signed-in e-mail goes with the token, so a restart still knows the account.
   async persistToken(): Promise<void> {
+    if (this.signInHeld) return;
     const token = this.api.sessionToken;
     if (token === null || token === undefined || token === '') return;
     await this.write(TOKEN_KEY, token);
@@ -154,6 +163,7 @@ export class AppSession {
   // Forgets the signed-in state. Mode, the offline-copy flag, the open-local
   // vault and the device packages stay.
   async clearLocalSession(): Promise<void> {
+    this.signInHeld = false;
     this.vaultService.dek = null;
     this.api.sessionToken = null;
     this.downloaded = null;
@@ -164,9 +174,23 @@ export class AppSession {
     await this.remove(EMAIL_KEY);
   }
 
+  // From here on a sign-in is kept in memory only, so a process that ends
+  // mid-link starts again signed out, with its device vault.
+  holdSignIn(): void {
+    this.signInHeld = true;
+  }
+
+  // The link succeeded: the held sign-in is stored.
+  async keepSignIn(): Promise<void> {
+    if (!this.signInHeld) return;
+    this.signInHeld = false;
+    await this.persistToken();
+  }
+
   // Signs out and leaves the vault open: a sign-in made for a cloud link
   // that did not happen.
   async forgetSignIn(): Promise<void> {
+    this.signInHeld = false;
     this.api.sessionToken = null;
     this.email = null;
     await this.remove(TOKEN_KEY);
@@ -193,23 +217,26 @@ export class AppSession {
   // A refused write reaches the caller as a DeviceWriteError. The offline
   // copy records the account it belongs to: the signed-in one, else (saved
   // signed out, after leaving the account) the owner of the copy it replaces.
-  // Another account's copy is never overwritten by this one's: it moves to
-  // the device vault's place when that is free.
+  // A copy written in local mode holds changes the cloud lacks; it and
+  // another account's copy are kept aside before this one's replaces them.
   async saveVaultBlob(key: VaultBlobKey, pkg: CurrentPackage, ciphertext: string): Promise<void> {
     if (key !== MIRROR_KEY) {
       await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext));
       return;
     }
     // Known after the first read or write, so a save in cloud mode reads nothing back.
-    this.mirrorOwner ??= { email: (await this.readDeviceRecord(MIRROR_KEY))?.email ?? null };
-    const storedOwner = this.mirrorOwner.email;
-    const owner = this.email ?? storedOwner;
-    if (storedOwner !== null && owner !== null && !sameAccount(storedOwner, owner)) {
-      const stored = await this.readDeviceRecord(MIRROR_KEY);
-      if (stored?.email && !sameAccount(stored.email, owner)) await this.keepAsDeviceVault(stored.text);
+    if (this.mirrorOwner === null) await this.readDeviceRecord(MIRROR_KEY);
+    const stored = this.mirrorOwner ?? { email: null, offlineEdits: false };
+    const offlineEdits = this.mode === 'local';
+    // Outside the cloud (also while a link signs in) the copy stays its owner's.
+    const owner = offlineEdits ? stored.email : (this.email ?? stored.email);
+    const otherAccount = stored.email !== null && owner !== null && !sameAccount(stored.email, owner);
+    if (otherAccount || (stored.offlineEdits && !offlineEdits)) {
+      const record = await this.readDeviceRecord(MIRROR_KEY);
+      if (record !== null) await this.keepAside(record);
     }
-    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext, owner));
-    this.mirrorOwner = { email: owner };
+    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext, owner, offlineEdits));
+    this.mirrorOwner = { email: owner, offlineEdits };
   }
 
   async readVaultBlob(key: VaultBlobKey): Promise<DownloadedVault | null> {
@@ -236,24 +263,77 @@ export class AppSession {
     await this.remove(LOCAL_VAULT_KEY);
   }
 
-  private async keepAsDeviceVault(text: string): Promise<void> {
-    const local = await this.read(LOCAL_VAULT_KEY);
-    if (local) return;
-    await this.write(LOCAL_VAULT_KEY, text);
+  // The first device record whose entries may not be in the cloud: a device
+  // vault, then a displaced offline copy. The vault screen offers to merge it.
+  async readKeptAside(): Promise<{ key: DeviceRecordKey; vault: DownloadedVault } | null> {
+    for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY] as const) {
+      const record = await this.readDeviceRecord(key);
+      if (record !== null) return { key, vault: record.vault };
+    }
+    return null;
   }
 
-  private async readDeviceRecord(key: VaultBlobKey): Promise<DeviceRecord | null> {
+  // The record's entries are in the cloud vault now. A record kept aside
+  // takes the device vault's place, where a signed-out start finds it.
+  async retireDeviceRecord(key: DeviceRecordKey): Promise<void> {
+    if (key === MIRROR_KEY) {
+      await this.remove(MIRROR_KEY);
+      this.mirrorOwner = null;
+      return;
+    }
+    if (key === LOCAL_VAULT_KEY) {
+      const aside = await this.read(ASIDE_KEY);
+      if (aside) {
+        await this.writeOrReport(LOCAL_VAULT_KEY, aside);
+        await this.remove(ASIDE_KEY);
+        return;
+      }
+    }
+    await this.remove(key);
+  }
+
+  // The open-local vault's stored document, opened with its stored key; the
+  // key the session holds is not touched. None when nothing readable is stored.
+  async readStoredOpenLocal(): Promise<VaultData | null> {
+    const dekText = await this.read(OPEN_DEK_KEY);
+    const dataText = await this.read(OPEN_DATA_KEY);
+    const dek = decodeDek(dekText);
+    if (dek === null || !dataText) return null;
+    const service = new VaultService({ envelope: this.vaultService.envelope, kdf: this.vaultService.kdf });
+    service.dek = dek;
+    try {
+      return await service.decrypt(dataText);
+    } catch {
+      return null;
+    }
+  }
+
+  // Into the device vault's place when free, else beside it. With both taken,
+  // a copy holding changes the cloud lacks is not overwritten; another
+  // account's plain copy (its entries are in that account's cloud) may be.
+  private async keepAside(record: DeviceRecord): Promise<void> {
+    for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY]) {
+      if (await this.read(key)) continue;
+      await this.writeOrReport(key, record.text);
+      return;
+    }
+    if (record.offlineEdits) {
+      throw new Error('"cloud_mirror_v1" holds changes not in the cloud, and "local_vault_v1" and "local_vault_aside_v1" are both taken');
+    }
+  }
+
+  private async readDeviceRecord(key: DeviceRecordKey): Promise<DeviceRecord | null> {
     const text = await this.read(key);
     let record: DeviceRecord | null = null;
     if (text !== null && text !== '') {
       try {
-        const { vault, email } = decodeDeviceRecord(text);
-        record = { text, vault, email };
+        const { vault, email, offlineEdits } = decodeDeviceRecord(text);
+        record = { text, vault, email, offlineEdits };
       } catch {
         record = null;
       }
     }
-    if (key === MIRROR_KEY) this.mirrorOwner = { email: record?.email ?? null };
+    if (key === MIRROR_KEY) this.mirrorOwner = { email: record?.email ?? null, offlineEdits: record?.offlineEdits ?? false };
     return record;
   }
 
@@ -453,6 +533,7 @@ interface DeviceRecord {
   text: string;
   vault: DownloadedVault;
   email: string | null;
+  offlineEdits: boolean;
 }
 
 function sameAccount(a: string, b: string): boolean {
@@ -464,9 +545,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
 }
 
 // Device package JSON; the member order is part of the stored format. The
-// optional "email" (last) names the account an offline copy came from;
-// readers that do not know it skip it.
-export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string, email: string | null = null): string {
+// optional "email" names the account an offline copy came from, and
+// "offline_edits" marks a copy changed outside the cloud; readers that do
+// not know them skip them.
+export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string, email: string | null = null, offlineEdits = false): string {
   return JSON.stringify({
     version: pkg.version,
     salt: pkg.salt,
@@ -474,6 +556,7 @@ export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string, ema
     wrapped_keys: pkg.wrappedKeys,
     ciphertext,
     ...(email !== null ? { email } : {}),
+    ...(offlineEdits ? { offline_edits: true } : {}),
   });
 }
 
@@ -482,8 +565,9 @@ export function decodeDevicePackage(text: string): DownloadedVault {
   return decodeDeviceRecord(text).vault;
 }
 
-// The package and the account it came from ("email"; none when absent).
-export function decodeDeviceRecord(text: string): { vault: DownloadedVault; email: string | null } {
+// The package, the account it came from ("email"; none when absent) and
+// whether it was changed outside the cloud.
+export function decodeDeviceRecord(text: string): { vault: DownloadedVault; email: string | null; offlineEdits: boolean } {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new TypeError('device package is not a JSON object');
   if (typeof value.salt !== 'string') throw new TypeError('device package "salt" is not a string');
@@ -509,5 +593,6 @@ export function decodeDeviceRecord(text: string): { vault: DownloadedVault; emai
   if (!isJsonObject(params)) throw new TypeError('device package "kdf_params" is not a JSON object');
   const kdfParams = KdfParams.fromJson(params).withSalt(salt);
   const vault = new DownloadedVault({ version, salt, wrappedKeys, ciphertext: value.ciphertext, kdfParams });
-  return { vault, email: typeof value.email === 'string' && value.email !== '' ? value.email : null };
+  const email = typeof value.email === 'string' && value.email !== '' ? value.email : null;
+  return { vault, email, offlineEdits: value.offline_edits === true };
 }

@@ -274,6 +274,97 @@ describe('device packages', () => {
   });
 });
 
+describe('a sign-in held for a cloud link', () => {
+  it('stays in memory until kept, and a forgotten one is never stored', async () => {
+    const { store, api, session } = setup();
+    session.holdSignIn();
+    api.sessionToken = 'link-tok';
+    session.email = 'ann@example.com';
+    await session.persistToken();
+    expect([...store.values.keys()]).toEqual([]);
+    await session.keepSignIn();
+    expect(store.values.get('session_token')).toBe('link-tok');
+    expect(store.values.get('session_email_v1')).toBe('ann@example.com');
+
+    const other = setup();
+    other.session.holdSignIn();
+    other.api.sessionToken = 'dropped';
+    await other.session.persistToken();
+    await other.session.forgetSignIn();
+    // The hold ended with the link: a later sign-in is stored at once.
+    other.api.sessionToken = 'later';
+    await other.session.persistToken();
+    expect(other.store.values.get('session_token')).toBe('later');
+  });
+});
+
+describe('device records kept until their entries are in the cloud', () => {
+  // Every record waiting for a merge, in the order offered; each retires after it is read.
+  async function keptRecords(session: AppSession): Promise<[string, number][]> {
+    const kept: [string, number][] = [];
+    for (let record = await session.readKeptAside(); record !== null; record = await session.readKeptAside()) {
+      kept.push([record.key, record.vault.version]);
+      await session.retireDeviceRecord(record.key);
+    }
+    return kept;
+  }
+
+  // A device vault at version 9 when asked, and an offline copy at version 5 changed signed out.
+  async function deviceWithChangedCopy(deviceVault: boolean): Promise<AppSession> {
+    const { session } = setup();
+    if (deviceVault) await session.saveVaultBlob('local_vault_v1', { ...PACKAGE, version: 9 }, CIPHERTEXT);
+    session.mode = 'local';
+    await session.saveVaultBlob('cloud_mirror_v1', { ...PACKAGE, version: 5 }, CIPHERTEXT);
+    session.mode = 'cloud';
+    session.email = 'ann@example.com';
+    return session;
+  }
+
+  it.each([
+    ['free', false, [['local_vault_v1', 5]]],
+    // Beside it, then in its place once the device vault retired.
+    ['taken', true, [['local_vault_v1', 9], ['local_vault_v1', 5]]],
+  ])('keeps a copy changed in local mode before a cloud save replaces it, the device vault\'s place %s', async (_case, deviceVault, kept) => {
+    const session = await deviceWithChangedCopy(deviceVault);
+    await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    // The cloud's own copy is replaced by the next save; nothing more is kept.
+    await session.saveVaultBlob('cloud_mirror_v1', { ...PACKAGE, version: 8 }, CIPHERTEXT);
+    expect(await session.readVaultBlob('cloud_mirror_v1')).toMatchObject({ version: 8 });
+    expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBe('ann@example.com');
+    expect(await keptRecords(session)).toEqual(kept);
+  });
+
+  it('refuses to replace a changed copy with no room to keep it, but not another account\'s plain copy', async () => {
+    const session = await deviceWithChangedCopy(true);
+    await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    session.mode = 'local';
+    await session.saveVaultBlob('cloud_mirror_v1', { ...PACKAGE, version: 6 }, CIPHERTEXT);
+    session.mode = 'cloud';
+    await expect(session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT)).rejects.toThrow('"cloud_mirror_v1" holds changes not in the cloud');
+    expect(await session.readVaultBlob('cloud_mirror_v1')).toMatchObject({ version: 6 });
+
+    // Ann's plain copy: her cloud holds its entries.
+    const other = await deviceWithChangedCopy(true);
+    await other.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    other.email = 'bob@example.com';
+    await other.saveVaultBlob('cloud_mirror_v1', { ...PACKAGE, version: 2 }, CIPHERTEXT);
+    expect(await other.readVaultBlobOwner('cloud_mirror_v1')).toBe('bob@example.com');
+    expect(await keptRecords(other)).toEqual([['local_vault_v1', 9], ['local_vault_v1', 5]]);
+  });
+
+  it('reads the stored open local vault with its own key and leaves the session\'s key alone', async () => {
+    const { store, session } = setup();
+    await session.ensureLocalOpen();
+    await session.saveOpenLocal(DOCUMENT);
+    const cloudKey = new Uint8Array(32).fill(7);
+    session.vaultService.dek = cloudKey;
+    expect((await session.readStoredOpenLocal())?.entries.map((e) => e.id)).toEqual(['e1']);
+    expect(session.vaultService.dek).toBe(cloudKey);
+    store.values.set('local_open_dek_v1', base64Encode(new Uint8Array(32)));
+    expect(await session.readStoredOpenLocal()).toBeNull();
+  });
+});
+
 describe('DEK cache', () => {
   it('stores the held DEK as Base64 and reads the bytes back', async () => {
     const { store, session } = setup();

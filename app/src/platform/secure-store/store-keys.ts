@@ -4,6 +4,8 @@ export const STORE_KEYS = [
   'session_email_v1',
   'local_vault_v1',
   'cloud_mirror_v1',
+  // A displaced offline copy with entries not yet in the cloud.
+  'local_vault_aside_v1',
   // A cloud save not yet accepted, encrypted like the vault.
   'cloud_pending_v1',
   'dek_cache_v1',

@@ -1,6 +1,7 @@
 import type { AppSession } from '../../session/app-session';
 
-// Signs the session in to the account: e-mail, token, and both kept on the device.
+// Signs the session in to the account: e-mail, token, and both kept on the
+// device; a cloud link's sign-in is kept only once the link succeeded.
 export async function adoptSignIn(session: AppSession, email: string, token: string): Promise<void> {
   session.email = email;
   session.api.sessionToken = token;

@@ -122,6 +122,8 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
     uploaded = null;
     session.currentPackage = vault.pkg;
     session.mode = 'cloud';
+    // A cloud link's sign-in is stored now that the link succeeded.
+    await session.keepSignIn();
     if (vault.document) {
       session.offlineCopy = false;
       try {

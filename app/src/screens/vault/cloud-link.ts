@@ -3,6 +3,7 @@ import {
   KdfParams,
   RecoveryCodeGenerator,
   VaultData,
+  type VaultEntry,
   VaultService,
   WrongSecondPasswordException,
   base64Decode,
@@ -14,7 +15,7 @@ import {
 import { createElement, useState } from 'react';
 
 import { ZorvTextField } from '../../components';
-import type { CurrentPackage } from '../../session/app-session';
+import type { CurrentPackage, DeviceRecordKey } from '../../session/app-session';
 import { NoAnswerError, askServer } from '../account/server-call';
 import { registerCodesOrAsk } from '../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../second-password/recovery-code-registration';
@@ -42,6 +43,8 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
   try {
     // The open local vault asks for the account only when it has none.
     if (!isOpenLocal(ctx.session) || !signedInBefore) {
+      // Stored only once the link succeeded.
+      if (!signedInBefore) session.holdSignIn();
       const signedIn = await port.navigator.push<boolean>('LoginPage', { cloudLink: true });
       if (signedIn !== true || !port.isShown()) return;
     }
@@ -64,14 +67,15 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
     if (port.isShown()) port.messages.show(e instanceof NoAnswerError ? NETWORK_FAILED : CLOUD_UNLOCK_FAILED);
   } finally {
     // A sign-in made for a link that did not happen does not stay.
-    if (!linked && !signedInBefore && session.api.sessionToken) await session.forgetSignIn();
+    if (linked) await session.keepSignIn();
+    else if (!signedInBefore) await session.forgetSignIn();
   }
 }
 
-function CloudPasswordField({ onChangeText }: { onChangeText: (text: string) => void }) {
+function PasswordField({ label, onChangeText }: { label: string; onChangeText: (text: string) => void }) {
   const [value, setValue] = useState('');
   return createElement(ZorvTextField, {
-    label: '云端二次密码',
+    label,
     value,
     onChangeText: (text: string) => {
       setValue(text);
@@ -82,23 +86,37 @@ function CloudPasswordField({ onChangeText }: { onChangeText: (text: string) => 
   });
 }
 
-// Path C: the account has a cloud vault. It is opened with its own second
-// password in a service of its own, so until the merged upload is accepted
-// every save of the device record still encrypts with the device's key.
-async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
-  const { session, port } = ctx;
+// A dialog that cannot be tapped away, with one password field; the typed
+// text when the user chose to merge, none otherwise.
+export async function askPasswordToMerge(
+  port: VaultContext['port'],
+  texts: { title: string; message: string; label: string },
+): Promise<string | null> {
   let typed = '';
   const answer = await port.dialogs.show<'yes' | 'no'>({
-    title: '合并到云端',
-    message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
-    content: createElement(CloudPasswordField, { onChangeText: (text: string) => (typed = text) }),
+    title: texts.title,
+    message: texts.message,
+    content: createElement(PasswordField, { label: texts.label, onChangeText: (text: string) => (typed = text) }),
     dismissible: false,
     actions: [
       { label: '取消', value: 'no' },
       { label: '解锁并合并', value: 'yes', tone: 'primary' },
     ],
   });
-  if (answer !== 'yes' || !port.isShown()) return false;
+  return answer === 'yes' ? typed : null;
+}
+
+// Path C: the account has a cloud vault. It is opened with its own second
+// password in a service of its own, so until the merged upload is accepted
+// every save of the device record still encrypts with the device's key.
+async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
+  const { session, port } = ctx;
+  const typed = await askPasswordToMerge(port, {
+    title: '合并到云端',
+    message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
+    label: '云端二次密码',
+  });
+  if (typed === null || !port.isShown()) return false;
   const cloudService = new VaultService({ envelope: session.vaultService.envelope, kdf: session.vaultService.kdf });
   let cloudDocument: VaultData;
   try {
@@ -109,15 +127,44 @@ async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promi
   }
   if (!port.isShown()) return false;
   const deviceEntries = ctx.state.get().data.entries;
-  const merged = mergeBySecret(deviceEntries, cloudDocument.entries);
-  const version = remote.version + 1;
-  const envelope = await cloudService.encrypt(new VaultData(version, merged));
-  const pkg: CurrentPackage = {
-    version,
-    salt: base64Encode(remote.salt),
-    wrappedKeys: [...remote.wrappedKeys],
-    kdfParams: JSON.stringify(remote.kdfParams.toJson()),
-  };
+  const record = deviceRecordOf(ctx);
+  return uploadMerged(ctx, {
+    deviceEntries,
+    cloudEntries: cloudDocument.entries,
+    shownEntries: deviceEntries,
+    service: cloudService,
+    base: {
+      version: remote.version,
+      salt: base64Encode(remote.salt),
+      wrappedKeys: [...remote.wrappedKeys],
+      kdfParams: JSON.stringify(remote.kdfParams.toJson()),
+    },
+    retire: record,
+  });
+}
+
+export interface MergedUpload {
+  deviceEntries: readonly VaultEntry[];
+  cloudEntries: readonly VaultEntry[];
+  // The screen's entries when the merge began; later edits are kept.
+  shownEntries: readonly VaultEntry[];
+  // Holds the cloud vault's key.
+  service: VaultService;
+  // The cloud package the merge builds on; the upload is its next version.
+  base: CurrentPackage;
+  // The device storage whose entries this merge brings in: gone once the cloud took them.
+  retire: DeviceRecordKey | 'open_local';
+}
+
+// The merge into a cloud vault by secret (the device wins a shared secret,
+// cloud-only entries stay) and its upload as the cloud's next version. The
+// device storage merged is retired only once the server accepted it.
+export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Promise<boolean> {
+  const { session, port } = ctx;
+  const merged = mergeBySecret(merge.deviceEntries, merge.cloudEntries);
+  const version = merge.base.version + 1;
+  const envelope = await merge.service.encrypt(new VaultData(version, merged));
+  const pkg: CurrentPackage = { ...merge.base, version, wrappedKeys: [...merge.base.wrappedKeys] };
   const result = await askServer(() => session.api.putVault(uploadBody(pkg, envelope)));
   if (!port.isShown()) return false;
   if (!result.isSuccess) {
@@ -126,22 +173,28 @@ async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promi
   }
   // A device save still running writes the device record; it finishes first.
   await ctx.saved();
-  const wasOpenLocal = isOpenLocal(session);
-  session.vaultService.dek = cloudService.requireDek();
+  session.vaultService.dek = merge.service.requireDek();
   session.currentPackage = pkg;
   session.downloaded = null;
   session.mode = 'cloud';
   session.offlineCopy = false;
-  await retireDeviceVault(ctx, wasOpenLocal);
+  await session.keepSignIn();
+  await retireDeviceVault(ctx, merge.retire);
   await writeMirror(ctx, pkg, envelope);
   if (!port.isShown()) return true;
   // Entries changed on the screen meanwhile go up with the next save.
   const now = ctx.state.get().data.entries;
-  const entries = sameEntries(now, deviceEntries) ? merged : mergeBySecret(now, merged);
+  const entries = sameEntries(now, merge.shownEntries) ? merged : mergeBySecret(now, merged);
   patchState(ctx, { data: new VaultData(version, entries) });
   port.messages.show(MERGE_DONE);
   if (!sameEntries(entries, merged)) ctx.save();
   return true;
+}
+
+// The storage of the vault the screen shows outside the cloud.
+function deviceRecordOf(ctx: VaultContext): MergedUpload['retire'] {
+  if (isOpenLocal(ctx.session)) return 'open_local';
+  return ctx.session.offlineCopy ? MIRROR_KEY : 'local_vault_v1';
 }
 
 // Path D: the device vault becomes the account's first vault, with its own
@@ -161,6 +214,7 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   );
   const pkg: CurrentPackage = { ...devicePackage, version: 1, wrappedKeys: [devicePackage.wrappedKeys[0]!, ...codeKeys] };
   const entries = ctx.state.get().data.entries;
+  const record = deviceRecordOf(ctx);
   const envelope = await service.encrypt(new VaultData(1, entries));
   const result = await askServer(() => session.api.putVault(uploadBody(pkg, envelope)));
   if (!result.isSuccess) {
@@ -171,7 +225,8 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   session.currentPackage = pkg;
   session.mode = 'cloud';
   session.offlineCopy = false;
-  await retireDeviceVault(ctx, false);
+  await session.keepSignIn();
+  await retireDeviceVault(ctx, record);
   await writeMirror(ctx, pkg, envelope);
   const registered = await registerCodesOrAsk(session, port, codes, options.timing ?? REAL_TIMING, CODES_REGISTRATION_FAILED);
   if (!port.isShown()) return true;
@@ -185,12 +240,12 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   return true;
 }
 
-async function retireDeviceVault(ctx: VaultContext, openLocal: boolean): Promise<void> {
+async function retireDeviceVault(ctx: VaultContext, record: MergedUpload['retire']): Promise<void> {
   try {
-    if (openLocal) await ctx.session.destroyOpenLocal();
-    else await ctx.session.deleteVaultBlob();
+    if (record === 'open_local') await ctx.session.destroyOpenLocal();
+    else await ctx.session.retireDeviceRecord(record);
   } catch {
-    // A record left behind is read as a device vault again; nothing is lost.
+    // A record left behind is offered for merging again; nothing is lost.
   }
 }
 

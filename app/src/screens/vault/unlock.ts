@@ -1,6 +1,7 @@
 import { type DownloadedVault, VaultData, WrongSecondPasswordException, base64Encode } from '@zorv/core';
 
 import { loadPinned, loadSearchHistory } from './device-records';
+import { offerDeviceVaultMerge } from './device-vault-merge';
 import { clearPendingUpload, hasPendingUpload, openPendingUpload, withPendingChanges } from './pending-upload';
 import { type VaultContext, isOpenLocal, patchState } from './vault-state';
 
@@ -21,7 +22,10 @@ export function startVaultScreen(ctx: VaultContext): void {
       // With the key already held, the open local vault still comes from the
       // store: its empty starting document must never be shown or saved.
       if (isOpenLocal(session)) void bootOpenLocal(ctx);
-      else patchState(ctx, { ready: true });
+      else {
+        patchState(ctx, { ready: true });
+        void offerDeviceVaultMerge(ctx);
+      }
     } else {
       const vault = session.downloaded;
       patchState(ctx, { vault });
@@ -166,10 +170,10 @@ export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, op
     kdfParams: JSON.stringify(vault.kdfParams.toJson()),
   };
   if (session.mode === 'cloud') {
-    // The offline copy is a convenience: a refused write does not stop the unlock.
+    // The offline copy is a convenience: a refused write does not stop the
+    // unlock. A device vault stays until its entries are in the cloud.
     try {
       await session.saveVaultBlob('cloud_mirror_v1', session.currentPackage, vault.ciphertext);
-      await session.deleteVaultBlob();
     } catch {
       // Kept from the last time it could be written.
     }
@@ -178,6 +182,7 @@ export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, op
   if (!port.isShown()) return;
   patchState(ctx, { data: document, ready: true });
   if (pendingEntries !== null && session.mode === 'cloud') void uploadPendingChanges(ctx);
+  void offerDeviceVaultMerge(ctx);
 }
 
 // Changes whose upload got no answer before the app closed, on top of the

@@ -113,7 +113,8 @@ describe('password unlock', () => {
     c.setPassword(PASSWORD);
     await c.unlock();
     expect((await f.session.readVaultBlob('cloud_mirror_v1'))?.ciphertext).toBe(vault.ciphertext);
-    expect(f.facilities.secureStore.values.has('local_vault_v1')).toBe(false);
+    // A device vault stays until its entries are merged into the cloud.
+    expect(f.facilities.secureStore.values.get('local_vault_v1')).toBe('old device vault');
   });
 
   it.each([
