@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { ErrorText, ZorvPrimaryButton, ZorvTextField } from '../../components';
 import { useMountedGuard } from '../../ui/mounted-guard';
 import { type AppRuntime, useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
+import { EntrySheetFrame } from '../entries/entry-sheet-frame';
 import { createServerAddressForm } from './server-address-form';
 
 export const SERVER_ADDRESS_TITLE = '服务器地址';
@@ -19,10 +18,7 @@ export function ServerAddressSheet({ close }: { close: (address?: string) => voi
   );
   const s = useStore(form.state);
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-        {SERVER_ADDRESS_TITLE}
-      </Text>
+    <EntrySheetFrame title={SERVER_ADDRESS_TITLE} onCancel={() => close()}>
       <ZorvTextField
         label={SERVER_ADDRESS_TITLE}
         value={s.text}
@@ -38,10 +34,7 @@ export function ServerAddressSheet({ close }: { close: (address?: string) => voi
       />
       <ErrorText message={s.error} />
       <ZorvPrimaryButton label="保存" busy={s.busy} onPress={() => void form.save()} />
-      <Button mode="text" onPress={() => close()}>
-        取消
-      </Button>
-    </ScrollView>
+    </EntrySheetFrame>
   );
 }
 
@@ -49,8 +42,3 @@ export function ServerAddressSheet({ close }: { close: (address?: string) => voi
 export function openServerAddressSheet(runtime: Pick<AppRuntime, 'sheets'>): Promise<string | undefined> {
   return runtime.sheets.show<string>((close) => <ServerAddressSheet close={close} />);
 }
-
-const styles = StyleSheet.create({
-  content: { gap: 16, paddingBottom: 24 },
-  title: { textAlign: 'center', fontWeight: '700' },
-});
