@@ -20,7 +20,7 @@ import { NoAnswerError, askServer } from '../account/server-call';
 import { registerCodesOrAsk } from '../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../second-password/recovery-code-registration';
 import { MIRROR_KEY } from './cloud-sync';
-import { NETWORK_FAILED } from './cloud-texts';
+import { noAnswerText } from './cloud-texts';
 import { type VaultContext, isOpenLocal, patchState } from './vault-state';
 
 export const MERGE_DONE = '合并完成：本机条目已并入云端密库';
@@ -64,7 +64,7 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
       port.messages.show(humanizeError(reply.errorCode, '读取云端密库失败'));
     }
   } catch (e) {
-    if (port.isShown()) port.messages.show(e instanceof NoAnswerError ? NETWORK_FAILED : CLOUD_UNLOCK_FAILED);
+    if (port.isShown()) port.messages.show(e instanceof NoAnswerError ? noAnswerText(e) : CLOUD_UNLOCK_FAILED);
   } finally {
     // A sign-in made for a link that did not happen does not stay.
     if (linked) await session.keepSignIn();
