@@ -1,8 +1,9 @@
 // A new user's account in the browser: sign up with the mailed code, choose
 // the second password, keep the recovery codes, add an account, and see the
-// same code on a second device; then reset the login password, and read the
-// offline copy with the server gone. Controls are found by visible text or
-// accessible label, as a person finds them.
+// same code on a second device; merge a vault kept in a browser before its
+// sign-in; then reset the login password, and read the offline copy with
+// the server gone. Controls are found by visible text or accessible label,
+// as a person finds them.
 import type { Page } from 'playwright-core';
 
 import { type Visit, openApp } from './support/browser-app';
@@ -157,6 +158,29 @@ exitWith(
           await visible(second.page.getByText('已合并远程变更并同步', { exact: true }), 30_000);
           await expectIssuers(second.page, ['GitHub', 'Dropbox', 'Acme', 'Example']);
           await expectGitHubCode(second.page);
+        },
+      ],
+      [
+        'a vault kept in a browser before signing in is offered for merging, and its entry joins the cloud vault',
+        async () => {
+          const visit = await openApp(browser, url, 'light', warnings);
+          try {
+            const page = visit.page;
+            await waitForVaultScreen(page);
+            await addByHand(page, 'Gitea', 'dave', 'GEZDGNBVGY3TQOJQ');
+            await visible(page.getByText('已添加 Gitea', { exact: true }));
+            await toLogin(page);
+            await field(page, '邮箱').fill(EMAIL);
+            await button(page, '继续').click();
+            await signIn(page, LOGIN_PASSWORD);
+            await unlock(page);
+            await visible(page.getByText('本机还有未同步到云端的密库', { exact: true }), 30_000);
+            await button(page, '合并到云端').click();
+            await visible(page.getByText('合并完成：本机条目已并入云端密库', { exact: true }), 30_000);
+            await expectIssuers(page, ['Gitea', 'GitHub', 'Dropbox', 'Acme', 'Example']);
+          } finally {
+            await visit.close();
+          }
         },
       ],
       [
