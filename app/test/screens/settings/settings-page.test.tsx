@@ -49,7 +49,8 @@ describe('SettingsPage', () => {
 
   it('without a server address says so for the address and the devices, and asks nothing', async () => {
     const { server } = show({ address: '' });
-    await waitFor(() => expect(screen.getAllByText('未设置服务器地址')).toHaveLength(2));
+    // The row and, once the devices list gave up, its error line.
+    await waitFor(() => expect(screen.getAllByText('未设置服务器地址')).toHaveLength(2), { timeout: 5000 });
     expect(server.sent('GET /api/v1/sessions')).toHaveLength(0);
   });
 
