@@ -1,10 +1,9 @@
-import { ApiClient, ApiResult, RecoveryCodeGenerator, VaultData, type VaultEntry, base64Encode } from '@zorv/core';
-import type { ReactElement } from 'react';
+import { ApiClient, ApiResult, RecoveryCodeGenerator, type VaultData, type VaultEntry } from '@zorv/core';
 
 import { createFakeFacilities } from '../../src/platform/fakes';
 import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
 import { CODES_NOT_REGISTERED_AFTER_LINK, MERGE_DONE, WRONG_CLOUD_PASSWORD, startCloudLink } from '../../src/screens/vault/cloud-link';
-import { AppSession, type CurrentPackage } from '../../src/session/app-session';
+import { AppSession } from '../../src/session/app-session';
 import {
   OLD_PASSWORD as CLOUD_PASSWORD,
   cloudAccount,
@@ -17,16 +16,12 @@ import {
 } from '../screens/second-password/change-second-password-fixture';
 import type { VaultController } from '../../src/screens/vault/vault-controller';
 import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
+import { DEVICE_PASSWORD, S1, S2, S3, S4, answerPasswordDialog, storeDeviceVault } from './support/device-vault';
 import { nodeFetch, realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 
 jest.setTimeout(60_000);
 
 const server = realServerForTests();
-
-const DEVICE_PASSWORD = 'device second 10';
-const S1 = 'JBSWY3DPEHPK3PXP';
-const S2 = 'GEZDGNBVGY3TQOJQ';
-const S3 = 'MFRGGZDFMZTWQ2LK';
 
 interface LinkDevice {
   fixture: Fixture;
@@ -42,11 +37,7 @@ async function deviceVault(account: TestAccount, entries: VaultEntry[]): Promise
   const facilities = createFakeFacilities();
   const session = withQuickKdf(new AppSession(new ApiClient(server.url, { fetch: nodeFetch }), facilities.secureStore));
   const deviceCodes = new RecoveryCodeGenerator().generate();
-  const made = await session.vaultService.createNewVault(new VaultData(4, entries), deviceCodes, DEVICE_PASSWORD);
-  const params = session.vaultService.kdf.defaultParams().withSalt(made.salt);
-  const pkg: CurrentPackage = { version: 4, salt: base64Encode(made.salt), wrappedKeys: [...made.wrappedKeys], kdfParams: JSON.stringify(params.toJson()) };
-  await session.saveVaultBlob('local_vault_v1', pkg, made.ciphertext);
-  session.vaultService.dek = null;
+  await storeDeviceVault(session, entries, deviceCodes);
   session.mode = 'local';
   session.downloaded = await session.readVaultBlob('local_vault_v1');
   const fixture = vaultFixture(facilities, session);
@@ -67,13 +58,8 @@ async function deviceVault(account: TestAccount, entries: VaultEntry[]): Promise
   return { fixture, session, controller, deviceCodes, link: () => startCloudLink(controller.context, { timing: { sleep: async () => undefined } }) };
 }
 
-// Types into the merge dialog's field and answers it.
-async function answerMerge(fixture: Fixture, password: string, answer: 'yes' | 'no'): Promise<void> {
-  await until(() => fixture.dialogs.stack.open.get().length > 0, 'the merge dialog');
-  const [dialog] = fixture.dialogs.stack.open.get();
-  expect(dialog!.props).toMatchObject({ title: '合并到云端', dismissible: false });
-  (dialog!.props.content as ReactElement<{ onChangeText(text: string): void }>).props.onChangeText(password);
-  fixture.answerDialog(answer);
+function answerMerge(fixture: Fixture, password: string, answer: 'yes' | 'no'): Promise<void> {
+  return answerPasswordDialog(fixture, '合并到云端', password, answer);
 }
 
 async function deviceRecordEntries(session: AppSession): Promise<string[] | null> {
@@ -150,7 +136,7 @@ describe('cloud link of a device vault against the real server', () => {
     expect((await session.readOfflineCopy(account.email))?.version).toBe(2);
 
     // The screen goes on in the cloud: the next save is version 3.
-    await add(device, entry('n', 'KRSXG5CTMVRXEZLU'));
+    await add(device, entry('n', S4));
     const saved = await downloadVault(owner);
     expect(saved.version).toBe(3);
     expect(labels((await opensWith(saved, CLOUD_PASSWORD))!.entries)).toEqual(['n:user-n', 'd1:device-name', 'd2:user-d2', 'c2:user-c2']);

@@ -3,7 +3,7 @@ import { type VaultEntry, VaultService, WrongSecondPasswordException } from '@zo
 import type { DeviceRecordKey } from '../../session/app-session';
 import { NoAnswerError } from '../account/server-call';
 import { CLOUD_UNLOCK_FAILED, askPasswordToMerge, uploadMerged } from './cloud-link';
-import { NETWORK_FAILED } from './cloud-texts';
+import { noAnswerText } from './cloud-texts';
 import type { VaultContext } from './vault-state';
 
 export const DEVICE_VAULT_WAITING = '本机还有未同步到云端的密库';
@@ -52,7 +52,7 @@ export async function mergeDeviceVault(ctx: VaultContext): Promise<boolean> {
   try {
     return await mergeWaiting(ctx);
   } catch (e) {
-    if (ctx.port.isShown()) ctx.port.messages.show(e instanceof NoAnswerError ? NETWORK_FAILED : MERGE_FAILED);
+    if (ctx.port.isShown()) ctx.port.messages.show(e instanceof NoAnswerError ? noAnswerText(e) : MERGE_FAILED);
     return false;
   }
 }
