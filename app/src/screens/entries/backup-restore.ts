@@ -19,9 +19,12 @@ export interface PickedBackup {
 // The picked file as a backup, or the error line the screen shows instead.
 export async function readBackupFile(file: PickedImportFile): Promise<{ backup: PickedBackup } | { error: string }> {
   const read = await readImportFile(file);
-  if ('error' in read) return read;
+  return 'error' in read ? read : readBackupText(read.text);
+}
+
+export function readBackupText(text: string): { backup: PickedBackup } | { error: string } {
   try {
-    const { createdAt, packageText } = parseBackupFile(read.text);
+    const { createdAt, packageText } = parseBackupFile(text);
     const vault = decodeDevicePackage(packageText);
     // A package with no wrapped key cannot open with anything.
     if (vault.wrappedKeys.length === 0) return { error: BACKUP_DAMAGED };
@@ -29,6 +32,12 @@ export async function readBackupFile(file: PickedImportFile): Promise<{ backup: 
   } catch (e) {
     return { error: e instanceof BackupFileError && e.code === 'unsupported-version' ? BACKUP_UNSUPPORTED : BACKUP_DAMAGED };
   }
+}
+
+// A file picked as an export that is one of this app's backups goes to the
+// restore instead of failing as an unknown format.
+export function isBackupText(text: string): boolean {
+  return /^\uFEFF?\s*\{\s*"zorv_backup"\s*:/.test(text);
 }
 
 // Opens the backup with its second password or one of its recovery codes and

@@ -8,7 +8,7 @@ import { useMountedGuard } from '../../ui/mounted-guard';
 import type { ScreenProps } from '../../ui/navigation/screen';
 import { useCloseScreen } from '../../ui/navigation/use-screen';
 import { useRuntime } from '../../ui/runtime';
-import { BACKUP_FILE_TYPES, type PickedBackup, readBackupFile } from './backup-restore';
+import { BACKUP_FILE_TYPES, type PickedBackup, isBackupText, readBackupFile, readBackupText } from './backup-restore';
 import { EXPORT_FILE_TYPES, ImportFilePicker } from './import-file-picker';
 import {
   NOTHING_PARSED,
@@ -51,7 +51,8 @@ export function ImportPage(_props: ScreenProps<undefined>) {
     setInput(text);
     setResult(parseImport(text));
   };
-  // A picked file goes through the text area, as a paste does.
+  // A picked export goes through the text area, as a paste does; one of this
+  // app's backups goes to the restore form.
   const pickFile = async (file: PickedImportFile) => {
     const read = await readImportFile(file);
     if (!guard.isMounted()) return;
@@ -59,14 +60,20 @@ export function ImportPage(_props: ScreenProps<undefined>) {
       setResult({ ...NOTHING_PARSED, error: read.error });
       return;
     }
+    if (isBackupText(read.text)) {
+      showBackup(readBackupText(read.text));
+      return;
+    }
     setInput(read.text);
     setResult(parseImport(read.text));
   };
-  const pickBackup = async (file: PickedImportFile) => {
-    const read = await readBackupFile(file);
-    if (!guard.isMounted()) return;
+  const showBackup = (read: { backup: PickedBackup } | { error: string }) => {
     if ('error' in read) setResult({ ...NOTHING_PARSED, error: read.error });
     else setBackup(read.backup);
+  };
+  const pickBackup = async (file: PickedImportFile) => {
+    const read = await readBackupFile(file);
+    if (guard.isMounted()) showBackup(read);
   };
   const confirm = () => {
     const outcome = importOutcome(result);

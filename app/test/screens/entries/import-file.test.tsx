@@ -105,6 +105,13 @@ describe('ImportPage restoring a backup file', () => {
     expect(result()).toBe('pending');
   });
 
+  test('a backup picked through "从文件导入" goes to the restore form, not the text area', async () => {
+    const { runtime } = await open();
+    await pick(runtime, { name: 'zorv-backup-20260102.json', ...fileOf('\uFEFF' + file) });
+    expect(await screen.findByLabelText(BACKUP_SECRET_LABEL)).toBeOnTheScreen();
+    expect(screen.queryByLabelText(IMPORT_TEXT_LABEL)).toBeNull();
+  });
+
   test('a wrong or missing secret says so and keeps the form; "取消" goes back to the paste form', async () => {
     const { runtime, result } = await open();
     await pick(runtime, { name: 'zorv-backup-20260102.json', ...fileOf(file) }, '从备份文件恢复');

@@ -1,6 +1,6 @@
 import { ApiClient, KdfParams, KdfService, RecoveryCodeGenerator, VaultData, VaultService, base64Encode } from '@zorv/core';
 
-import type { FakeableAPI } from '@jest/fake-timers';
+import type { Config } from '@jest/types';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED, BACKUP_NEEDS_SECOND_PASSWORD } from '../../../src/screens/vault/backup-export';
@@ -22,7 +22,7 @@ class QuickKdf extends KdfService {
   }
 }
 
-const TIMERS: FakeableAPI[] = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'];
+const TIMERS: Config.FakeableAPI[] = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'];
 const CODES = new RecoveryCodeGenerator().generate();
 const ENTRIES = [entry('b', 'GitHub', 'alice', 'JBSWY3DPEHPK3PXP'), entry('a', '银行', 'me', 'GEZDGNBVGY3TQOJQ', 60, 8)];
 
