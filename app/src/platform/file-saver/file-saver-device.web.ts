@@ -13,8 +13,8 @@ export const deviceFileSaver: FileSaver = {
       link.click();
       link.remove();
     } finally {
-      // Revoked after the browser has taken the download over.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
+      // Revoked well after the click: some browsers read the link's data late.
+      setTimeout(() => URL.revokeObjectURL(url), 30_000);
     }
   },
 };

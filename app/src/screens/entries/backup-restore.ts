@@ -8,7 +8,8 @@ export const BACKUP_DAMAGED = '备份文件已损坏或不是 Zorv 备份';
 export const BACKUP_UNSUPPORTED = '不支持的备份文件版本';
 export const BACKUP_WRONG_SECRET = '二次密码或恢复码错误';
 export const BACKUP_SECRET_MISSING = '请输入备份的二次密码或恢复码';
-export const BACKUP_FILE_TYPES = ['.json', 'application/json', 'text/plain'];
+// Android often labels a downloaded .json file as plain bytes.
+export const BACKUP_FILE_TYPES = ['.json', 'application/json', 'text/plain', 'application/octet-stream'];
 
 // A backup file whose wrapper and package read; it still waits for its secret.
 export interface PickedBackup {
