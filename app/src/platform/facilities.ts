@@ -5,6 +5,7 @@ import type { DocumentPicker } from './document-picker/document-picker';
 import type { FileSaver } from './file-saver/file-saver';
 import { type Haptics, silentHaptics } from './haptics/haptics';
 import { type QrScanner, unavailableQrScanner } from './qr-scanner/qr-scanner';
+import type { RecordFiles } from './record-files/record-files';
 import type { ScreenCapture } from './screen-capture/screen-capture';
 import type { SecureStore } from './secure-store/secure-store';
 import { type UrlOpener, unavailableUrlOpener } from './url-opener/url-opener';
@@ -12,6 +13,8 @@ import { type UrlOpener, unavailableUrlOpener } from './url-opener/url-opener';
 // Everything the app uses from the device, behind one object.
 export interface Facilities {
   secureStore: SecureStore;
+  // The vault records, kept apart from the secure store's keys.
+  recordFiles: RecordFiles;
   biometricPrompt: BiometricPrompt;
   qrScanner: QrScanner;
   clipboard: Clipboard;

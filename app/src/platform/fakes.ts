@@ -5,12 +5,14 @@ import type { Facilities } from './facilities';
 import { RecordingFileSaver } from './file-saver/file-saver.memory';
 import { RecordingHaptics } from './haptics/haptics.memory';
 import { FakeQrScanner } from './qr-scanner/qr-scanner.memory';
+import { MemoryRecordFiles } from './record-files/record-files.memory';
 import { FakeScreenCapture } from './screen-capture/screen-capture.memory';
 import { MemorySecureStore } from './secure-store/secure-store.memory';
 import { RecordingUrlOpener } from './url-opener/url-opener.memory';
 
 export interface FakeFacilities extends Facilities {
   secureStore: MemorySecureStore;
+  recordFiles: MemoryRecordFiles;
   biometricPrompt: FakeBiometricPrompt;
   qrScanner: FakeQrScanner;
   clipboard: MemoryClipboard;
@@ -26,6 +28,7 @@ export interface FakeFacilities extends Facilities {
 export function createFakeFacilities(appInfo = { version: '1.0.0', buildNumber: '1' }): FakeFacilities {
   return {
     secureStore: new MemorySecureStore(),
+    recordFiles: new MemoryRecordFiles(),
     biometricPrompt: new FakeBiometricPrompt(),
     qrScanner: new FakeQrScanner(),
     clipboard: new MemoryClipboard(),

@@ -1,4 +1,5 @@
 import { type Facilities, unboundFacilities } from './facilities';
+import { deviceRecordFiles } from './record-files/record-files-device';
 import { defaultSecureStore } from './secure-store/secure-store-default';
 
 export type { Facilities } from './facilities';
@@ -9,5 +10,6 @@ export { registerBindings, type Binding } from './bindings';
 export function deviceFacilities(): Facilities {
   return unboundFacilities({
     secureStore: defaultSecureStore(),
+    recordFiles: deviceRecordFiles(),
   });
 }

@@ -13,7 +13,10 @@ import {
   normalizeEmail,
 } from '@zorv/core';
 
-import type { SecureStore } from '../platform/secure-store/secure-store';
+import { type RecordFiles, type RecordKey, RECORD_KEYS, isRecordKey } from '../platform/record-files/record-files';
+import { MemoryRecordFiles } from '../platform/record-files/record-files.memory';
+import { VaultRecords } from '../platform/record-files/vault-records';
+import { type SecureStore, UnreadableValueError } from '../platform/secure-store/secure-store';
 import { STORE_KEYS } from '../platform/secure-store/store-keys';
 import { type Store, createStore } from '../ui/store';
 
@@ -52,7 +55,7 @@ export class DeviceWriteError extends Error {
   readonly keys: readonly string[];
 
   constructor(keys: readonly string[], cause?: unknown) {
-    super(`secure store refused ${keys.map((k) => `"${k}"`).join(', ')}`, { cause });
+    super(`the device refused ${keys.map((k) => `"${k}"`).join(', ')}`, { cause });
     this.keys = keys;
   }
 }
@@ -71,12 +74,17 @@ const LOCAL_VAULT_KEY = 'local_vault_v1';
 const ASIDE_KEY = 'local_vault_aside_v1';
 
 // The one process-wide session. It owns the API client, the vault service
-// (and with it the DEK while unlocked) and the secure store. Nothing is read at
-// creation; the restore gate and the screens fill it.
+// (and with it the DEK while unlocked), the secure store and the vault
+// records beside it. Nothing is read at creation; the restore gate and the
+// screens fill it.
 export class AppSession {
   readonly api: ApiClient;
   readonly vaultService: VaultService;
   readonly storage: SecureStore;
+  // The vault records, each kept rather than replaced when it cannot be read.
+  readonly records: VaultRecords;
+  // The records found unreadable in this run, in the order found.
+  readonly unreadableRecords: Store<readonly RecordKey[]> = createStore<readonly RecordKey[]>([]);
 
   readonly state: Store<SessionState> = createStore<SessionState>({ mode: 'none', offlineCopy: false, unlocked: false, email: null });
   openLocalData: string | null = null;
@@ -95,9 +103,14 @@ export class AppSession {
   // itself, and an answer after it went changes nothing).
   readonly tokenRefusals: Store<number> = createStore(0);
 
-  constructor(api: ApiClient, storage: SecureStore) {
+  // The app passes the device's record files; a test may leave them out and
+  // get records in memory.
+  constructor(api: ApiClient, storage: SecureStore, recordFiles: RecordFiles = new MemoryRecordFiles()) {
     this.api = api;
     this.storage = storage;
+    this.records = new VaultRecords(recordFiles, storage, (key) =>
+      this.unreadableRecords.set((found) => (found.includes(key) ? found : [...found, key])),
+    );
     watchTokenRefusals(api, () => this.tokenRefusals.set((n) => n + 1));
     this.vaultService = new VaultService({ envelope: new Envelope(), kdf: new KdfService() });
     // The vault service sets and clears its key itself; watching the field
@@ -211,6 +224,11 @@ export class AppSession {
       await this.storage.deleteAll();
     } catch {
       for (const key of STORE_KEYS) await this.remove(key);
+    }
+    try {
+      await this.records.removeAll();
+    } catch {
+      for (const key of RECORD_KEYS) await this.remove(key);
     }
   }
 
@@ -330,6 +348,8 @@ export class AppSession {
         const { vault, email, offlineEdits } = decodeDeviceRecord(text);
         record = { text, vault, email, offlineEdits };
       } catch {
+        // Kept, not replaced, like a record that cannot be read at all.
+        this.records.markUnreadable(key);
         record = null;
       }
     }
@@ -398,25 +418,38 @@ export class AppSession {
   }
 
   // Makes the open-local vault's DEK available and switches to local mode.
-  // Read failures and an undecodable stored DEK reach the caller.
+  // A stored document that does not open (unreadable, or its key lost) is
+  // kept: the vault starts empty, under the stored key when there is one,
+  // and the first save keeps a copy of the old document before it writes.
+  // Only a store that cannot be read now (not a value lost for good)
+  // reaches the caller, which can try again.
   async ensureLocalOpen(): Promise<void> {
     if (this.vaultService.dek && this.openLocalData !== null) return;
-    const dekText = await this.storage.getItem(OPEN_DEK_KEY);
-    const dataText = await this.storage.getItem(OPEN_DATA_KEY);
-    if (!dekText || !dataText) {
-      // Nothing was encrypted under an older DEK without its data, so a new one loses nothing.
-      const dek = this.vaultService.envelope._randomBytes();
-      this.vaultService.dek = dek;
-      // A failed write leaves the DEK in memory only; saveOpenLocal tries again
-      // before it writes a document under it.
-      this.storedOpenDek = (await this.write(OPEN_DEK_KEY, base64Encode(dek))) ? dek : null;
+    let dekText: string | null;
+    try {
+      dekText = await this.storage.getItem(OPEN_DEK_KEY);
+    } catch (e) {
+      if (!(e instanceof UnreadableValueError)) throw e;
+      dekText = null;
+    }
+    const storedDek = decodeDek(dekText);
+    const data = await this.records.read(OPEN_DATA_KEY);
+    const dataText = data.kind === 'value' && data.text !== '' ? data.text : null;
+    if (dataText !== null && storedDek === null) this.records.markUnreadable(OPEN_DATA_KEY);
+    // Keeps the stored key when its document is there: opened, or kept for a copy that opens with it.
+    if (storedDek !== null && (dataText !== null || data.kind === 'unreadable')) {
+      this.vaultService.dek = storedDek;
+      this.storedOpenDek = storedDek;
+      if (dataText !== null) this.openLocalData = dataText;
       this.mode = 'local';
       return;
     }
-    const dek = base64Decode(dekText);
+    // Nothing was encrypted under an older DEK without its data, so a new one loses nothing.
+    const dek = this.vaultService.envelope._randomBytes();
     this.vaultService.dek = dek;
-    this.storedOpenDek = dek;
-    this.openLocalData = dataText;
+    // A failed write leaves the DEK in memory only; saveOpenLocal tries again
+    // before it writes a document under it.
+    this.storedOpenDek = (await this.write(OPEN_DEK_KEY, base64Encode(dek))) ? dek : null;
     this.mode = 'local';
   }
 
@@ -425,6 +458,8 @@ export class AppSession {
     try {
       return await this.vaultService.decrypt(this.openLocalData);
     } catch {
+      // Shown as an empty vault, so its first save must not replace it.
+      this.records.markUnreadable(OPEN_DATA_KEY);
       return null;
     }
   }
@@ -454,7 +489,8 @@ export class AppSession {
     let cause: unknown;
     for (const key of [OPEN_DEK_KEY, OPEN_DATA_KEY]) {
       try {
-        await this.storage.deleteItem(key);
+        if (isRecordKey(key)) await this.records.remove(key);
+        else await this.storage.deleteItem(key);
       } catch (e) {
         refused.push(key);
         cause ??= e;
@@ -463,9 +499,10 @@ export class AppSession {
     if (refused.length > 0) throw new DeviceWriteError(refused, cause);
   }
 
+  // Vault records go to their files, everything else to the secure store.
   private async read(key: string): Promise<string | null> {
     try {
-      return await this.storage.getItem(key);
+      return isRecordKey(key) ? await this.records.readText(key) : await this.storage.getItem(key);
     } catch {
       return null;
     }
@@ -474,7 +511,7 @@ export class AppSession {
   // Token and key-cache writes stay silent; the answer says whether it landed.
   private async write(key: string, value: string): Promise<boolean> {
     try {
-      await this.storage.setItem(key, value);
+      await this.put(key, value);
       return true;
     } catch {
       return false;
@@ -483,7 +520,7 @@ export class AppSession {
 
   private async writeOrReport(key: string, value: string): Promise<void> {
     try {
-      await this.storage.setItem(key, value);
+      await this.put(key, value);
     } catch (e) {
       throw new DeviceWriteError([key], e);
     }
@@ -491,10 +528,15 @@ export class AppSession {
 
   private async remove(key: string): Promise<void> {
     try {
-      await this.storage.deleteItem(key);
+      if (isRecordKey(key)) await this.records.remove(key);
+      else await this.storage.deleteItem(key);
     } catch {
       // Store deletes never report failure.
     }
+  }
+
+  private put(key: string, value: string): Promise<void> {
+    return isRecordKey(key) ? this.records.write(key, value) : this.storage.setItem(key, value);
   }
 }
 

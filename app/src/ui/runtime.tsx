@@ -6,6 +6,7 @@ import { AppSession, type SessionState } from '../session/app-session';
 import { resolveApiBase } from '../session/api-base';
 import { pageOrigin } from '../session/page-origin';
 import { type ServerAddress, createServerAddress } from '../session/server-address';
+import { watchUnreadableRecords } from '../screens/start/restore-notice';
 import { type RestoreDecision, createRestoreDecision } from '../screens/start/use-restore';
 import { type UpdateGateServices, type UpdateOffers, createUpdateOffers } from '../screens/start/use-update-offer';
 import { type Dialogs, createDialogs } from './dialogs';
@@ -40,9 +41,12 @@ export interface RuntimeOptions {
 
 export function createRuntime(options: RuntimeOptions): AppRuntime {
   const { facilities } = options;
-  const session = options.session ?? new AppSession(new ApiClient(resolveApiBase()), facilities.secureStore);
+  const session = options.session ?? new AppSession(new ApiClient(resolveApiBase()), facilities.secureStore, facilities.recordFiles);
   const serverAddress = createServerAddress({ api: session.api, store: session.storage, builtIn: [pageOrigin()] });
   const navigator = createNavigator();
+  const messages = createMessages();
+  // Lives as long as the runtime.
+  watchUnreadableRecords(session, messages);
   // Looked up at each use: start-up bindings may replace the facilities.
   const updateServices = options.updateServices ?? {
     latestRelease: async () => {
@@ -57,7 +61,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     session,
     serverAddress,
     navigator,
-    messages: createMessages(),
+    messages,
     dialogs: createDialogs(),
     sheets: createSheets(navigator),
     restoreDecision: afterLoading(serverAddress, createRestoreDecision(session)),

@@ -47,7 +47,7 @@ async function restart(previous: Device): Promise<Device> {
   const facilities = previous.fixture.facilities;
   const network = new DeviceNetwork();
   network.offline = previous.network.offline;
-  const session = new AppSession(new ApiClient(server.url, { fetch: network.fetch }), facilities.secureStore);
+  const session = new AppSession(new ApiClient(server.url, { fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
   expect(await _restore(session, () => true)).toEqual({ name: 'VaultPage' });
   return startDevice(session, facilities, network);
 }
@@ -69,7 +69,7 @@ describe('an entry added while the server cannot be reached', () => {
 
     await addOffline(first, account('offline', 'added offline'));
     // On the device, encrypted and naming the version it builds on.
-    const record = first.fixture.facilities.secureStore.values.get(PENDING_KEY);
+    const record = first.fixture.facilities.recordFiles.values.get(PENDING_KEY);
     expect(record).toBeDefined();
     expect(JSON.parse(record!)).toMatchObject({ base_version: 1, email: registered.email });
     for (const clear of ['added offline', 'Issuer offline', SECRET]) expect(record).not.toContain(clear);
@@ -81,7 +81,7 @@ describe('an entry added while the server cannot be reached', () => {
     await unlockDevice(offline);
     expect(offline.entries()).toEqual(['offline:added offline', 'seed:seed']);
     await offline.settled();
-    expect(offline.fixture.facilities.secureStore.values.has(PENDING_KEY)).toBe(true);
+    expect(offline.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(true);
     expect((await readCloud(owner)).vault.version).toBe(1);
     close(offline);
 
@@ -93,7 +93,7 @@ describe('an entry added while the server cannot be reached', () => {
     expect(cloud.vault.version).toBe(2);
     expect(cloud.entries).toEqual(['offline:added offline', 'seed:seed']);
     expect(online.entries()).toEqual(cloud.entries);
-    expect(online.fixture.facilities.secureStore.values.has(PENDING_KEY)).toBe(false);
+    expect(online.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(false);
     await expectMirrorEqualsCloud(online, cloud);
   });
 
@@ -125,7 +125,7 @@ describe('an entry added while the server cannot be reached', () => {
     const cloud = await readCloud(owner);
     expect(cloud.entries).toEqual(['from-b:from-b', 'x:x by a', 'y:y', 'offline:offline']);
     expect(again.entries()).toEqual(cloud.entries);
-    expect(again.fixture.facilities.secureStore.values.has(PENDING_KEY)).toBe(false);
+    expect(again.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(false);
     await expectMirrorEqualsCloud(again, cloud);
   });
 });
@@ -136,11 +136,11 @@ describe('the pending record', () => {
     await uploadFirstVault(server.client(registered.token), [account('seed')]);
     const device = await signedInDevice(registered);
     await addOffline(device, account('one'));
-    expect(device.fixture.facilities.secureStore.values.has(PENDING_KEY)).toBe(true);
+    expect(device.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(true);
 
     device.network.offline = false;
     await device.controller.sync();
-    expect(device.fixture.facilities.secureStore.values.has(PENDING_KEY)).toBe(false);
+    expect(device.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(false);
     expect((await readCloud(server.client(registered.token))).entries).toEqual(['one:one', 'seed:seed']);
   });
 });

@@ -1,6 +1,8 @@
 import { ApiClient, VaultData, VaultEntry, base64Decode, base64Encode } from '@zorv/core';
 
+import { MemoryRecordFiles } from '../../src/platform/record-files/record-files.memory';
 import { MemorySecureStore } from '../../src/platform/secure-store/secure-store.memory';
+import { UnreadableValueError } from '../../src/platform/secure-store/secure-store';
 import { AppSession, type CurrentPackage, DeviceWriteError } from '../../src/session/app-session';
 
 const SALT = new Uint8Array(16).map((_, i) => i + 1);
@@ -16,8 +18,9 @@ const CIPHERTEXT = 'v1:aes256gcm:bm9uY2U=:Y2lwaGVy:dGFn';
 
 function setup() {
   const store = new MemorySecureStore();
+  const records = new MemoryRecordFiles();
   const api = new ApiClient('https://zorv.test', { fetch: () => Promise.reject(new Error('no network in this test')) });
-  return { store, api, session: new AppSession(api, store) };
+  return { store, records, api, session: new AppSession(api, store, records) };
 }
 
 function packageJson(overrides: Record<string, unknown> = {}): string {
@@ -99,10 +102,9 @@ describe('session token', () => {
 
 describe('clearLocalSession', () => {
   it('locks, forgets the sign-in and deletes token and DEK cache, keeping everything else', async () => {
-    const { store, api, session } = setup();
-    for (const key of ['session_token', 'session_email_v1', 'dek_cache_v1', 'local_vault_v1', 'cloud_mirror_v1', 'local_open_dek_v1', 'local_open_data_v1', 'pinned_ids_v1']) {
-      store.values.set(key, 'x');
-    }
+    const { store, api, session, records } = setup();
+    for (const key of ['session_token', 'session_email_v1', 'dek_cache_v1', 'local_open_dek_v1', 'pinned_ids_v1']) store.values.set(key, 'x');
+    for (const key of ['local_vault_v1', 'cloud_mirror_v1', 'local_open_data_v1']) records.values.set(key, 'x');
     api.sessionToken = 'tok';
     session.vaultService.dek = new Uint8Array(32);
     session.mode = 'cloud';
@@ -110,7 +112,7 @@ describe('clearLocalSession', () => {
     session.openLocalData = 'env';
     session.email = 'me@example.com';
     session.currentPackage = PACKAGE;
-    session.downloaded = await readPackage(session, store, packageJson());
+    session.downloaded = await readPackage(session, records, packageJson());
 
     await session.clearLocalSession();
 
@@ -120,7 +122,8 @@ describe('clearLocalSession', () => {
     expect(session.mode).toBe('cloud');
     expect(session.offlineCopy).toBe(true);
     expect(session.openLocalData).toBe('env');
-    expect([...store.values.keys()].sort()).toEqual(['cloud_mirror_v1', 'local_open_data_v1', 'local_open_dek_v1', 'local_vault_v1', 'pinned_ids_v1']);
+    expect([...store.values.keys()].sort()).toEqual(['local_open_dek_v1', 'pinned_ids_v1']);
+    expect([...records.values.keys()].sort()).toEqual(['cloud_mirror_v1', 'local_open_data_v1', 'local_vault_v1']);
   });
 
   it('deletes the DEK cache before the token', async () => {
@@ -142,16 +145,16 @@ describe('clearLocalSession', () => {
   });
 });
 
-async function readPackage(session: AppSession, store: MemorySecureStore, text: string) {
-  store.values.set('local_vault_v1', text);
+async function readPackage(session: AppSession, records: MemoryRecordFiles, text: string) {
+  records.values.set('local_vault_v1', text);
   return session.readVaultBlob('local_vault_v1');
 }
 
 describe('device packages', () => {
   it('writes the device package JSON with its members in the fixed order', async () => {
-    const { store, session } = setup();
+    const { session, records } = setup();
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
-    const text = store.values.get('cloud_mirror_v1')!;
+    const text = records.values.get('cloud_mirror_v1')!;
     expect(text).toBe(
       `{"version":7,"salt":"${PACKAGE.salt}","kdf_params":${JSON.stringify(PARAMS_TEXT)},` +
         `"wrapped_keys":["v1:aes256gcm:a:b:c","v1:aes256gcm:d:e:f"],"ciphertext":"${CIPHERTEXT}"}`,
@@ -175,9 +178,9 @@ describe('device packages', () => {
   });
 
   it('takes the salt from "salt", not from the parameter text', async () => {
-    const { store, session } = setup();
+    const { session, records } = setup();
     const params = JSON.stringify({ ...JSON.parse(PARAMS_TEXT), salt: base64Encode(OTHER_SALT) });
-    const vault = await readPackage(session, store, packageJson({ kdf_params: params }));
+    const vault = await readPackage(session, records, packageJson({ kdf_params: params }));
     expect(vault!.salt).toEqual(SALT);
     expect(vault!.kdfParams.salt).toEqual(SALT);
   });
@@ -200,77 +203,79 @@ describe('device packages', () => {
     ['wrapped keys that are not an array', packageJson({ wrapped_keys: 'k0' })],
     ['no ciphertext', packageJson({ ciphertext: undefined })],
   ])('reads none for %s', async (_case, text) => {
-    const { store, session } = setup();
-    expect(await readPackage(session, store, text)).toBeNull();
+    const { session, records } = setup();
+    expect(await readPackage(session, records, text)).toBeNull();
   });
 
-  it('reads none when the key is absent or the store fails', async () => {
-    const { store, session } = setup();
+  it('reads none when the record is absent or unreadable, and tells the unreadable one', async () => {
+    const { session, records } = setup();
     expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
-    store.values.set('cloud_mirror_v1', packageJson());
-    store.failReads = true;
+    expect(session.unreadableRecords.get()).toEqual([]);
+    records.values.set('cloud_mirror_v1', packageJson());
+    records.unreadable.add('cloud_mirror_v1');
     expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
+    expect(session.unreadableRecords.get()).toEqual(['cloud_mirror_v1']);
   });
 
   it('records the signed-in account in the offline copy, and old records without one still read', async () => {
-    const { store, session } = setup();
-    store.values.set('cloud_mirror_v1', packageJson());
+    const { session, records } = setup();
+    records.values.set('cloud_mirror_v1', packageJson());
     expect((await session.readVaultBlob('cloud_mirror_v1'))?.version).toBe(3);
     expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBeNull();
 
     session.email = 'ann@example.com';
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
-    expect(JSON.parse(store.values.get('cloud_mirror_v1')!)).toMatchObject({ version: 7, email: 'ann@example.com' });
+    expect(JSON.parse(records.values.get('cloud_mirror_v1')!)).toMatchObject({ version: 7, email: 'ann@example.com' });
     expect(await session.readOfflineCopy('ANN@example.com ')).not.toBeNull();
     expect(await session.readOfflineCopy('bob@example.com')).toBeNull();
     expect(await session.readOfflineCopy(null)).toBeNull();
   });
 
   it('keeps the owner of the offline copy when it is saved signed out', async () => {
-    const { store, session } = setup();
-    store.values.set('cloud_mirror_v1', packageJson({ email: 'ann@example.com' }));
+    const { session, records } = setup();
+    records.values.set('cloud_mirror_v1', packageJson({ email: 'ann@example.com' }));
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
     expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBe('ann@example.com');
     expect(await session.readVaultBlob('cloud_mirror_v1')).toMatchObject({ version: 7 });
   });
 
   it('moves another account\'s offline copy to the device vault instead of overwriting it', async () => {
-    const { store, session } = setup();
+    const { session, records } = setup();
     const anns = packageJson({ email: 'ann@example.com' });
-    store.values.set('cloud_mirror_v1', anns);
+    records.values.set('cloud_mirror_v1', anns);
     session.email = 'bob@example.com';
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
-    expect(store.values.get('local_vault_v1')).toBe(anns);
+    expect(records.values.get('local_vault_v1')).toBe(anns);
     expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBe('bob@example.com');
     // Bob's unlock retires the device vault; Ann's copy is not Bob's to delete.
     await session.deleteVaultBlob();
-    expect(store.values.get('local_vault_v1')).toBe(anns);
+    expect(records.values.get('local_vault_v1')).toBe(anns);
   });
 
   it('reads none for an "email" of another type', async () => {
-    const { store, session } = setup();
-    store.values.set('cloud_mirror_v1', packageJson({ email: 5 }));
+    const { session, records } = setup();
+    records.values.set('cloud_mirror_v1', packageJson({ email: 5 }));
     expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
   });
 
   it('deletes only "local_vault_v1" and ignores a failing delete', async () => {
-    const { store, session } = setup();
-    store.values.set('local_vault_v1', packageJson());
-    store.values.set('cloud_mirror_v1', packageJson());
+    const { session, records } = setup();
+    records.values.set('local_vault_v1', packageJson());
+    records.values.set('cloud_mirror_v1', packageJson());
     await session.deleteVaultBlob();
-    expect([...store.values.keys()]).toEqual(['cloud_mirror_v1']);
-    store.failWrites = true;
+    expect([...records.values.keys()]).toEqual(['cloud_mirror_v1']);
+    records.failWrites = true;
     await expect(session.deleteVaultBlob()).resolves.toBeUndefined();
   });
 
   it.each(['local_vault_v1', 'cloud_mirror_v1'] as const)('reports a refused write of "%s" and leaves the old record', async (key) => {
-    const { store, session } = setup();
-    store.values.set(key, packageJson());
-    store.failWrites = true;
+    const { session, records } = setup();
+    records.values.set(key, packageJson());
+    records.failWrites = true;
     const failure = session.saveVaultBlob(key, PACKAGE, CIPHERTEXT);
     await expect(failure).rejects.toBeInstanceOf(DeviceWriteError);
     await expect(failure).rejects.toMatchObject({ keys: [key] });
-    expect(store.values.get(key)).toBe(packageJson());
+    expect(records.values.get(key)).toBe(packageJson());
   });
 });
 
@@ -416,13 +421,13 @@ describe('open-local vault', () => {
   });
 
   it('keeps a document across a restart of the process', async () => {
-    const { store, session } = setup();
+    const { store, session, records } = setup();
     await session.ensureLocalOpen();
     await session.saveOpenLocal(DOCUMENT);
-    expect(store.values.get('local_open_data_v1')).toBe(session.openLocalData);
+    expect(records.values.get('local_open_data_v1')).toBe(session.openLocalData);
     expect(session.openLocalData).toMatch(/^v1:aes256gcm:/);
 
-    const restarted = new AppSession(new ApiClient('https://zorv.test'), store);
+    const restarted = new AppSession(new ApiClient('https://zorv.test'), store, records);
     await restarted.ensureLocalOpen();
     expect(restarted.mode).toBe('local');
     expect(restarted.vaultService.dek).toEqual(session.vaultService.dek);
@@ -460,44 +465,70 @@ describe('open-local vault', () => {
     expect(session.mode).toBe('local');
   });
 
-  it('lets a failing read and an undecodable stored DEK reach the caller', async () => {
-    const failing = setup();
-    failing.store.failReads = true;
-    await expect(failing.session.ensureLocalOpen()).rejects.toThrow('secure store read failed');
+  it('lets a store that cannot be read now reach the caller, so it can try again', async () => {
+    const { store, session } = setup();
+    store.failReads = true;
+    await expect(session.ensureLocalOpen()).rejects.toThrow('secure store read failed');
+    expect(session.mode).toBe('none');
+  });
 
-    const garbled = setup();
-    garbled.store.values.set('local_open_dek_v1', '%%%');
-    garbled.store.values.set('local_open_data_v1', 'v1:aes256gcm:a:b:c');
-    await expect(garbled.session.ensureLocalOpen()).rejects.toThrow();
-    expect(garbled.session.mode).toBe('none');
+  // The key lost for good (the web store's key gone, a value that does not
+  // decode), or the document unreadable: the app opens an empty vault and
+  // keeps the old document, which its first save copies aside.
+  it.each<[string, (f: ReturnType<typeof setup>) => void, boolean]>([
+    ['its key lost for good', (f) => void jest.spyOn(f.store, 'getItem').mockRejectedValueOnce(new UnreadableValueError('does not authenticate')), false],
+    ['its key undecodable', (f) => void f.store.values.set('local_open_dek_v1', '%%%'), false],
+    ['its key absent', (f) => void f.store.values.delete('local_open_dek_v1'), false],
+    ['the document unreadable', (f) => void f.records.unreadable.add('local_open_data_v1'), true],
+  ])('keeps an open-local document with %s and starts empty', async (_case, damage, keyKept) => {
+    const f = setup();
+    const stored = base64Encode(new Uint8Array(32).fill(7));
+    f.store.values.set('local_open_dek_v1', stored);
+    f.records.values.set('local_open_data_v1', 'old document');
+    damage(f);
+    await f.session.ensureLocalOpen();
+    expect(f.session.mode).toBe('local');
+    expect(await f.session.loadOpenLocal()).toBeNull();
+    expect(f.session.unreadableRecords.get()).toEqual(['local_open_data_v1']);
+    // Under the stored key when the document is only unreadable: the copy opens with it.
+    expect(base64Encode(f.session.vaultService.dek!) === stored).toBe(keyKept);
+
+    await f.session.saveOpenLocal(DOCUMENT);
+    expect(f.records.keptCopies('local_open_data_v1')).toEqual(['old document']);
+    expect(f.records.values.get('local_open_data_v1')).toBe(f.session.openLocalData);
+    // Later saves replace their own document without more copies.
+    await f.session.saveOpenLocal(DOCUMENT);
+    expect(f.records.keptCopies('local_open_data_v1')).toHaveLength(1);
   });
 
   it('loads none for a document that does not decrypt under the DEK', async () => {
-    const { store, session } = setup();
+    const { session, records } = setup();
     await session.ensureLocalOpen();
     await session.saveOpenLocal(DOCUMENT);
     session.vaultService.dek = new Uint8Array(32);
     expect(await session.loadOpenLocal()).toBeNull();
     session.vaultService.dek = null;
     expect(await session.loadOpenLocal()).toBeNull();
-    expect(store.values.has('local_open_data_v1')).toBe(true);
+    expect(records.values.has('local_open_data_v1')).toBe(true);
+    // Told, and kept when a save comes.
+    expect(session.unreadableRecords.get()).toEqual(['local_open_data_v1']);
   });
 
   it('refuses to save without a DEK and reports a refused document write', async () => {
-    const { store, session } = setup();
+    const { session, records } = setup();
     await expect(session.saveOpenLocal(DOCUMENT)).rejects.toThrow('密库未解锁');
-    expect(store.values.has('local_open_data_v1')).toBe(false);
+    expect(records.values.has('local_open_data_v1')).toBe(false);
 
     await session.ensureLocalOpen();
-    store.failWrites = true;
+    records.failWrites = true;
     await expect(session.saveOpenLocal(DOCUMENT)).rejects.toMatchObject({ name: 'DeviceWriteError', keys: ['local_open_data_v1'] });
-    expect(store.values.has('local_open_data_v1')).toBe(false);
+    expect(records.values.has('local_open_data_v1')).toBe(false);
     // The change is kept for this run.
     expect((await session.loadOpenLocal())?.toJson()).toEqual(DOCUMENT.toJson());
   });
 
   it('never writes a document under a DEK the store did not take', async () => {
-    const { store, session } = setup();
+    const { store, session, records } = setup();
     const setItem = jest.spyOn(store, 'setItem').mockRejectedValueOnce(new Error('full'));
     await session.ensureLocalOpen();
     expect(store.values.has('local_open_dek_v1')).toBe(false);
@@ -505,13 +536,16 @@ describe('open-local vault', () => {
     // The key write fails again: the document is not written either.
     setItem.mockRejectedValueOnce(new Error('full'));
     await expect(session.saveOpenLocal(DOCUMENT)).rejects.toMatchObject({ keys: ['local_open_dek_v1'] });
-    expect(store.values.has('local_open_data_v1')).toBe(false);
+    expect(records.values.has('local_open_data_v1')).toBe(false);
 
     // Once the store takes writes, the key goes first, then the document,
     // and the next start opens that document.
+    const write = jest.spyOn(records, 'write');
     await session.saveOpenLocal(DOCUMENT);
-    expect(setItem.mock.calls.slice(-2).map(([key]) => key)).toEqual(['local_open_dek_v1', 'local_open_data_v1']);
-    const restarted = new AppSession(new ApiClient('https://zorv.test'), store);
+    expect(setItem.mock.calls.at(-1)?.[0]).toBe('local_open_dek_v1');
+    expect(write.mock.calls.map(([key]) => key)).toEqual(['local_open_data_v1']);
+    expect(setItem.mock.invocationCallOrder.at(-1)!).toBeLessThan(write.mock.invocationCallOrder[0]!);
+    const restarted = new AppSession(new ApiClient('https://zorv.test'), store, records);
     await restarted.ensureLocalOpen();
     expect((await restarted.loadOpenLocal())?.toJson()).toEqual(DOCUMENT.toJson());
   });
@@ -522,29 +556,28 @@ describe('open-local vault', () => {
     const setItem = jest.spyOn(store, 'setItem');
     await session.saveOpenLocal(DOCUMENT);
     await session.saveOpenLocal(DOCUMENT);
-    expect(setItem.mock.calls.map(([key]) => key)).toEqual(['local_open_data_v1', 'local_open_data_v1']);
+    expect(setItem).not.toHaveBeenCalled();
   });
 
   it('destroys both open-local keys but leaves the DEK held', async () => {
-    const { store, session } = setup();
+    const { store, session, records } = setup();
     await session.ensureLocalOpen();
     await session.saveOpenLocal(DOCUMENT);
     const dek = session.vaultService.dek;
     await session.destroyOpenLocal();
     expect(session.openLocalData).toBeNull();
     expect(store.values.has('local_open_dek_v1')).toBe(false);
-    expect(store.values.has('local_open_data_v1')).toBe(false);
+    expect(records.values.has('local_open_data_v1')).toBe(false);
     expect(session.vaultService.dek).toBe(dek);
   });
 
   it('goes on past a failing delete and reports the key it could not remove', async () => {
-    const { store, session } = setup();
+    const { store, session, records } = setup();
     store.values.set('local_open_dek_v1', 'a');
-    store.values.set('local_open_data_v1', 'b');
-    const deleteItem = jest.spyOn(store, 'deleteItem').mockRejectedValueOnce(new Error('locked'));
+    records.values.set('local_open_data_v1', 'b');
+    jest.spyOn(store, 'deleteItem').mockRejectedValueOnce(new Error('locked'));
     await expect(session.destroyOpenLocal()).rejects.toMatchObject({ name: 'DeviceWriteError', keys: ['local_open_dek_v1'] });
-    expect(deleteItem).toHaveBeenCalledTimes(2);
-    expect(store.values.has('local_open_data_v1')).toBe(false);
+    expect(records.values.has('local_open_data_v1')).toBe(false);
     expect(session.openLocalData).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { ApiClient, VaultData, VaultEntry, base64Encode } from '@zorv/core';
 
+import { MemoryRecordFiles } from '../../src/platform/record-files/record-files.memory';
 import { MemorySecureStore } from '../../src/platform/secure-store/secure-store.memory';
 import { STORE_KEYS } from '../../src/platform/secure-store/store-keys';
 import { AppSession, type CurrentPackage } from '../../src/session/app-session';
@@ -21,8 +22,8 @@ class NoBulkDeleteStore extends MemorySecureStore {
 
 // A session that has been through everything: open-local vault, sign-in,
 // offline copy, key cache, vault screen records.
-async function busySession(store: MemorySecureStore) {
-  const session = new AppSession(new ApiClient('https://zorv.test', { fetch: () => Promise.reject(new Error('offline')) }), store);
+async function busySession(store: MemorySecureStore, records = new MemoryRecordFiles()) {
+  const session = new AppSession(new ApiClient('https://zorv.test', { fetch: () => Promise.reject(new Error('offline')) }), store, records);
   await session.ensureLocalOpen();
   await session.saveOpenLocal(DOCUMENT);
   session.email = 'me@example.cn';
@@ -46,12 +47,17 @@ describe('forgetAccount', () => {
     ['a store without bulk delete', () => new NoBulkDeleteStore()],
   ])('leaves nothing of the account in memory or on the device (%s)', async (_, makeStore) => {
     const store = makeStore();
-    const session = await busySession(store);
-    expect(store.values.size).toBeGreaterThan(5);
+    const records = new MemoryRecordFiles();
+    const session = await busySession(store, records);
+    expect(store.values.size).toBeGreaterThan(3);
+    // A copy kept of an unreadable record goes too.
+    records.values.set('local_vault_v1.kept-1', 'old');
+    expect(records.values.size).toBe(4);
 
     await session.forgetAccount();
 
     expect([...store.values.keys()]).toEqual([]);
+    expect([...records.values.keys()]).toEqual([]);
     expect(session.vaultService.dek).toBeNull();
     expect(session.api.sessionToken).toBeNull();
     expect(session.state.get()).toEqual({ mode: 'none', offlineCopy: false, unlocked: false, email: null });
@@ -62,7 +68,8 @@ describe('forgetAccount', () => {
 
   it('lets a new open-local vault start under a new key and be read back', async () => {
     const store = new MemorySecureStore();
-    const session = await busySession(store);
+    const records = new MemoryRecordFiles();
+    const session = await busySession(store, records);
     const oldDek = session.vaultService.dek;
     await session.forgetAccount();
 
@@ -71,7 +78,7 @@ describe('forgetAccount', () => {
     expect(await session.loadOpenLocal()).toBeNull();
     await session.saveOpenLocal(new VaultData(1, []));
 
-    const restarted = new AppSession(new ApiClient('https://zorv.test'), store);
+    const restarted = new AppSession(new ApiClient('https://zorv.test'), store, records);
     await restarted.ensureLocalOpen();
     expect((await restarted.loadOpenLocal())?.entries).toEqual([]);
   });

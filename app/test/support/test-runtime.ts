@@ -21,7 +21,7 @@ export interface TestRuntimeOptions {
 // nothing unless a test brings its own update services.
 export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime {
   const facilities = options.facilities ?? createFakeFacilities();
-  const session = options.session ?? new AppSession(new ApiClient(options.apiBase ?? 'http://127.0.0.1:9'), facilities.secureStore);
+  const session = options.session ?? new AppSession(new ApiClient(options.apiBase ?? 'http://127.0.0.1:9'), facilities.secureStore, facilities.recordFiles);
   const updateServices = options.updateServices ?? {
     latestRelease: async () => ({ status: 404, body: null }),
     buildNumber: () => facilities.appInfo.buildNumber,

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store';
+import { type SecureStore, UnreadableValueError } from './secure-store';
 
 // Where ciphertexts live (localStorage in the browser, a Map in tests).
 export interface CiphertextStorage {
@@ -31,19 +31,25 @@ export class EncryptedSecureStore implements SecureStore {
     if (stored === null) return null;
     const [format, nonceText, sealedText, extra] = stored.split(':');
     if (format !== FORMAT || nonceText === undefined || sealedText === undefined || extra !== undefined) {
-      throw new Error(`secure store value for ${key} has an unknown format`);
+      throw new UnreadableValueError(`secure store value for ${key} has an unknown format`);
     }
-    const nonce = fromBase64(nonceText);
-    if (nonce.length !== NONCE_LENGTH) throw new Error(`secure store value for ${key} has a bad nonce`);
-    const sealed = fromBase64(sealedText);
+    const nonce = fromBase64(nonceText, key);
+    if (nonce.length !== NONCE_LENGTH) throw new UnreadableValueError(`secure store value for ${key} has a bad nonce`);
+    const sealed = fromBase64(sealedText, key);
+    // A key that cannot be had now is not a value lost: that failure passes unchanged.
     const cryptoKey = await this.key();
     let plain: ArrayBuffer;
     try {
       plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData: associatedData(key) }, cryptoKey, sealed);
     } catch {
-      throw new Error(`secure store value for ${key} does not authenticate`);
+      // The key it was sealed under is gone (a new one was made) or the value was changed.
+      throw new UnreadableValueError(`secure store value for ${key} does not authenticate`);
     }
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      throw new UnreadableValueError(`secure store value for ${key} is not UTF-8`);
+    }
   }
 
   async setItem(key: string, value: string): Promise<void> {
@@ -79,9 +85,9 @@ function toBase64(bytes: Uint8Array): string {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+function fromBase64(text: string, key: string): Uint8Array<ArrayBuffer> {
   // Checked here: some atob implementations skip characters they do not know.
-  if (!BASE64.test(text)) throw new Error('secure store value is not Base64');
+  if (!BASE64.test(text)) throw new UnreadableValueError(`secure store value for ${key} is not Base64`);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

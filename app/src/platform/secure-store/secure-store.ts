@@ -1,3 +1,10 @@
+// A value that is stored but cannot be opened, and never will be: its key is
+// gone (the browser's IndexedDB key was lost) or it is damaged. Other read
+// failures may pass; this one does not.
+export class UnreadableValueError extends Error {
+  override name = 'UnreadableValueError';
+}
+
 // The device's secure key-value store. Implementations may throw; the session
 // turns read failures into absent values and ignores write failures.
 export interface SecureStore {

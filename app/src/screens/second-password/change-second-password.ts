@@ -1,4 +1,4 @@
-import { DownloadedVault, KdfParams, RecoveryCodeGenerator, WrongSecondPasswordException, base64Decode } from '@zorv/core';
+import { DownloadedVault, KdfParams, RecoveryCodeGenerator, WrongSecondPasswordException, base64Decode, humanizeFailure } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
@@ -117,7 +117,7 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
       // Alone on the stack; "继续" leads to a vault screen with the server's document.
       port.navigator.clearStack('RecoveryCodesPage', { codes, next: { data: vault.document } });
     } catch (e) {
-      if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '当前二次密码不正确' : CHANGE_FAILED, busy: false });
+      if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '当前二次密码不正确' : (humanizeFailure(e) ?? CHANGE_FAILED), busy: false });
     }
   }
 

@@ -1,4 +1,4 @@
-import { DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException } from '@zorv/core';
+import { DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException, humanizeFailure } from '@zorv/core';
 
 import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
@@ -109,7 +109,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       if (port.isShown()) patch({ verified: true, busy: false });
     } catch (e) {
       session.vaultService.dek = keyBefore;
-      if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : '验证失败,请重试', busy: false });
+      if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : (humanizeFailure(e) ?? '验证失败,请重试'), busy: false });
     }
   }
 

@@ -1,13 +1,14 @@
 import { type VaultEntry, isJsonObject, mergeById, normalizeEmail, sameEntries } from '@zorv/core';
 
-import type { StoreKey } from '../../platform/secure-store/store-keys';
+import type { RecordKey } from '../../platform/record-files/record-files';
 import type { AppSession } from '../../session/app-session';
 
-export const PENDING_KEY: StoreKey = 'cloud_pending_v1';
+export const PENDING_KEY: RecordKey = 'cloud_pending_v1';
 
 // A cloud save that has not been accepted yet: the document encrypted under
 // the vault's data key, and the version it builds on. It outlives the app, so
-// an upload without an answer loses nothing when the app closes.
+// an upload without an answer loses nothing when the app closes. A vault
+// record like the others: a copy is kept before one that cannot be read is replaced.
 export interface PendingUpload {
   baseVersion: number;
   entries: readonly VaultEntry[];
@@ -19,7 +20,7 @@ export async function writePendingUpload(session: AppSession, baseVersion: numbe
   const email = session.email;
   const text = JSON.stringify({ base_version: baseVersion, ciphertext: envelope, ...(email !== null ? { email } : {}) });
   try {
-    await session.storage.setItem(PENDING_KEY, text);
+    await session.records.write(PENDING_KEY, text);
   } catch {
     // The change stays on screen and in the next attempt.
   }
@@ -27,29 +28,20 @@ export async function writePendingUpload(session: AppSession, baseVersion: numbe
 
 export async function clearPendingUpload(session: AppSession): Promise<void> {
   try {
-    await session.storage.deleteItem(PENDING_KEY);
+    await session.records.remove(PENDING_KEY);
   } catch {
     // Store deletes never report failure.
   }
 }
 
 export async function hasPendingUpload(session: AppSession): Promise<boolean> {
-  try {
-    return (await session.storage.getItem(PENDING_KEY)) !== null;
-  } catch {
-    return false;
-  }
+  return (await session.records.read(PENDING_KEY)).kind === 'value';
 }
 
 // The pending document of this account that opens with the key held; none
 // otherwise. A record of another account or key stays where it is.
 export async function openPendingUpload(session: AppSession): Promise<PendingUpload | null> {
-  let text: string | null;
-  try {
-    text = await session.storage.getItem(PENDING_KEY);
-  } catch {
-    return null;
-  }
+  const text = await session.records.readText(PENDING_KEY);
   if (text === null || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);

@@ -1,4 +1,4 @@
-import { type DownloadedVault, VaultData, WrongSecondPasswordException, base64Encode } from '@zorv/core';
+import { type DownloadedVault, VaultData, WrongSecondPasswordException, base64Encode, humanizeFailure } from '@zorv/core';
 
 import { loadPinned, loadSearchHistory } from './device-records';
 import { offerDeviceVaultMerge } from './device-vault-merge';
@@ -153,7 +153,7 @@ export async function unlock(ctx: VaultContext): Promise<void> {
     const unwrapped = session.vaultService.dek !== null && session.vaultService.dek !== keyBefore;
     if (unwrapped) session.vaultService.dek = null;
     if (!port.isShown()) return;
-    patchState(ctx, { error: unwrapped ? DATA_CORRUPTED : '解锁失败，请检查网络后重试', busy: false, ready: false });
+    patchState(ctx, { error: unwrapped ? DATA_CORRUPTED : (humanizeFailure(e) ?? '解锁失败，请检查网络后重试'), busy: false, ready: false });
   }
 }
 

@@ -77,7 +77,7 @@ export interface Device {
 export async function openDevice(server: RealServer, token: string): Promise<Device> {
   const facilities = createFakeFacilities();
   const network = new DeviceNetwork();
-  const session = new AppSession(new ApiClient(server.url, { sessionToken: token, fetch: network.fetch }), facilities.secureStore);
+  const session = new AppSession(new ApiClient(server.url, { sessionToken: token, fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
   session.mode = 'cloud';
   return startDevice(session, facilities, network);
 }

@@ -13,7 +13,7 @@ async function openVault(ids: string[]) {
   await until(() => c.state.get().ready, 'the boot');
   const shownIds = () => c.state.get().data.entries.map((e) => e.id);
   const stored = async () => {
-    const document = await f.session.vaultService.decrypt(f.facilities.secureStore.values.get('local_open_data_v1')!);
+    const document = await f.session.vaultService.decrypt(f.facilities.recordFiles.values.get('local_open_data_v1')!);
     return document.entries.map((e) => e.id);
   };
   return { f, c, ids: shownIds, stored };

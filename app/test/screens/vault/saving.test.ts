@@ -42,6 +42,7 @@ describe('device record', () => {
     const { f, c } = await unlockedDeviceVault(false);
     addLocally(c, 'b');
     f.facilities.secureStore.failWrites = true;
+    f.facilities.recordFiles.failWrites = true;
     await c.sync();
     const message = f.lastMessage();
     expect(message?.text).toBe(SAVE_FAILED);
@@ -50,6 +51,7 @@ describe('device record', () => {
     expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['b', 'a']);
 
     f.facilities.secureStore.failWrites = false;
+    f.facilities.recordFiles.failWrites = false;
     message!.action!.onPress();
     await c.saves.idle();
     expect((await f.session.readVaultBlob('local_vault_v1'))?.version).toBe(5);
@@ -62,10 +64,11 @@ describe('open local vault', () => {
     const c = await f.booted();
     addLocally(c, 'a');
     f.facilities.secureStore.failWrites = true;
+    f.facilities.recordFiles.failWrites = true;
     await c.sync();
     expect(f.lastMessage()).toMatchObject({ text: SAVE_FAILED, action: { label: '重试' } });
     expect(c.state.get().data.entries).toHaveLength(1);
-    expect(f.facilities.secureStore.values.has('local_open_data_v1')).toBe(false);
+    expect(f.facilities.recordFiles.values.has('local_open_data_v1')).toBe(false);
   });
 
   it('keeps the document across a restart and leaves its version alone', async () => {
@@ -86,13 +89,13 @@ describe('open local vault', () => {
 describe('overlapping saves', () => {
   it('run one at a time, and the ones asked for meanwhile become one save of the newest document', async () => {
     const { f, c } = await unlockedDeviceVault(false);
-    const store = f.facilities.secureStore;
-    const setItem = store.setItem.bind(store);
+    const records = f.facilities.recordFiles;
+    const write = records.write.bind(records);
     // Each write waits until the test lets it land.
     const gates: (() => void)[] = [];
-    const writes = jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+    const writes = jest.spyOn(records, 'write').mockImplementation(async (key, value) => {
       await new Promise<void>((resolve) => gates.push(resolve));
-      return setItem(key, value);
+      return write(key, value);
     });
 
     addLocally(c, 'b');
@@ -119,5 +122,6 @@ describe('overlapping saves', () => {
     const c = f.controller({ data: new VaultData(1, [entry('a')]) });
     await c.sync();
     expect(f.facilities.secureStore.values.size).toBe(0);
+    expect(f.facilities.recordFiles.values.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { TotpCodes, VaultData } from '@zorv/core';
+import { DownloadedVault, KdfParams, TotpCodes, VaultData } from '@zorv/core';
 
 import { DATA_CORRUPTED, OPEN_LOCAL_UNREADABLE } from '../../../src/screens/vault/unlock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
@@ -25,7 +25,7 @@ describe('open local vault', () => {
     const first = vaultFixture();
     await first.session.ensureLocalOpen();
     await first.session.saveOpenLocal(new VaultData(0, [entry('a'), entry('b')]));
-    const stored = first.facilities.secureStore.values.get('local_open_data_v1');
+    const stored = first.facilities.recordFiles.values.get('local_open_data_v1');
 
     // A new process where the login screen's "use without an account" has
     // opened the vault's key before the vault screen starts.
@@ -36,7 +36,7 @@ describe('open local vault', () => {
     // Nothing is shown or saved before the stored document is loaded.
     expect(face(f, c)).toBe('placeholder');
     await c.sync();
-    expect(f.facilities.secureStore.values.get('local_open_data_v1')).toBe(stored);
+    expect(f.facilities.recordFiles.values.get('local_open_data_v1')).toBe(stored);
     await until(() => c.state.get().ready, 'the load');
     expect(c.state.get().data.entries.map((e) => e.id)).toEqual(['a', 'b']);
   });
@@ -66,6 +66,24 @@ describe('password unlock', () => {
     c.start();
     return { f, c, vault };
   }
+
+  it('says a package asks more than this device can derive, and derives nothing', async () => {
+    const f = vaultFixture();
+    const vault = await passwordVault([entry('a')], 4);
+    f.session.mode = 'local';
+    f.session.downloaded = new DownloadedVault({
+      ...vault,
+      kdfParams: KdfParams.fromJson({ algo: 'argon2id', iterations: 3, memory_kib: 2 * 1024 * 1024, parallelism: 4 }),
+    });
+    const c = f.controller();
+    c.start();
+    const derive = jest.spyOn(f.session.vaultService.kdf, 'deriveKek');
+    c.setPassword(PASSWORD);
+    await c.unlock();
+    expect(c.state.get().error).toBe('密钥参数超出本机可处理范围');
+    expect(derive).not.toHaveBeenCalled();
+    expect(face(f, c)).toBe('locked');
+  });
 
   it('asks for the password before deriving anything', async () => {
     const { f, c } = await locked();
@@ -104,17 +122,18 @@ describe('password unlock', () => {
     expect(f.session.downloaded).toBeNull();
     // Local mode keeps no offline copy of its own package.
     expect(f.facilities.secureStore.values.size).toBe(0);
+    expect(f.facilities.recordFiles.values.size).toBe(0);
   });
 
   it('keeps an offline copy of a cloud package it unlocked', async () => {
     const { f, c, vault } = await locked();
     f.session.mode = 'cloud';
-    f.facilities.secureStore.values.set('local_vault_v1', 'old device vault');
+    f.facilities.recordFiles.values.set('local_vault_v1', 'old device vault');
     c.setPassword(PASSWORD);
     await c.unlock();
     expect((await f.session.readVaultBlob('cloud_mirror_v1'))?.ciphertext).toBe(vault.ciphertext);
     // A device vault stays until its entries are merged into the cloud.
-    expect(f.facilities.secureStore.values.get('local_vault_v1')).toBe('old device vault');
+    expect(f.facilities.recordFiles.values.get('local_vault_v1')).toBe('old device vault');
   });
 
   it.each([
@@ -135,6 +154,7 @@ describe('password unlock', () => {
     expect(face(f, c)).toBe('locked');
     await c.sync();
     expect(f.facilities.secureStore.values.size).toBe(0);
+    expect(f.facilities.recordFiles.values.size).toBe(0);
   });
 });
 
@@ -264,6 +284,7 @@ describe('a screen handed a document', () => {
     expect(c.state.get().vault).toBe(vault);
     await c.sync();
     expect(f.facilities.secureStore.values.size).toBe(0);
+    expect(f.facilities.recordFiles.values.size).toBe(0);
 
     c.setPassword(PASSWORD);
     await c.unlock();

@@ -104,7 +104,7 @@ afterEach(() => {
 
 export function offlineSession(facilities: FakeFacilities): AppSession {
   const api = new ApiClient('https://zorv.test', { fetch: () => Promise.reject(new Error('no network in this test')) });
-  return new AppSession(api, facilities.secureStore);
+  return new AppSession(api, facilities.secureStore, facilities.recordFiles);
 }
 
 export function vaultFixture(facilities = createFakeFacilities(), session = offlineSession(facilities)): Fixture {
