@@ -279,6 +279,41 @@ describe('device packages', () => {
   });
 });
 
+describe('a device package that cannot be read', () => {
+  // Unreadable where it is stored, or there but not a package: either way a
+  // save or a delete keeps a copy of it first, and the gate is told.
+  it.each<[string, (records: MemoryRecordFiles, key: 'local_vault_v1' | 'cloud_mirror_v1') => void]>([
+    ['unreadable', (records, key) => void records.unreadable.add(key)],
+    ['not a package', (records, key) => void records.values.set(key, '{"version":')],
+  ])('is kept when %s and then replaced or deleted', async (_case, damage) => {
+    const { session, records } = setup();
+    for (const key of ['local_vault_v1', 'cloud_mirror_v1'] as const) {
+      records.values.set(key, packageJson());
+      damage(records, key);
+    }
+    const stored = { local: records.values.get('local_vault_v1'), mirror: records.values.get('cloud_mirror_v1') };
+    expect(await session.readVaultBlob('local_vault_v1')).toBeNull();
+    expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
+    expect(session.unreadableRecords.get()).toEqual(['local_vault_v1', 'cloud_mirror_v1']);
+
+    await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
+    await session.deleteVaultBlob();
+    expect(records.keptCopies('cloud_mirror_v1')).toEqual([stored.mirror]);
+    expect(records.keptCopies('local_vault_v1')).toEqual([stored.local]);
+    expect((await session.readVaultBlob('cloud_mirror_v1'))?.version).toBe(7);
+    expect(records.values.has('local_vault_v1')).toBe(false);
+  });
+
+  it('is never written over when no copy can be kept', async () => {
+    const { session, records } = setup();
+    records.values.set('local_vault_v1', packageJson());
+    records.unreadable.add('local_vault_v1');
+    jest.spyOn(records, 'keepCopy').mockRejectedValue(new Error('disk full'));
+    await expect(session.saveVaultBlob('local_vault_v1', PACKAGE, CIPHERTEXT)).rejects.toBeInstanceOf(DeviceWriteError);
+    expect(records.values.get('local_vault_v1')).toBe(packageJson());
+  });
+});
+
 describe('a sign-in held for a cloud link', () => {
   it('stays in memory until kept, and a forgotten one is never stored', async () => {
     const { store, api, session } = setup();
