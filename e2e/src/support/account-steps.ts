@@ -27,3 +27,39 @@ export async function toLogin(page: Page): Promise<void> {
   await page.getByLabel('锁定', { exact: true }).first().click();
   await visible(page.getByText('还没有账号？'));
 }
+
+// Sign-up from the login screen: mailed code, login password, then the
+// second-password screen of the new account.
+export async function registerAccount(page: Page, url: string, email: string, loginPassword: string): Promise<void> {
+  await button(page, '注册').click();
+  await visible(page.getByText('创建账号').first());
+  await field(page, '邮箱').fill(email);
+  await button(page, '发送验证码').click();
+  await visible(field(page, '验证码'));
+  await field(page, '验证码').fill(await mailedCode(url, email));
+  await field(page, '设置密码').fill(loginPassword);
+  await button(page, '创建账号').click();
+  await visible(page.getByText('用于加密你的数据，不会上传'), 30_000);
+}
+
+// The second password of a new account, then past the recovery codes to the empty vault.
+export async function createSecondPassword(page: Page, secondPassword: string): Promise<void> {
+  await field(page, '二次密码').fill(secondPassword);
+  await field(page, '确认密码').fill(secondPassword);
+  await button(page, '继续').click();
+  await visible(page.getByText('我已安全保存全部恢复码'), 60_000);
+  await page.getByLabel('我已安全保存全部恢复码').click();
+  await button(page, '继续').click();
+  await waitForVaultScreen(page);
+}
+
+// One account typed in through the add sheet.
+export async function addEntryByHand(page: Page, issuer: string, label: string, secret: string): Promise<void> {
+  await page.getByLabel('添加验证器', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByText('手动输入', { exact: true }).click();
+  await field(page, '服务名称').fill(issuer);
+  await field(page, '账号').fill(label);
+  await field(page, '密钥 (Base32)').fill(secret);
+  await button(page, '保存').click();
+  await visible(page.getByText(`已添加 ${issuer}`, { exact: true }));
+}

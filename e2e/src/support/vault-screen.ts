@@ -2,6 +2,8 @@
 // found the way a user finds them: by visible text and accessible labels.
 import type { Locator, Page } from 'playwright-core';
 
+import { totp } from './totp-reference';
+
 export async function waitForVaultScreen(page: Page): Promise<void> {
   await page.getByText('我的验证码').first().waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByLabel('正在加载').waitFor({ state: 'detached', timeout: 10_000 });
@@ -52,4 +54,57 @@ export async function importLinesThroughScreen(page: Page, text: string, count: 
   const parseMs = await timedPress(page, page.getByRole('button', { name: '从剪贴板粘贴', exact: true }), `已识别 ${count} 条`);
   const importMs = await timedPress(page, page.getByRole('button', { name: `导入 ${count} 条`, exact: true }), `已导入 ${count} 条`);
   return { parseMs, importMs };
+}
+
+// The six-digit code shown nearest the issuer's name must be the independent
+// TOTP of the secret (either side of a step boundary that fell while reading).
+export async function expectShownCode(page: Page, issuer: string, secret: string): Promise<void> {
+  let seen = '';
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const before = Date.now() / 1000;
+    // Source text: tsx would wrap the named helpers in a function the page lacks.
+    seen = await page.evaluate(`(() => {
+      const leaves = (root) => Array.from(root.querySelectorAll('div, span')).filter((n) => n.childElementCount === 0);
+      for (const name of leaves(document).filter((n) => n.textContent === ${JSON.stringify(issuer)})) {
+        for (let node = name.parentElement; node; node = node.parentElement) {
+          const code = leaves(node).map((n) => n.textContent || '').find((t) => /^\\d{3} \\d{3}$/.test(t));
+          if (code) return code;
+        }
+      }
+      return '';
+    })()`);
+    const after = Date.now() / 1000;
+    if ([totp(secret, before), totp(secret, after)].includes(seen.replace(' ', ''))) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`${issuer} shows "${seen}", expected ${totp(secret, Date.now() / 1000)}`);
+}
+
+// Every countdown ring's number against the real clock: the number its CSS
+// animation shows now, and the seconds left in its step. Read just after
+// the rings turned urgent (4.5 s left of a 30 s step), when each drew
+// again; a few reads, so a second turning between the two does not count.
+export async function expectRingsOnTheClock(page: Page): Promise<void> {
+  const intoStep = (Date.now() / 1000) % 30;
+  await page.waitForTimeout((((25.5 - intoStep + 30) % 30) * 1000) | 0);
+  let mismatches: string[] = [];
+  for (let attempt = 0; attempt < 5; attempt++) {
+    mismatches = await page.evaluate(`(() => {
+      const now = Math.floor(Date.now() / 1000);
+      return document.getAnimations()
+        .filter((a) => a.animationName === 'zorv-ring-count')
+        .map((a) => {
+          const period = Math.round(a.effect.getTiming().duration / 1000);
+          const shown = period - Math.floor(a.effect.getComputedTiming().progress * period);
+          const left = period - (now % period);
+          return shown === left ? '' : 'shows ' + shown + ' of ' + period + ', clock says ' + left;
+        })
+        .filter((m) => m !== '');
+    })()`);
+    const rings = await page.evaluate(`document.getAnimations().filter((a) => a.animationName === 'zorv-ring-count').length`);
+    if (rings === 0) throw new Error('no countdown ring is animated');
+    if (mismatches.length === 0) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`countdown rings off the clock: ${mismatches.join('; ')}`);
 }
