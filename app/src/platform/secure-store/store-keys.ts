@@ -1,4 +1,6 @@
-// Every key the app ever writes to the secure store.
+// Every key the app ever writes to the secure store. The vault records among
+// them (RECORD_KEYS) live in files now; an older install's copies here move
+// there at first start, and a wipe still clears what did not move.
 export const STORE_KEYS = [
   'session_token',
   'session_email_v1',
