@@ -9,7 +9,7 @@ import { check, checkEqual, gone, visible } from './support/checks';
 import { exportLink } from './support/migration-link';
 import { exitWith, runSuite } from './support/run-suite';
 import { type HashName, base32ToBytes, bytesToBase32, totp } from './support/totp-reference';
-import { openImportScreen, waitForVaultScreen } from './support/vault-screen';
+import { expectRingsOnTheClock, openImportScreen, waitForVaultScreen } from './support/vault-screen';
 
 const CARD_MENU = '更多操作';
 const CODE_PATTERN = /^(\d{3} \d{3}|\d{4} \d{4}|\d{7})$/;
@@ -181,6 +181,12 @@ exitWith(
           await gone(page().getByText('编辑账号'));
           await expectCode(page(), github);
           checkEqual(await shownIssuers(page(), ['Acme', 'GitHub Work']), ['Acme', 'GitHub Work'], 'order after the edit');
+        },
+      ],
+      [
+        'the countdown rings keep the clock as they turn urgent',
+        async () => {
+          await expectRingsOnTheClock(page());
         },
       ],
       [

@@ -80,3 +80,31 @@ export async function expectShownCode(page: Page, issuer: string, secret: string
   throw new Error(`${issuer} shows "${seen}", expected ${totp(secret, Date.now() / 1000)}`);
 }
 
+// Every countdown ring's number against the real clock: the number its CSS
+// animation shows now, and the seconds left in its step. Read just after
+// the rings turned urgent (4.5 s left of a 30 s step), when each drew
+// again; a few reads, so a second turning between the two does not count.
+export async function expectRingsOnTheClock(page: Page): Promise<void> {
+  const intoStep = (Date.now() / 1000) % 30;
+  await page.waitForTimeout((((25.5 - intoStep + 30) % 30) * 1000) | 0);
+  let mismatches: string[] = [];
+  for (let attempt = 0; attempt < 5; attempt++) {
+    mismatches = await page.evaluate(`(() => {
+      const now = Math.floor(Date.now() / 1000);
+      return document.getAnimations()
+        .filter((a) => a.animationName === 'zorv-ring-count')
+        .map((a) => {
+          const period = Math.round(a.effect.getTiming().duration / 1000);
+          const shown = period - Math.floor(a.effect.getComputedTiming().progress * period);
+          const left = period - (now % period);
+          return shown === left ? '' : 'shows ' + shown + ' of ' + period + ', clock says ' + left;
+        })
+        .filter((m) => m !== '');
+    })()`);
+    const rings = await page.evaluate(`document.getAnimations().filter((a) => a.animationName === 'zorv-ring-count').length`);
+    if (rings === 0) throw new Error('no countdown ring is animated');
+    if (mismatches.length === 0) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`countdown rings off the clock: ${mismatches.join('; ')}`);
+}
