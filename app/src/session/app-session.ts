@@ -44,6 +44,12 @@ export interface SessionState {
 }
 
 export type VaultBlobKey = 'local_vault_v1' | 'cloud_mirror_v1';
+
+// The account an offline copy came from, and whether it holds changes made outside the cloud.
+interface MirrorOwner {
+  email: string | null;
+  offlineEdits: boolean;
+}
 // The device records whose entries may not be in the cloud vault yet.
 export type DeviceRecordKey = 'local_vault_v1' | 'local_vault_aside_v1' | 'cloud_mirror_v1';
 
@@ -95,7 +101,7 @@ export class AppSession {
   private storedOpenDek: Uint8Array | null = null;
   // The account of the "cloud_mirror_v1" record as last read or written here,
   // and whether it holds changes made outside the cloud.
-  private mirrorOwner: { email: string | null; offlineEdits: boolean } | null = null;
+  private mirrorOwner: MirrorOwner | null = null;
   // A sign-in made for a cloud link stays in memory until the link succeeds.
   private signInHeld = false;
   // Counts the times the server refused the session token in use. Whoever
@@ -244,17 +250,46 @@ export class AppSession {
     }
     // Known after the first read or write, so a save in cloud mode reads nothing back.
     if (this.mirrorOwner === null) await this.readDeviceRecord(MIRROR_KEY);
-    const stored = this.mirrorOwner ?? { email: null, offlineEdits: false };
-    const offlineEdits = this.mode === 'local';
-    // Outside the cloud (also while a link signs in) the copy stays its owner's.
-    const owner = offlineEdits ? stored.email : (this.email ?? stored.email);
-    const otherAccount = stored.email !== null && owner !== null && !sameAccount(stored.email, owner);
-    if (otherAccount || (stored.offlineEdits && !offlineEdits)) {
+    const { owner, keepAside } = this.nextMirrorOwner(this.mirrorOwner ?? { email: null, offlineEdits: false });
+    if (keepAside) {
       const record = await this.readDeviceRecord(MIRROR_KEY);
       if (record !== null) await this.keepAside(record);
     }
-    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext, owner, offlineEdits));
-    this.mirrorOwner = { email: owner, offlineEdits };
+    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext, owner.email, owner.offlineEdits));
+    this.mirrorOwner = owner;
+  }
+
+  // The offline copy of this package, encoded now and written when the
+  // returned function runs: a cloud save encodes it while its upload is on
+  // the way. When the stored copy must be looked at or kept aside first, or
+  // the session changed in between, the write is saveVaultBlob's.
+  prepareOfflineCopy(pkg: CurrentPackage, ciphertext: string): () => Promise<void> {
+    const snapshot = { ...pkg, wrappedKeys: [...pkg.wrappedKeys] };
+    const stored = this.mirrorOwner;
+    if (stored === null) return () => this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
+    const next = this.nextMirrorOwner(stored);
+    if (next.keepAside) return () => this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
+    const { owner } = next;
+    const text = encodeDevicePackage(snapshot, ciphertext, owner.email, owner.offlineEdits);
+    return async () => {
+      const now = this.mirrorOwner === stored ? this.nextMirrorOwner(stored) : null;
+      if (now === null || now.keepAside || now.owner.email !== owner.email || now.owner.offlineEdits !== owner.offlineEdits) {
+        await this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
+        return;
+      }
+      await this.writeOrReport(MIRROR_KEY, text);
+      this.mirrorOwner = owner;
+    };
+  }
+
+  // Whose the next offline copy is, and whether the stored one (changes made
+  // outside the cloud, or another account's) must be kept aside first.
+  private nextMirrorOwner(stored: MirrorOwner): { owner: MirrorOwner; keepAside: boolean } {
+    const offlineEdits = this.mode === 'local';
+    // Outside the cloud (also while a link signs in) the copy stays its owner's.
+    const email = offlineEdits ? stored.email : (this.email ?? stored.email);
+    const otherAccount = stored.email !== null && email !== null && !sameAccount(stored.email, email);
+    return { owner: { email, offlineEdits }, keepAside: otherAccount || (stored.offlineEdits && !offlineEdits) };
   }
 
   async readVaultBlob(key: VaultBlobKey): Promise<DownloadedVault | null> {

@@ -71,7 +71,7 @@ describe('an entry added while the server cannot be reached', () => {
     // On the device, encrypted and naming the version it builds on.
     const record = first.fixture.facilities.recordFiles.values.get(PENDING_KEY);
     expect(record).toBeDefined();
-    expect(JSON.parse(record!)).toMatchObject({ base_version: 1, email: registered.email });
+    expect(JSON.parse(record!.split('\n')[0]!)).toMatchObject({ base_version: 1, email: registered.email });
     for (const clear of ['added offline', 'Issuer offline', SECRET]) expect(record).not.toContain(clear);
     close(first);
 

@@ -25,11 +25,18 @@ export async function uploadVault(ctx: VaultContext, pkg: CurrentPackage): Promi
     const version = pkg.version + 1;
     const envelope = await session.vaultService.encrypt(new VaultData(version, ctx.state.get().data.entries));
     await writePendingUpload(session, pkg.version, envelope);
-    const result = await session.api.putVault(uploadBody(version, pkg, envelope));
+    const answer = session.api.putVault(uploadBody(version, pkg, envelope));
+    // Its failure is handled below, once awaited.
+    answer.catch(() => undefined);
+    // Encoded in the next turn, once the request has gone out, while the
+    // server works on it; written only after the upload is accepted.
+    await nextTurn();
+    const offlineCopy = session.prepareOfflineCopy({ ...pkg, version }, envelope);
+    const result = await answer;
     if (result.isSuccess) {
       pkg.version = version;
       await clearPendingUpload(session);
-      await writeMirror(session, pkg, envelope);
+      await writeMirror(offlineCopy);
       if (!port.isShown()) return;
       ctx.state.set((s) => ({ ...s, data: new VaultData(version, s.data.entries) }));
       ctx.facilities.haptics.light();
@@ -71,7 +78,7 @@ export async function reconcileAfterConflict(ctx: VaultContext, pkg: CurrentPack
   }
   Object.assign(pkg, cloudKeys);
   await clearPendingUpload(session);
-  await writeMirror(session, pkg, envelope);
+  await writeMirror(() => session.saveVaultBlob(MIRROR_KEY, pkg, envelope));
   if (!port.isShown()) return;
   // Edits made while this ran stay: the device's entries changed meanwhile
   // win, and entries deleted meanwhile stay deleted.
@@ -80,6 +87,10 @@ export async function reconcileAfterConflict(ctx: VaultContext, pkg: CurrentPack
   patchState(ctx, { data: new VaultData(version, entries) });
   port.messages.show(MERGED_AND_SYNCED);
   if (!sameEntries(entries, merged)) ctx.save();
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function uploadBody(version: number, pkg: CurrentPackage, envelope: string) {
@@ -103,9 +114,9 @@ function packageFrom(vault: DownloadedVault, version: number): CurrentPackage {
 
 // The offline copy now equals the cloud. An accepted upload stays accepted
 // when the store refuses the copy; the next one writes it again.
-async function writeMirror(session: AppSession, pkg: CurrentPackage, envelope: string): Promise<void> {
+async function writeMirror(write: () => Promise<void>): Promise<void> {
   try {
-    await session.saveVaultBlob(MIRROR_KEY, pkg, envelope);
+    await write();
   } catch {
     // The cloud holds the document; only the copy is behind.
   }

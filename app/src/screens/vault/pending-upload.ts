@@ -18,7 +18,9 @@ export interface PendingUpload {
 // record is only the fallback for one that gets no answer.
 export async function writePendingUpload(session: AppSession, baseVersion: number, envelope: string): Promise<void> {
   const email = session.email;
-  const text = JSON.stringify({ base_version: baseVersion, ciphertext: envelope, ...(email !== null ? { email } : {}) });
+  // A header line, then the envelope as it is: no pass over the whole
+  // document to quote it before every upload.
+  const text = JSON.stringify({ base_version: baseVersion, ...(email !== null ? { email } : {}) }) + '\n' + envelope;
   try {
     await session.records.write(PENDING_KEY, text);
   } catch {
@@ -44,9 +46,9 @@ export async function openPendingUpload(session: AppSession): Promise<PendingUpl
   const text = await session.records.readText(PENDING_KEY);
   if (text === null || text === '') return null;
   try {
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value)) return null;
-    const { base_version: baseVersion, ciphertext, email } = value;
+    const { header, ciphertext } = splitPendingRecord(text);
+    if (!isJsonObject(header)) return null;
+    const { base_version: baseVersion, email } = header;
     if (typeof baseVersion !== 'number' || !Number.isInteger(baseVersion) || typeof ciphertext !== 'string') return null;
     if (typeof email === 'string' && session.email !== null && normalizeEmail(email) !== normalizeEmail(session.email)) return null;
     const document = await session.vaultService.decrypt(ciphertext);
@@ -54,6 +56,18 @@ export async function openPendingUpload(session: AppSession): Promise<PendingUpl
   } catch {
     return null;
   }
+}
+
+// The header and the envelope. Records written before the header line
+// existed are one JSON object holding both. JSON text never holds a raw
+// line break, so the first one ends the header.
+function splitPendingRecord(text: string): { header: unknown; ciphertext: unknown } {
+  const end = text.indexOf('\n');
+  if (end < 0) {
+    const value: unknown = JSON.parse(text);
+    return { header: value, ciphertext: isJsonObject(value) ? value.ciphertext : undefined };
+  }
+  return { header: JSON.parse(text.slice(0, end)), ciphertext: text.slice(end + 1) };
 }
 
 // The document to show after an unlock: the pending one when it builds on
