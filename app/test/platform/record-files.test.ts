@@ -68,6 +68,22 @@ describe('atomic record files', () => {
     expect(folder.files.has('local_vault_v1.next')).toBe(false);
   });
 
+  it('a write stopped after an interrupted one keeps the newest whole text', async () => {
+    const folder = new FailingFolder();
+    const files = new AtomicRecordFiles(() => folder);
+    await files.write('local_vault_v1', 'old record');
+    // Stopped with the new text whole as "<key>.next" and the old one deleted.
+    folder.failAt = { step: 'move', count: 4 };
+    await expect(files.write('local_vault_v1', 'new record')).rejects.toThrow('killed');
+    // The next start writes again and is stopped at its first move.
+    const restarted = new FailingFolder();
+    for (const [name, text] of folder.files) restarted.files.set(name, text);
+    restarted.failAt = { step: 'move', count: 1 };
+    const again = new AtomicRecordFiles(() => restarted);
+    await expect(again.write('local_vault_v1', 'newest record')).rejects.toThrow('killed');
+    expect(await again.read('local_vault_v1')).toEqual({ kind: 'value', text: 'new record' });
+  });
+
   it('a first write stopped halfway reads as absent, never as half a record', async () => {
     const folder = new FailingFolder();
     const files = new AtomicRecordFiles(() => folder);

@@ -41,9 +41,10 @@ export class AtomicRecordFiles implements RecordFiles {
 
   async write(key: RecordKey, text: string): Promise<void> {
     const folder = this.folder();
+    // A "<key>.next" left by an interrupted write is the newest whole text
+    // until this one is: it takes its place first, never dropped.
+    if (folder.exists(key + NEXT)) folder.move(key + NEXT, key);
     folder.writeText(key + TEMP, text);
-    // A "<key>.next" left by an interrupted write is older than this text.
-    if (folder.exists(key + NEXT)) folder.remove(key + NEXT);
     folder.move(key + TEMP, key + NEXT);
     folder.move(key + NEXT, key);
   }
