@@ -92,7 +92,7 @@ export async function expectRingsOnTheClock(page: Page): Promise<void> {
     mismatches = await page.evaluate(`(() => {
       const now = Math.floor(Date.now() / 1000);
       return document.getAnimations()
-        .filter((a) => a.animationName === 'zorv-ring-count')
+        .filter((a) => a.id === 'zorv-ring-count')
         .map((a) => {
           const period = Math.round(a.effect.getTiming().duration / 1000);
           const shown = period - Math.floor(a.effect.getComputedTiming().progress * period);
@@ -101,7 +101,7 @@ export async function expectRingsOnTheClock(page: Page): Promise<void> {
         })
         .filter((m) => m !== '');
     })()`);
-    const rings = await page.evaluate(`document.getAnimations().filter((a) => a.animationName === 'zorv-ring-count').length`);
+    const rings = await page.evaluate(`document.getAnimations().filter((a) => a.id === 'zorv-ring-count').length`);
     if (rings === 0) throw new Error('no countdown ring is animated');
     if (mismatches.length === 0) return;
     await page.waitForTimeout(200);

@@ -1,76 +1,94 @@
-import { createElement, useCallback, useLayoutEffect, useRef } from 'react';
+import { createElement, memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useStore } from '../../ui/store';
-import { BreathingView } from './breathing-view';
-import { countdownAt } from './countdown';
+import { URGENT_SECONDS, countdownAt } from './countdown';
 import { type CountdownRingProps, EVERY_CARD } from './countdown-ring-props';
 import { isShown } from './visible-cards';
 
 const SIZE = 44;
 const STROKE = 4;
 const HALF = SIZE / 2;
-// Longer periods would need a strip of that many numbers.
-const LONGEST_ANIMATED_PERIOD = 120;
+// Longer periods would need a strip of that many numbers; their number is
+// written in script each second instead.
+const LONGEST_STRIP = 120;
+// Each way of the pulse.
+const BREATH_SECONDS = 0.8;
 
-// The arc and the number run as CSS animations of transforms alone, which the
-// browser's compositor plays without the page's main thread: a second costs
-// the page nothing. Both start in phase with the clock.
-const KEYFRAMES = `
-@keyframes zorv-ring-left { 0% { transform: rotate(45deg) } 50% { transform: rotate(-135deg) } 100% { transform: rotate(-135deg) } }
-@keyframes zorv-ring-right { 0% { transform: rotate(45deg) } 50% { transform: rotate(45deg) } 100% { transform: rotate(-135deg) } }
-@keyframes zorv-ring-count { from { transform: translateY(0) } to { transform: translateY(-100%) } }
-`;
-
-let keyframesAdded = false;
-function addKeyframes(): void {
-  if (keyframesAdded || typeof document === 'undefined') return;
-  const style = document.createElement('style');
-  style.textContent = KEYFRAMES;
-  document.head.appendChild(style);
-  keyframesAdded = true;
+interface Phase {
+  period: number;
+  // Seconds into the step when the animations began.
+  into: number;
 }
 
-export function CountdownRing({ clock, period, entryId = '', visibleCards = EVERY_CARD }: CountdownRingProps) {
-  const { colors, fonts } = useTheme();
-  const onScreen = useStore(visibleCards, (ids) => isShown(ids, entryId));
-  const urgentAt = useCallback((second: number) => countdownAt(second, period).urgent, [period]);
-  const urgent = useStore(clock, urgentAt);
-  const label = useRef<View>(null);
+// Everything that moves is an animation of a transform or an opacity, one
+// iteration per time step, which the browser's compositor plays without the
+// page's main thread: neither a second, the urgent turn nor a new step costs
+// the page any work. They are Web Animations rather than CSS ones, which
+// would send every ring's iterations through the page's event handlers at
+// each new step. All start in phase with the clock.
+export interface RingMotion {
+  id: string;
+  keyframes: Keyframe[];
+  easing?: string;
+}
 
-  // Only the spoken label follows the clock in script.
-  useLayoutEffect(() => {
-    if (!onScreen) return;
-    const speak = () => {
-      const { remaining } = countdownAt(clock.get(), period);
-      if (remaining !== null) (label.current as unknown as HTMLElement | null)?.setAttribute('aria-label', `剩余 ${remaining} 秒`);
-    };
-    speak();
-    return clock.subscribe(speak);
-  }, [onScreen, clock, period]);
+export function ringMotions(period: number): Record<'right' | 'left' | 'count' | 'urgent' | 'breathe', RingMotion> {
+  const urgentFrom = Math.max(0, (period - URGENT_SECONDS) / period);
+  const breaths: Keyframe[] = [{ transform: 'scale(1)', offset: 0 }];
+  for (let k = 0, at = Math.max(0, period - URGENT_SECONDS); at < period; k++, at += BREATH_SECONDS) {
+    breaths.push({ transform: `scale(${k % 2 === 0 ? 1 : 1.08})`, offset: at / period, easing: 'ease-in-out' });
+  }
+  breaths.push({ transform: 'scale(1)', offset: 1 });
+  return {
+    // The arc left of the step, from twelve o'clock clockwise: two half
+    // rings, each turning inside the half of the ring that shows it.
+    right: { id: 'zorv-ring-right', keyframes: [{ transform: 'rotate(45deg)', offset: 0 }, { transform: 'rotate(45deg)', offset: 0.5 }, { transform: 'rotate(-135deg)', offset: 1 }] },
+    left: { id: 'zorv-ring-left', keyframes: [{ transform: 'rotate(45deg)', offset: 0 }, { transform: 'rotate(-135deg)', offset: 0.5 }, { transform: 'rotate(-135deg)', offset: 1 }] },
+    // The column of numbers moves up one place a second.
+    count: { id: 'zorv-ring-count', keyframes: [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }], easing: `steps(${period}, end)` },
+    // The muted arc, shown over the other while urgent.
+    urgent: {
+      id: 'zorv-ring-urgent',
+      keyframes: [
+        { opacity: 0, offset: 0 },
+        { opacity: 0, offset: urgentFrom },
+        { opacity: 1, offset: urgentFrom },
+        { opacity: 1, offset: 1 },
+      ],
+    },
+    // Between 1 and 1.08, 800 ms each way, while urgent.
+    breathe: { id: 'zorv-ring-breathe', keyframes: breaths },
+  };
+}
 
-  const { remaining } = countdownAt(clock.get(), period);
-  const color = urgent ? colors.onSurfaceVariant : colors.primary;
-  const animated = remaining !== null && period <= LONGEST_ANIMATED_PERIOD;
-  addKeyframes();
-  // Seconds into the step when the animation began. Fixed while it runs: a
-  // later delay would shift a running animation off the clock.
-  const phase = useRef<{ period: number; into: number } | null>(null);
-  if (phase.current?.period !== period) phase.current = { period, into: animated ? period - remaining + (Date.now() % 1000) / 1000 : 0 };
-  const into = phase.current.into;
-  const timing = (name: string, steps?: number) => ({
-    animationName: name,
-    animationDuration: `${period}s`,
-    animationDelay: `${-into}s`,
-    animationTimingFunction: steps ? `steps(${steps}, end)` : 'linear',
-    animationIterationCount: 'infinite',
-  });
+// A ref that plays the motion on its node while the node is there.
+function motionRef(motion: RingMotion, phase: Phase): (node: HTMLElement | null) => void {
+  let playing: Animation | null = null;
+  return (node) => {
+    playing?.cancel();
+    playing = null;
+    if (node === null || typeof node.animate !== 'function') return;
+    playing = node.animate(motion.keyframes, {
+      id: motion.id,
+      duration: phase.period * 1000,
+      delay: -phase.into * 1000,
+      iterations: Infinity,
+      easing: motion.easing ?? 'linear',
+    });
+  };
+}
+
+const fill = { position: 'absolute', top: 0, left: 0, width: SIZE, height: SIZE } as const;
+
+function arc(phase: Phase, color: string, motions: ReturnType<typeof ringMotions>) {
   const half = (side: 'left' | 'right') =>
     createElement(
       'div',
-      { style: { position: 'absolute', top: 0, [side]: 0, width: HALF, height: SIZE, overflow: 'hidden' } },
+      { key: side, style: { position: 'absolute', top: 0, [side]: 0, width: HALF, height: SIZE, overflow: 'hidden' } },
       createElement('div', {
+        ref: motionRef(motions[side], phase),
         style: {
           position: 'absolute',
           top: 0,
@@ -83,52 +101,105 @@ export function CountdownRing({ clock, period, entryId = '', visibleCards = EVER
           [side === 'right' ? 'borderRightColor' : 'borderLeftColor']: color,
           [side === 'right' ? 'borderTopColor' : 'borderBottomColor']: color,
           transform: 'rotate(45deg)',
-          ...(animated ? timing(`zorv-ring-${side}`) : {}),
         },
       }),
     );
+  return [half('right'), half('left')];
+}
 
-  return (
-    <BreathingView breathing={urgent && onScreen} style={styles.ring}>
-      <View ref={label} style={styles.fill} accessibilityLabel={remaining === null ? undefined : `剩余 ${remaining} 秒`}>
-        <View style={[styles.fill, styles.track, { borderColor: colors.surfaceVariant }]} />
-        {remaining !== null && half('right')}
-        {remaining !== null && half('left')}
-        {animated &&
-          createElement(
-            'div',
-            { style: { position: 'absolute', top: 0, left: 0, width: SIZE, height: SIZE, overflow: 'hidden' } },
-            createElement(
-              'div',
-              { style: timing('zorv-ring-count', period), 'aria-hidden': true },
-              Array.from({ length: period }, (_, i) =>
-                createElement(
-                  'div',
-                  {
-                    key: i,
-                    style: {
-                      height: SIZE,
-                      lineHeight: `${SIZE}px`,
-                      textAlign: 'center',
-                      fontSize: 13,
-                      fontVariantNumeric: 'tabular-nums',
-                      fontFamily: fonts.bodyMedium.fontFamily,
-                      fontWeight: period - i <= 5 ? 700 : 400,
-                      color: colors.onSurface,
-                    },
-                  },
-                  period - i,
-                ),
-              ),
-            ),
-          )}
-      </View>
-    </BreathingView>
+// Every number of the step in a column; the urgent ones in bold.
+function countStrip(phase: Phase, color: string, fontFamily: string, motion: RingMotion) {
+  const { period } = phase;
+  return createElement(
+    'div',
+    { key: 'strip', style: { ...fill, overflow: 'hidden' }, 'aria-hidden': true },
+    createElement(
+      'div',
+      { ref: motionRef(motion, phase) },
+      Array.from({ length: period }, (_, i) =>
+        createElement(
+          'div',
+          {
+            key: i,
+            style: {
+              height: SIZE,
+              lineHeight: `${SIZE}px`,
+              textAlign: 'center',
+              fontSize: 13,
+              fontVariantNumeric: 'tabular-nums',
+              fontFamily,
+              fontWeight: period - i <= URGENT_SECONDS ? 700 : 400,
+              color,
+            },
+          },
+          period - i,
+        ),
+      ),
+    ),
   );
 }
 
+// The browser's ring. After its first render nothing of it renders again
+// while its period stays the same.
+export const CountdownRing = memo(function CountdownRing({ clock, period, entryId = '', visibleCards = EVERY_CARD }: CountdownRingProps) {
+  const { colors, fonts } = useTheme();
+  const onScreen = useStore(visibleCards, (ids) => isShown(ids, entryId));
+  const label = useRef<View>(null);
+  const number = useRef<HTMLDivElement>(null);
+  const { remaining } = countdownAt(clock.get(), period);
+  const ticking = remaining !== null;
+  const stripped = ticking && period <= LONGEST_STRIP;
+
+  // Only the spoken label (and a long period's number) follows the clock in script.
+  useLayoutEffect(() => {
+    if (!onScreen) return;
+    const follow = () => {
+      const left = countdownAt(clock.get(), period).remaining;
+      if (left === null) return;
+      (label.current as unknown as HTMLElement | null)?.setAttribute('aria-label', `剩余 ${left} 秒`);
+      if (number.current) number.current.textContent = String(left);
+    };
+    follow();
+    return clock.subscribe(follow);
+  }, [onScreen, clock, period]);
+
+  // Fixed while the animations run: they follow the clock from this phase.
+  const start = useRef<Phase | null>(null);
+  if (start.current?.period !== period) start.current = { period, into: ticking ? period - remaining + (Date.now() % 1000) / 1000 : 0 };
+  const phase = start.current;
+  const fontFamily = fonts.bodyMedium.fontFamily;
+
+  const face = useMemo(() => {
+    if (!ticking) return null;
+    const motions = ringMotions(phase.period);
+    return createElement(
+      'div',
+      { ref: motionRef(motions.breathe, phase), style: fill },
+      createElement(View, { style: [styles.fill, styles.track, { borderColor: colors.surfaceVariant }] }),
+      ...arc(phase, colors.primary, motions),
+      createElement('div', { key: 'urgent', ref: motionRef(motions.urgent, phase), style: fill }, arc(phase, colors.onSurfaceVariant, motions)),
+      stripped
+        ? countStrip(phase, colors.onSurface, fontFamily, motions.count)
+        : createElement('div', {
+            key: 'number',
+            ref: number,
+            style: { ...fill, lineHeight: `${SIZE}px`, textAlign: 'center', fontSize: 13, fontVariantNumeric: 'tabular-nums', fontFamily, color: colors.onSurface },
+          }),
+    );
+  }, [ticking, stripped, phase, colors.primary, colors.onSurfaceVariant, colors.onSurface, colors.surfaceVariant, fontFamily]);
+
+  return (
+    <View style={styles.ring}>
+      <View ref={label} style={styles.fill} accessibilityLabel={ticking ? `剩余 ${remaining} 秒` : undefined}>
+        {face ?? <View style={[styles.fill, styles.track, { borderColor: colors.surfaceVariant }]} />}
+      </View>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  // Contained, so nothing in the ring lays out the list around it.
   ring: { width: SIZE, height: SIZE, contain: 'strict' } as object,
-  fill: { position: 'absolute', top: 0, left: 0, width: SIZE, height: SIZE },
+  fill,
   track: { borderWidth: STROKE, borderRadius: HALF },
 });

@@ -1,5 +1,5 @@
 // Where a card is in its time step: what its ring shows.
-const URGENT_SECONDS = 5;
+export const URGENT_SECONDS = 5;
 
 export interface Countdown {
   // Seconds left in the step, from period down to 1; null without a period.
