@@ -10,38 +10,17 @@ import { type Visit, openApp } from './support/browser-app';
 import { check, checkEqual, visible } from './support/checks';
 import { button, field, mailedCode, toLogin } from './support/account-steps';
 import { exitWith, runSuite } from './support/run-suite';
-import { totp } from './support/totp-reference';
-import { waitForVaultScreen } from './support/vault-screen';
+import { expectShownCode, waitForVaultScreen } from './support/vault-screen';
 
 const EMAIL = `journey.${process.pid}.${Date.now()}@example.cn`;
 const LOGIN_PASSWORD = 'Login-pass 2024';
 const NEW_LOGIN_PASSWORD = 'Reset-pass 2025!';
 const SECOND_PASSWORD = 'second pass 10';
 const GITHUB = { issuer: 'GitHub', label: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' };
-const CODE_PATTERN = /^\d{3} \d{3}$/;
 
 // The code shown beside the issuer must be the independent TOTP of the account.
-async function expectGitHubCode(page: Page): Promise<void> {
-  let seen = '';
-  for (let attempt = 0; attempt < 40; attempt++) {
-    const before = Date.now() / 1000;
-    // The code in the nearest element around the issuer's name that holds one.
-    seen = await page.evaluate(`(() => {
-      const leaves = (root) => Array.from(root.querySelectorAll('div, span')).filter((n) => n.childElementCount === 0);
-      for (const name of leaves(document).filter((n) => n.textContent === ${JSON.stringify(GITHUB.issuer)})) {
-        for (let node = name.parentElement; node; node = node.parentElement) {
-          const code = leaves(node).map((n) => n.textContent || '').find((t) => /^\\d{3} \\d{3}$/.test(t));
-          if (code) return code;
-        }
-      }
-      return '';
-    })()`);
-    const after = Date.now() / 1000;
-    const digits = seen.replace(' ', '');
-    if (CODE_PATTERN.test(seen) && [totp(GITHUB.secret, before), totp(GITHUB.secret, after)].includes(digits)) return;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`GitHub shows "${seen}", expected ${totp(GITHUB.secret, Date.now() / 1000)}`);
+function expectGitHubCode(page: Page): Promise<void> {
+  return expectShownCode(page, GITHUB.issuer, GITHUB.secret);
 }
 
 async function signIn(page: Page, password: string): Promise<void> {
