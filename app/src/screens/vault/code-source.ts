@@ -8,6 +8,9 @@ export interface CodeSource {
   codeFor(entry: VaultEntry, unixSeconds: number): Promise<string>;
   // The code of that step when it is already known, without waiting.
   peek(entry: VaultEntry, unixSeconds: number): string | undefined;
+  // Computes the code of the step after the one that holds unixSeconds, so
+  // the card shows it the moment that step begins.
+  prepareNext(entry: VaultEntry, unixSeconds: number): void;
   clear(): void;
 }
 
@@ -19,25 +22,36 @@ export function timeStep(entry: Pick<VaultEntry, 'period'>, unixSeconds: number)
 }
 
 // Core's key cache prepares each account's HMAC key once and computes a code
-// once per step; the last code of each entry is also kept here, so a card
-// that comes back (scrolling, a search cleared) shows it without waiting.
+// once per step; the newest two codes of each entry (this step's and the
+// next one's) are also kept here, so a card that comes back (scrolling, a
+// search cleared) or turns to a new step shows its code without waiting.
 export function createCodeSource(totp: TotpCodes = new TotpCodes()): CodeSource {
-  let known = new WeakMap<VaultEntry, { step: number; code: string }>();
-  return {
+  let known = new WeakMap<VaultEntry, Map<number, string>>();
+  const source: CodeSource = {
     async codeFor(entry, unixSeconds) {
       const step = timeStep(entry, unixSeconds);
       if (step === null) throw new RangeError(`entry ${entry.id} has no time step (period ${entry.period})`);
       const code = await totp.codeFor(entry, step * entry.period);
-      known.set(entry, { step, code });
+      const steps = known.get(entry) ?? new Map<number, string>();
+      steps.set(step, code);
+      for (const old of steps.keys()) if (old < step - 1 || (steps.size > 2 && old < step)) steps.delete(old);
+      known.set(entry, steps);
       return code;
     },
     peek(entry, unixSeconds) {
-      const last = known.get(entry);
-      return last !== undefined && last.step === timeStep(entry, unixSeconds) ? last.code : undefined;
+      const step = timeStep(entry, unixSeconds);
+      return step === null ? undefined : known.get(entry)?.get(step);
+    },
+    prepareNext(entry, unixSeconds) {
+      const step = timeStep(entry, unixSeconds);
+      if (step === null || known.get(entry)?.has(step + 1)) return;
+      // A secret that gives no code has already said so to the card.
+      source.codeFor(entry, (step + 1) * entry.period).catch(() => undefined);
     },
     clear() {
       totp.clear();
       known = new WeakMap();
     },
   };
+  return source;
 }

@@ -19,15 +19,21 @@ export function useCardCode(entry: VaultEntry, clock: Store<number>, codes: Code
   const [computed, setComputed] = useState<CardCode | null>(null);
 
   const belongs = (c: CardCode | null): c is CardCode => c !== null && c.entry === entry && c.step === step;
-  const known = belongs(computed) || step === null ? undefined : codes.peek(entry, step * entry.period);
+  const code = belongs(computed) ? computed.code : step === null ? undefined : codes.peek(entry, step * entry.period);
+  const ready = code !== undefined;
 
   useEffect(() => {
-    if (step === null || known !== undefined) return;
+    if (step === null) return;
+    // Ready before the step turns, so the card never shows the placeholder between two codes.
+    if (ready) {
+      codes.prepareNext(entry, step * entry.period);
+      return;
+    }
     let current = true;
     codes.codeFor(entry, step * entry.period).then(
-      (code) => {
+      (answer) => {
         // A late answer for an entry or step this card has left is dropped.
-        if (current) setComputed({ entry, step, code });
+        if (current) setComputed({ entry, step, code: answer });
       },
       // A secret that gives no code keeps the placeholder.
       () => undefined,
@@ -35,8 +41,7 @@ export function useCardCode(entry: VaultEntry, clock: Store<number>, codes: Code
     return () => {
       current = false;
     };
-  }, [entry, step, codes, known]);
+  }, [entry, step, codes, ready]);
 
-  if (belongs(computed)) return computed.code;
-  return known ?? null;
+  return code ?? null;
 }

@@ -13,6 +13,7 @@ function deferredCodes() {
   const codes: CodeSource = {
     codeFor: (e, seconds) => new Promise((resolve) => asked.push({ id: e.id, seconds, answer: resolve })),
     peek: () => undefined,
+    prepareNext: () => undefined,
     clear: () => undefined,
   };
   const answer = async (id: string, seconds: number, code: string) => {

@@ -45,9 +45,11 @@ it('lets only the cards follow the clock, and computes codes only for the cards 
   await screen.findByText('Issuer 0');
   await screen.findAllByLabelText(/^验证码 \d{6}$/);
   const cards = screen.getAllByLabelText(/^验证码/).length;
-  // The list is virtualised: a 200-entry vault draws a few cards.
+  // The list is virtualised: a 200-entry vault draws a few cards, each
+  // with this step's code and the next one's.
   expect(cards).toBeLessThan(40);
-  expect(hmacs).toHaveBeenCalledTimes(cards);
+  await act(async () => undefined);
+  expect(hmacs).toHaveBeenCalledTimes(2 * cards);
 
   const before = { ...renders };
   // Seconds 20 to 29 of a 30-second step: every ring moves, nothing else.
@@ -60,14 +62,20 @@ it('lets only the cards follow the clock, and computes codes only for the cards 
   expect(renders.item).toBe(before.item);
   expect(renders.card).toBe(before.card);
   expect(renders.ring - before.ring).toBe(9 * cards);
-  expect(hmacs).toHaveBeenCalledTimes(cards);
+  expect(hmacs).toHaveBeenCalledTimes(2 * cards);
 
-  // A new step: each drawn card computes its next code once.
+  // A new step: each drawn card shows its new code at once, never the
+  // placeholder in between, and draws once; the step after is prepared.
+  const shownBefore = screen.getAllByLabelText(/^验证码 \d{6}$/).map((code) => code.props.accessibilityLabel);
+  const cardsBefore = renders.card;
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });
-  await screen.findAllByLabelText(/^验证码 \d{6}$/);
+  expect(screen.queryAllByLabelText('验证码未就绪')).toEqual([]);
+  expect(screen.getAllByLabelText(/^验证码 \d{6}$/).map((code) => code.props.accessibilityLabel)).not.toEqual(shownBefore);
+  expect(renders.card - cardsBefore).toBe(cards);
   expect(renders.face).toBe(before.face);
   expect(renders.item).toBe(before.item);
-  expect(hmacs).toHaveBeenCalledTimes(2 * cards);
+  await act(async () => undefined);
+  expect(hmacs).toHaveBeenCalledTimes(3 * cards);
 });
