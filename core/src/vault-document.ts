@@ -23,7 +23,10 @@ export class VaultEntry {
     readonly algo: string = 'SHA1',
     readonly digits: number = 6,
     readonly period: number = 30,
-  ) {}
+  ) {
+    // Held to at run time too: a document's text keeps each entry's text.
+    Object.freeze(this);
+  }
 
   static fromJson(obj: unknown): VaultEntry {
     if (!isJsonObject(obj)) throw new TypeError('vault entry must be a JSON object');
@@ -72,4 +75,21 @@ export class VaultData {
   toJson(): { v: number; entries: ReturnType<VaultEntry['toJson']>[] } {
     return { v: this.v, entries: this.entries.map((e) => e.toJson()) };
   }
+
+  /** `JSON.stringify(this.toJson())`, character for character, without writing an unchanged entry twice. */
+  toJsonText(): string {
+    const entries = this.entries.map((entry) => {
+      let text = entryJsonText.get(entry);
+      if (text === undefined) {
+        text = JSON.stringify(entry.toJson());
+        entryJsonText.set(entry, text);
+      }
+      return text;
+    });
+    return `{"v":${JSON.stringify(this.v)},"entries":[${entries.join(',')}]}`;
+  }
 }
+
+// Entries never change once made, and a save writes the whole document each
+// time: each entry's text is kept for as long as the entry itself lives.
+const entryJsonText = new WeakMap<VaultEntry, string>();

@@ -139,7 +139,7 @@ export class VaultService {
     const params = this.kdf.defaultParams();
     const dek = this.envelope._randomBytes();
     const wrappedKeys = await this._wrapDek(dek, params, secondPassword, recoveryCodes);
-    const ciphertext = await this.envelope.encryptVault(dek, JSON.stringify(document.toJson()));
+    const ciphertext = await this.envelope.encryptVault(dek, document.toJsonText());
     this.dek = dek;
     return new NewVaultPackage({ salt: params.salt, wrappedKeys, ciphertext });
   }
@@ -180,7 +180,7 @@ export class VaultService {
 
   async encrypt(document: VaultData): Promise<string> {
     const dek = this.requireDek();
-    return this.envelope.encryptVault(dek, JSON.stringify(document.toJson()));
+    return this.envelope.encryptVault(dek, document.toJsonText());
   }
 
   async decrypt(envelope: string): Promise<VaultData> {

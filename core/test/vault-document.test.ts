@@ -62,3 +62,30 @@ describe('VaultData JSON', () => {
     expect(back.entries.map((e) => e.id)).toEqual(['a1', 'b2', 'c3']);
   });
 });
+
+describe('the document text', () => {
+  const entries = [
+    new VaultEntry('a', 'Acme "Inc"', 'bob\\alice', 'JBSWY3DPEHPK3PXP'),
+    new VaultEntry('b', '谷歌 😀', 'line\nbreak\u2028', 'GEZDGNBVGY3TQOJQ', 'SHA256', 8, 60),
+    new VaultEntry('c', '', '', 'MFRGGZDFMZTWQ2LK', 'SHA512', 7, 1),
+  ];
+  it.each([
+    ['no entries', new VaultData(0, [])],
+    ['quotes, escapes, emoji and line separators', new VaultData(7, entries)],
+    ['the same entry twice', new VaultData(3, [entries[0]!, entries[0]!])],
+    ['a negative version', new VaultData(-1, entries.slice(1))],
+  ])('equals JSON.stringify of the document with %s, first and again', (_, document) => {
+    const expected = JSON.stringify(document.toJson());
+    expect(document.toJsonText()).toBe(expected);
+    expect(document.toJsonText()).toBe(expected);
+    expect(VaultData.fromJson(JSON.parse(document.toJsonText()))).toEqual(document);
+  });
+
+  it('cannot go stale: an entry cannot be changed after it is made', () => {
+    const entry = new VaultEntry('a', 'Acme', 'bob', 'JBSWY3DPEHPK3PXP');
+    expect(() => {
+      (entry as { issuer: string }).issuer = 'Changed';
+    }).toThrow(TypeError);
+    expect(new VaultData(1, [entry]).toJsonText()).toContain('"issuer":"Acme"');
+  });
+});
