@@ -524,8 +524,7 @@ export class AppSession {
     let cause: unknown;
     for (const key of [OPEN_DEK_KEY, OPEN_DATA_KEY]) {
       try {
-        if (isRecordKey(key)) await this.records.remove(key);
-        else await this.storage.deleteItem(key);
+        await this.delete(key);
       } catch (e) {
         refused.push(key);
         cause ??= e;
@@ -563,8 +562,7 @@ export class AppSession {
 
   private async remove(key: string): Promise<void> {
     try {
-      if (isRecordKey(key)) await this.records.remove(key);
-      else await this.storage.deleteItem(key);
+      await this.delete(key);
     } catch {
       // Store deletes never report failure.
     }
@@ -572,6 +570,10 @@ export class AppSession {
 
   private put(key: string, value: string): Promise<void> {
     return isRecordKey(key) ? this.records.write(key, value) : this.storage.setItem(key, value);
+  }
+
+  private delete(key: string): Promise<void> {
+    return isRecordKey(key) ? this.records.remove(key) : this.storage.deleteItem(key);
   }
 }
 
