@@ -34,7 +34,8 @@ export function createCodeSource(totp: TotpCodes = new TotpCodes()): CodeSource 
       const code = await totp.codeFor(entry, step * entry.period);
       const steps = known.get(entry) ?? new Map<number, string>();
       steps.set(step, code);
-      for (const old of steps.keys()) if (old < step - 1 || (steps.size > 2 && old < step)) steps.delete(old);
+      const newest = Math.max(...steps.keys());
+      for (const old of steps.keys()) if (old < newest - 1) steps.delete(old);
       known.set(entry, steps);
       return code;
     },
