@@ -2,8 +2,6 @@
 // one save (encrypt, upload through the client, rewrite the offline copy)
 // against the same upload sent with plain fetch, and one conflict
 // reconciliation (download, merge, upload) against one plain upload.
-import { performance } from 'node:perf_hooks';
-
 import { ApiClient, VaultData, VaultEntry, VaultService, base64Encode } from '@zorv/core';
 
 import type { Facilities } from '../src/platform/facilities';
@@ -15,6 +13,7 @@ import { type VaultContext, type VaultScreenState, initialVaultState } from '../
 import { createStore } from '../src/ui/store';
 import { type RealServer, registerAccount, startRealServer } from '../test/integration/support/real-server';
 import { QuickKdf } from '../test/integration/support/quick-kdf';
+import { median, timed } from './bench-support';
 
 const ENTRIES = 1000;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 40);
@@ -26,18 +25,6 @@ function entries(prefix: string, count: number, from = 0): VaultEntry[] {
     const n = from + i;
     return new VaultEntry(`${prefix}-${n.toString(16).padStart(8, '0')}-4b1c-9d2e-7f3a5c6b8d9e`, `Issuer ${n}`, `user${n}@example.cn`, 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP');
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
 }
 
 interface Bench {

@@ -4,8 +4,6 @@
 // redemption, the re-wrap, the upload and the codes' registration), against
 // one derivation plus one new vault made in the same run. Every round uses a
 // code of the round before, as a person recovering again would.
-import { performance } from 'node:perf_hooks';
-
 import { ApiClient, DownloadedVault, KdfService, RecoveryCodeGenerator, VaultData, VaultEntry, VaultService, base64Encode } from '@zorv/core';
 
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store.memory';
@@ -13,6 +11,7 @@ import { createRecoveryLogin } from '../src/screens/second-password/recovery-log
 import { AppSession } from '../src/session/app-session';
 import type { AccountPort } from '../src/screens/account/account-port';
 import { registerAccount, startRealServer } from '../test/integration/support/real-server';
+import { median, timed } from './bench-support';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
 const WARMUP = 1;
@@ -22,12 +21,6 @@ const DOCUMENT = new VaultData(
   1,
   Array.from({ length: 100 }, (_, n) => new VaultEntry(`entry-${n}`, `Issuer ${n}`, `user${n}@example.cn`, 'JBSWY3DPEHPK3PXP')),
 );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 // The screen's way out: it ends by putting the recovery codes screen alone on the stack.
 function endingPort(): AccountPort & { ended: () => string | null } {
@@ -50,12 +43,6 @@ async function downloadVault(client: ApiClient): Promise<DownloadedVault> {
   const result = await client.getVault();
   if (!result.isSuccess) throw new Error(`download answered ${result.status}`);
   return DownloadedVault.fromApi(result.body);
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
 }
 
 async function main(): Promise<void> {
