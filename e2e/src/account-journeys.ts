@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { type Visit, openApp } from './support/browser-app';
 import { check, checkEqual, visible } from './support/checks';
-import { button, field, mailedCode, toLogin } from './support/account-steps';
+import { addEntryByHand, button, field, mailedCode, toLogin, typeInEntry } from './support/account-steps';
 import { exitWith, runSuite } from './support/run-suite';
 import { expectShownCode, waitForVaultScreen } from './support/vault-screen';
 
@@ -33,15 +33,6 @@ async function unlock(page: Page): Promise<void> {
   await field(page, '二次密码').fill(SECOND_PASSWORD);
   await button(page, '解锁').click();
   await visible(page.getByText(GITHUB.issuer, { exact: true }), 30_000);
-}
-
-async function addByHand(page: Page, issuer: string, label: string, secret: string): Promise<void> {
-  await page.getByLabel('添加验证器', { exact: true }).filter({ visible: true }).first().click();
-  await page.getByText('手动输入', { exact: true }).click();
-  await field(page, '服务名称').fill(issuer);
-  await field(page, '账号').fill(label);
-  await field(page, '密钥 (Base32)').fill(secret);
-  await button(page, '保存').click();
 }
 
 async function expectIssuers(page: Page, issuers: readonly string[]): Promise<void> {
@@ -97,13 +88,7 @@ exitWith(
           const page = first.page;
           const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/vault') && r.request().method() === 'PUT', { timeout: 30_000 });
           uploaded.catch(() => undefined);
-          await page.getByLabel('添加验证器', { exact: true }).first().click();
-          await page.getByText('手动输入', { exact: true }).click();
-          await field(page, '服务名称').fill(GITHUB.issuer);
-          await field(page, '账号').fill(GITHUB.label);
-          await field(page, '密钥 (Base32)').fill(GITHUB.secret);
-          await button(page, '保存').click();
-          await visible(page.getByText('已添加 GitHub', { exact: true }));
+          await addEntryByHand(page, GITHUB.issuer, GITHUB.label, GITHUB.secret);
           checkEqual((await uploaded).status(), 200, 'upload status');
           await expectGitHubCode(page);
         },
@@ -125,15 +110,15 @@ exitWith(
         'entries added on both devices meet: each refused upload merges in the cloud vault and uploads again',
         async () => {
           // The second device is a version ahead of the first once its upload lands.
-          await addByHand(second.page, 'Dropbox', 'carol', 'MZXW6YTBOI======');
+          await typeInEntry(second.page, 'Dropbox', 'carol', 'MZXW6YTBOI======');
           await visible(second.page.getByText('已添加 Dropbox', { exact: true }));
           await second.page.waitForResponse((r) => r.url().endsWith('/api/v1/vault') && r.request().method() === 'PUT', { timeout: 30_000 }).catch(() => undefined);
           // The first device's upload is refused, so it merges the second's entry in.
-          await addByHand(first.page, 'Acme', 'bob', 'KRSXG5CTMVRXEZLU');
+          await typeInEntry(first.page, 'Acme', 'bob', 'KRSXG5CTMVRXEZLU');
           await visible(first.page.getByText('已合并远程变更并同步', { exact: true }), 30_000);
           await expectIssuers(first.page, ['GitHub', 'Dropbox', 'Acme']);
           // And the second merges the first's in on its next change.
-          await addByHand(second.page, 'Example', 'erin', 'ONSWG4TFOQ======');
+          await typeInEntry(second.page, 'Example', 'erin', 'ONSWG4TFOQ======');
           await visible(second.page.getByText('已合并远程变更并同步', { exact: true }), 30_000);
           await expectIssuers(second.page, ['GitHub', 'Dropbox', 'Acme', 'Example']);
           await expectGitHubCode(second.page);
@@ -146,7 +131,7 @@ exitWith(
           try {
             const page = visit.page;
             await waitForVaultScreen(page);
-            await addByHand(page, 'Gitea', 'dave', 'GEZDGNBVGY3TQOJQ');
+            await typeInEntry(page, 'Gitea', 'dave', 'GEZDGNBVGY3TQOJQ');
             await visible(page.getByText('已添加 Gitea', { exact: true }));
             await toLogin(page);
             await field(page, '邮箱').fill(EMAIL);

@@ -53,13 +53,19 @@ export async function createSecondPassword(page: Page, secondPassword: string): 
   await waitForVaultScreen(page);
 }
 
-// One account typed in through the add sheet.
-export async function addEntryByHand(page: Page, issuer: string, label: string, secret: string): Promise<void> {
+// One account typed in through the add sheet and saved; what the vault
+// screen says next is the caller's to check.
+export async function typeInEntry(page: Page, issuer: string, label: string, secret: string): Promise<void> {
   await page.getByLabel('添加验证器', { exact: true }).filter({ visible: true }).first().click();
   await page.getByText('手动输入', { exact: true }).click();
   await field(page, '服务名称').fill(issuer);
   await field(page, '账号').fill(label);
   await field(page, '密钥 (Base32)').fill(secret);
   await button(page, '保存').click();
+}
+
+// One account typed in through the add sheet, and the screen saying it was added.
+export async function addEntryByHand(page: Page, issuer: string, label: string, secret: string): Promise<void> {
+  await typeInEntry(page, issuer, label, secret);
   await visible(page.getByText(`已添加 ${issuer}`, { exact: true }));
 }
