@@ -1,5 +1,5 @@
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from './bytes';
-import { AuthenticationError, aesGcmDecrypt, aesGcmEncrypt, GCM_NONCE_LENGTH, randomBytes } from './web-crypto';
+import { type AesKey, AuthenticationError, aesGcmDecrypt, aesGcmEncrypt, GCM_NONCE_LENGTH, randomBytes } from './web-crypto';
 import { FormatError } from './errors';
 
 const VERSION = 'v1';
@@ -21,14 +21,14 @@ export class VaultCorruptedException extends Error {
  * The legacy three-field form "nonce:ciphertext:tag" is still read.
  */
 export class Envelope {
-  async _encryptToString(plaintext: Uint8Array, key: Uint8Array): Promise<string> {
+  async _encryptToString(plaintext: Uint8Array, key: AesKey): Promise<string> {
     const nonce = randomBytes(GCM_NONCE_LENGTH);
     const { ciphertext, tag } = await aesGcmEncrypt(key, nonce, plaintext);
     return [VERSION, ALGORITHM, base64Encode(nonce), base64Encode(ciphertext), base64Encode(tag)].join(':');
   }
 
   /** Raises AuthenticationError when the tag does not verify; callers translate it. */
-  async _decryptFromString(envelope: string, key: Uint8Array): Promise<Uint8Array> {
+  async _decryptFromString(envelope: string, key: AesKey): Promise<Uint8Array> {
     const parts = envelope.split(':');
     let algorithm: string;
     let fields: string[];
@@ -46,11 +46,11 @@ export class Envelope {
     return aesGcmDecrypt(key, nonce, ciphertext, tag);
   }
 
-  async encryptVault(key: Uint8Array, text: string): Promise<string> {
+  async encryptVault(key: AesKey, text: string): Promise<string> {
     return this._encryptToString(utf8Encode(text), key);
   }
 
-  async decryptVault(key: Uint8Array, envelope: string): Promise<string> {
+  async decryptVault(key: AesKey, envelope: string): Promise<string> {
     let plain: Uint8Array;
     try {
       plain = await this._decryptFromString(envelope, key);

@@ -1,3 +1,4 @@
+import { utf8Encode } from './bytes';
 import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
 
 function requiredString(obj: JsonObject, key: string): string {
@@ -24,7 +25,7 @@ export class VaultEntry {
     readonly digits: number = 6,
     readonly period: number = 30,
   ) {
-    // Held to at run time too: a document's text keeps each entry's text.
+    // Held to at run time too: a document keeps each entry's encoded text.
     Object.freeze(this);
   }
 
@@ -76,20 +77,39 @@ export class VaultData {
     return { v: this.v, entries: this.entries.map((e) => e.toJson()) };
   }
 
-  /** `JSON.stringify(this.toJson())`, character for character, without writing an unchanged entry twice. */
-  toJsonText(): string {
-    const entries = this.entries.map((entry) => {
-      let text = entryJsonText.get(entry);
-      if (text === undefined) {
-        text = JSON.stringify(entry.toJson());
-        entryJsonText.set(entry, text);
-      }
-      return text;
-    });
-    return `{"v":${JSON.stringify(this.v)},"entries":[${entries.join(',')}]}`;
+  /** The UTF-8 bytes of `JSON.stringify(this.toJson())`, without encoding an unchanged entry twice. */
+  toJsonBytes(): Uint8Array {
+    const head = utf8Encode(`{"v":${JSON.stringify(this.v)},"entries":[`);
+    const parts = this.entries.map(entryJsonBytes);
+    let length = head.length + Math.max(parts.length - 1, 0) + 2;
+    for (const part of parts) length += part.length;
+    const out = new Uint8Array(length);
+    out.set(head, 0);
+    let at = head.length;
+    for (let i = 0; i < parts.length; i++) {
+      if (i > 0) out[at++] = COMMA;
+      out.set(parts[i]!, at);
+      at += parts[i]!.length;
+    }
+    out[at++] = CLOSE_ARRAY;
+    out[at] = CLOSE_OBJECT;
+    return out;
   }
 }
 
+const COMMA = 0x2c;
+const CLOSE_ARRAY = 0x5d;
+const CLOSE_OBJECT = 0x7d;
+
 // Entries never change once made, and a save writes the whole document each
-// time: each entry's text is kept for as long as the entry itself lives.
-const entryJsonText = new WeakMap<VaultEntry, string>();
+// time: each entry's bytes are kept for as long as the entry itself lives.
+const entryBytes = new WeakMap<VaultEntry, Uint8Array>();
+
+function entryJsonBytes(entry: VaultEntry): Uint8Array {
+  let bytes = entryBytes.get(entry);
+  if (bytes === undefined) {
+    bytes = utf8Encode(JSON.stringify(entry.toJson()));
+    entryBytes.set(entry, bytes);
+  }
+  return bytes;
+}

@@ -1,5 +1,6 @@
 import { base64Decode, base64DecodeUtf8, base64EncodeUtf8 } from './bytes';
 import { Envelope, WrongSecondPasswordException } from './envelope';
+import { importAesKey } from './web-crypto';
 import { isJsonObject, type JsonObject } from './json-fields';
 import { KdfParams, KdfParamsException, KdfService, checkKdfParams } from './kdf';
 import { normalizeRecoveryCode } from './recovery-codes';
@@ -128,18 +129,33 @@ export class RewrapResult {
 export class VaultService {
   readonly envelope: Envelope;
   readonly kdf: KdfService;
-  dek: Uint8Array | null = null;
+  private _dek: Uint8Array | null = null;
+  // Imported once per key: each save and download would otherwise import it again.
+  private _dekKey: Promise<CryptoKey> | null = null;
+  private readonly onDekChange: ((dek: Uint8Array | null) => void) | undefined;
 
-  constructor(options: { envelope?: Envelope; kdf?: KdfService } = {}) {
+  /** onDekChange hears every unlock and lock, whoever set or cleared the key. */
+  constructor(options: { envelope?: Envelope; kdf?: KdfService; onDekChange?: (dek: Uint8Array | null) => void } = {}) {
     this.envelope = options.envelope ?? new Envelope();
     this.kdf = options.kdf ?? new KdfService();
+    this.onDekChange = options.onDekChange;
+  }
+
+  get dek(): Uint8Array | null {
+    return this._dek;
+  }
+
+  set dek(value: Uint8Array | null) {
+    this._dek = value;
+    this._dekKey = null;
+    this.onDekChange?.(value);
   }
 
   async createNewVault(document: VaultData, recoveryCodes: readonly string[], secondPassword: string): Promise<NewVaultPackage> {
     const params = this.kdf.defaultParams();
     const dek = this.envelope._randomBytes();
     const wrappedKeys = await this._wrapDek(dek, params, secondPassword, recoveryCodes);
-    const ciphertext = await this.envelope.encryptVault(dek, document.toJsonText());
+    const ciphertext = await this.envelope._encryptToString(document.toJsonBytes(), dek);
     this.dek = dek;
     return new NewVaultPackage({ salt: params.salt, wrappedKeys, ciphertext });
   }
@@ -179,13 +195,17 @@ export class VaultService {
   }
 
   async encrypt(document: VaultData): Promise<string> {
-    const dek = this.requireDek();
-    return this.envelope.encryptVault(dek, document.toJsonText());
+    const plaintext = document.toJsonBytes();
+    return this.envelope._encryptToString(plaintext, await this._requireDekKey());
   }
 
   async decrypt(envelope: string): Promise<VaultData> {
+    return parseDocument(await this.envelope.decryptVault(await this._requireDekKey(), envelope));
+  }
+
+  _requireDekKey(): Promise<CryptoKey> {
     const dek = this.requireDek();
-    return parseDocument(await this.envelope.decryptVault(dek, envelope));
+    return (this._dekKey ??= importAesKey(dek));
   }
 
   requireDek(): Uint8Array {

@@ -80,13 +80,23 @@ function assertAesKey(key: Uint8Array): void {
   }
 }
 
-async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+/** Raw key bytes, or a key already imported with `importAesKey`. */
+export type AesKey = Uint8Array | CryptoKey;
+
+/** An AES-256-GCM key for both directions, for a caller that uses one key many times. */
+export async function importAesKey(key: Uint8Array): Promise<CryptoKey> {
+  assertAesKey(key);
+  return subtle().importKey('raw', own(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
+}
+
+async function aesKey(key: AesKey, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  if (!(key instanceof Uint8Array)) return key;
   assertAesKey(key);
   return subtle().importKey('raw', own(key), 'AES-GCM', false, [usage]);
 }
 
 export async function aesGcmEncrypt(
-  key: Uint8Array,
+  key: AesKey,
   nonce: Uint8Array,
   plaintext: Uint8Array,
 ): Promise<{ ciphertext: Uint8Array; tag: Uint8Array }> {
@@ -98,12 +108,12 @@ export async function aesGcmEncrypt(
     await subtle().encrypt({ name: 'AES-GCM', iv: own(nonce), tagLength: GCM_TAG_LENGTH * 8 }, k, own(plaintext)),
   );
   const split = sealed.length - GCM_TAG_LENGTH;
-  return { ciphertext: sealed.slice(0, split), tag: sealed.slice(split) };
+  return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
 }
 
 /** Throws AuthenticationError when the tag does not verify; no plaintext is ever returned then. */
 export async function aesGcmDecrypt(
-  key: Uint8Array,
+  key: AesKey,
   nonce: Uint8Array,
   ciphertext: Uint8Array,
   tag: Uint8Array,

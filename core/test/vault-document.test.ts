@@ -64,6 +64,7 @@ describe('VaultData JSON', () => {
 });
 
 describe('the document text', () => {
+  const strictText = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const entries = [
     new VaultEntry('a', 'Acme "Inc"', 'bob\\alice', 'JBSWY3DPEHPK3PXP'),
     new VaultEntry('b', '谷歌 😀', 'line\nbreak\u2028', 'GEZDGNBVGY3TQOJQ', 'SHA256', 8, 60),
@@ -74,11 +75,11 @@ describe('the document text', () => {
     ['quotes, escapes, emoji and line separators', new VaultData(7, entries)],
     ['the same entry twice', new VaultData(3, [entries[0]!, entries[0]!])],
     ['a negative version', new VaultData(-1, entries.slice(1))],
-  ])('equals JSON.stringify of the document with %s, first and again', (_, document) => {
+  ])('is the UTF-8 of JSON.stringify of the document with %s, first and again', (_, document) => {
     const expected = JSON.stringify(document.toJson());
-    expect(document.toJsonText()).toBe(expected);
-    expect(document.toJsonText()).toBe(expected);
-    expect(VaultData.fromJson(JSON.parse(document.toJsonText()))).toEqual(document);
+    expect(strictText(document.toJsonBytes())).toBe(expected);
+    expect(strictText(document.toJsonBytes())).toBe(expected);
+    expect(VaultData.fromJson(JSON.parse(strictText(document.toJsonBytes())))).toEqual(document);
   });
 
   it('cannot go stale: an entry cannot be changed after it is made', () => {
@@ -86,6 +87,6 @@ describe('the document text', () => {
     expect(() => {
       (entry as { issuer: string }).issuer = 'Changed';
     }).toThrow(TypeError);
-    expect(new VaultData(1, [entry]).toJsonText()).toContain('"issuer":"Acme"');
+    expect(strictText(new VaultData(1, [entry]).toJsonBytes())).toContain('"issuer":"Acme"');
   });
 });

@@ -212,6 +212,21 @@ describe('locked service', () => {
     service.dek = null;
     await expect(service.decrypt('x')).rejects.toThrow('密库未解锁');
   });
+
+  test('a DEK set anew is used at once, after the old one has encrypted and decrypted', async () => {
+    const { service, dek } = await created();
+    const envelope = new Envelope();
+    const first = await service.encrypt(document);
+    expect(await service.decrypt(first)).toEqual(document);
+    const other = new Uint8Array(32).fill(7);
+    service.dek = other;
+    const second = await service.encrypt(document);
+    await expect(envelope.decryptVault(dek, second)).rejects.toBeInstanceOf(VaultCorruptedException);
+    expect(await envelope.decryptVault(other, second)).toBe(JSON.stringify(document.toJson()));
+    await expect(service.decrypt(first)).rejects.toBeInstanceOf(VaultCorruptedException);
+    service.dek = dek;
+    expect(await service.decrypt(first)).toEqual(document);
+  });
 });
 
 describe('transport encoding', () => {

@@ -118,18 +118,12 @@ export class AppSession {
       this.unreadableRecords.set((found) => (found.includes(key) ? found : [...found, key])),
     );
     watchTokenRefusals(api, () => this.tokenRefusals.set((n) => n + 1));
-    this.vaultService = new VaultService({ envelope: new Envelope(), kdf: new KdfService() });
-    // The vault service sets and clears its key itself; watching the field
+    // The vault service sets and clears its key itself; hearing each change
     // lets screens see every lock and unlock, whoever caused it.
-    let dek = this.vaultService.dek;
-    Object.defineProperty(this.vaultService, 'dek', {
-      configurable: true,
-      enumerable: true,
-      get: () => dek,
-      set: (next: Uint8Array | null) => {
-        dek = next;
-        this.update({ unlocked: next !== null });
-      },
+    this.vaultService = new VaultService({
+      envelope: new Envelope(),
+      kdf: new KdfService(),
+      onDekChange: (dek) => this.update({ unlocked: dek !== null }),
     });
   }
 

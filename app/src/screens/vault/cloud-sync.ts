@@ -24,7 +24,9 @@ export async function uploadVault(ctx: VaultContext, pkg: CurrentPackage): Promi
   try {
     const version = pkg.version + 1;
     const envelope = await session.vaultService.encrypt(new VaultData(version, ctx.state.get().data.entries));
-    await writePendingUpload(session, pkg.version, envelope);
+    // Written while the request is on its way: it is the fallback for an
+    // upload that gets no answer, and is awaited before anything clears it.
+    const pending = writePendingUpload(session, pkg.version, envelope);
     const answer = session.api.putVault(uploadBody(version, pkg, envelope));
     // Its failure is handled below, once awaited.
     answer.catch(() => undefined);
@@ -32,7 +34,12 @@ export async function uploadVault(ctx: VaultContext, pkg: CurrentPackage): Promi
     // server works on it; written only after the upload is accepted.
     await nextTurn();
     const offlineCopy = session.prepareOfflineCopy({ ...pkg, version }, envelope);
-    const result = await answer;
+    let result: Awaited<typeof answer>;
+    try {
+      result = await answer;
+    } finally {
+      await pending;
+    }
     if (result.isSuccess) {
       pkg.version = version;
       await clearPendingUpload(session);
