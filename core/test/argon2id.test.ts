@@ -85,14 +85,20 @@ describe('argon2id', () => {
     await expect(argon2id(ascii('password'), ascii('short'), { t: 1, m: 8, p: 1, dkLen: 32 })).rejects.toThrow('salt');
   });
 
-  test('hands the event loop back between slices of work', async () => {
+  // With sliceMs 0 the work stops at every clock check, so a segment is left and resumed many times.
+  test.each([
+    ['one lane of 64-block segments', { t: 1, m: 256, p: 1, dkLen: 32 }],
+    ['130-block segments, resumed across an address block', { t: 1, m: 520, p: 1, dkLen: 32 }],
+    ['2-block segments, shorter than the 8 blocks between clock checks', { t: 3, m: 32, p: 4, dkLen: 32 }],
+  ])('hands the event loop back between slices of work and still agrees with @noble/hashes: %s', async (_name, params) => {
     let timerRan = false;
     setTimeout(() => (timerRan = true), 0);
     let timerRanBeforeDone = false;
-    const done = argon2id(ascii('password'), ascii('somesalt'), { t: 1, m: 256, p: 1, dkLen: 32 }, { sliceMs: 0 }).then(() => {
+    const tag = await argon2id(ascii('password'), ascii('somesalt'), params, { sliceMs: 0 }).then((value) => {
       timerRanBeforeDone = timerRan;
+      return value;
     });
-    await done;
     expect(timerRanBeforeDone).toBe(true);
+    expect(toHex(tag)).toBe(toHex(nobleArgon2id(ascii('password'), ascii('somesalt'), params)));
   });
 });
