@@ -670,6 +670,9 @@ export async function argon2id(
     const at = (lane * laneLength + laneLength - 1) * BLOCK_WORDS;
     for (let i = 0; i < BLOCK_WORDS; i++) last[i] = (last[i]! ^ mem[at + i]!) >>> 0;
   }
+  // The scratch blocks hold the last compression's inputs and halfway state as well.
   mem.fill(0);
+  mx.r.fill(0);
+  mx.z.fill(0);
   return hashLong(dkLen, wordsToBytes(last));
 }
