@@ -6,10 +6,9 @@ import { Text, useTheme } from 'react-native-paper';
 import type { Facilities } from '../../platform/facilities';
 import type { Messages } from '../../ui/messages';
 import type { Store } from '../../ui/store';
+import { CardCode } from './card-code';
 import type { CodeSource } from './code-source';
 import { CountdownRing } from './countdown-ring';
-import { CODE_PLACEHOLDER } from './format-code';
-import { useCardCode } from './use-card-code';
 import type { VisibleCards } from './visible-cards';
 
 export interface TotpCardProps {
@@ -27,13 +26,14 @@ export function initialOf(issuer: string): string {
 }
 
 // One account: initial, names, the live code and its countdown. Tap or long
-// press copies the code; a card without its code copies nothing.
+// press copies the code shown; a card without its code copies nothing. The
+// card itself does not follow the clock: only its code and ring do.
 export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, facilities, messages, visibleCards }: TotpCardProps) {
   const colors = useTheme().colors;
-  const code = useCardCode(entry, now, codes);
 
   const copy = (feel: 'light' | 'medium') => {
-    if (code === null) return;
+    const code = codes.peek(entry, now.get());
+    if (code === undefined) return;
     facilities.haptics[feel]();
     // The message shows whether or not the clipboard took the text.
     void facilities.clipboard.setText(code).catch(() => undefined);
@@ -58,12 +58,7 @@ export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, 
         <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
           {entry.label}
         </Text>
-        <Text
-          style={[styles.code, { color: colors.onSurface }]}
-          accessibilityLabel={code === null ? '验证码未就绪' : `验证码 ${code}`}
-        >
-          {formatCode(code ?? CODE_PLACEHOLDER)}
-        </Text>
+        <CardCode entry={entry} now={now} codes={codes} formatCode={formatCode} />
       </View>
       <CountdownRing clock={now} period={entry.period} entryId={entry.id} visibleCards={visibleCards} />
     </Pressable>
@@ -85,5 +80,4 @@ const styles = StyleSheet.create({
   initialText: { fontSize: 18, fontWeight: '700' },
   column: { flex: 1, minWidth: 0 },
   issuer: { fontWeight: '700', fontSize: 16, paddingRight: 56 },
-  code: { marginTop: 6, fontSize: 30, fontWeight: '700', letterSpacing: 2, fontVariant: ['tabular-nums'] },
 });

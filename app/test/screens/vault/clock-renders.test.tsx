@@ -5,8 +5,8 @@ import { VaultPage } from '../../../src/screens/vault/vault-page';
 import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
 
-// Count the renders of the face, the rows, the cards and the rings.
-const renders = { face: 0, item: 0, card: 0, ring: 0 };
+// Count the renders of the face, the rows, the cards, their codes and the rings.
+const renders = { face: 0, item: 0, card: 0, code: 0, ring: 0 };
 jest.mock('../../../src/screens/vault/code-list-face', () => {
   const actual = jest.requireActual('../../../src/screens/vault/code-list-face');
   return { CodeListFace: (props: object) => (renders.face++, actual.CodeListFace(props)) };
@@ -20,6 +20,11 @@ jest.mock('../../../src/screens/vault/totp-card', () => {
   const { memo } = jest.requireActual('react');
   const actual = jest.requireActual('../../../src/screens/vault/totp-card');
   return { ...actual, TotpCard: memo((props: object) => (renders.card++, actual.TotpCard.type(props))) };
+});
+jest.mock('../../../src/screens/vault/card-code', () => {
+  const { memo } = jest.requireActual('react');
+  const actual = jest.requireActual('../../../src/screens/vault/card-code');
+  return { CardCode: memo((props: object) => (renders.code++, actual.CardCode.type(props))) };
 });
 jest.mock('../../../src/screens/vault/countdown-ring', () => {
   const actual = jest.requireActual('../../../src/screens/vault/countdown-ring');
@@ -61,19 +66,22 @@ it('lets only the cards follow the clock, and computes codes only for the cards 
   expect(renders.face).toBe(before.face);
   expect(renders.item).toBe(before.item);
   expect(renders.card).toBe(before.card);
+  expect(renders.code).toBe(before.code);
   expect(renders.ring - before.ring).toBe(9 * cards);
   expect(hmacs).toHaveBeenCalledTimes(2 * cards);
 
   // A new step: each drawn card shows its new code at once, never the
-  // placeholder in between, and draws once; the step after is prepared.
+  // placeholder in between, and draws its code once and nothing else of
+  // itself; the step after is prepared.
   const shownBefore = screen.getAllByLabelText(/^验证码 \d{6}$/).map((code) => code.props.accessibilityLabel);
-  const cardsBefore = renders.card;
+  const codesBefore = renders.code;
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });
   expect(screen.queryAllByLabelText('验证码未就绪')).toEqual([]);
   expect(screen.getAllByLabelText(/^验证码 \d{6}$/).map((code) => code.props.accessibilityLabel)).not.toEqual(shownBefore);
-  expect(renders.card - cardsBefore).toBe(cards);
+  expect(renders.code - codesBefore).toBe(cards);
+  expect(renders.card).toBe(before.card);
   expect(renders.face).toBe(before.face);
   expect(renders.item).toBe(before.item);
   await act(async () => undefined);
