@@ -10,6 +10,15 @@ import { importLinesThroughScreen, waitForVaultScreen } from '../src/support/vau
 import { coreBundle } from './core-bundle';
 
 const TRACE_SECONDS = 32;
+// After a burst of allocation such as the import, V8 runs a few full,
+// compacting collections on timers of its own, from some twenty seconds
+// later on. They reclaim the import, not the clock's work: the clock is
+// measured once the page has waited SETTLE_MIN_MS and then seen no full
+// collection for GC_QUIET_MS (or at the latest after SETTLE_MAX_MS).
+const GC_QUIET_MS = 15_000;
+const SETTLE_MIN_MS = 40_000;
+const SETTLE_MAX_MS = 100_000;
+const SETTLE_CHUNK_MS = 5_000;
 
 interface TraceEvent {
   name: string;
@@ -36,18 +45,42 @@ function quantile(sorted: number[], q: number): number {
   return sorted[index]!;
 }
 
-// Busy time of the renderer's main thread in each whole second of an idle
-// vault screen: what the clock tick (and whatever it wakes) costs.
-async function tickCosts(page: Page, cdp: CDPSession): Promise<number[]> {
+async function traceEvents(cdp: CDPSession, categories: string, ms: number, page: Page): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (chunk) => {
+  const collect = (chunk: { value: object[] }) => {
     for (const event of chunk.value) events.push(event as unknown as TraceEvent);
-  });
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,toplevel', transferMode: 'ReportEvents' });
-  await page.waitForTimeout(TRACE_SECONDS * 1000);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  await page.waitForTimeout(ms);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+// Waits SETTLE_MIN_MS, then until no full collection has run for GC_QUIET_MS.
+async function settle(page: Page, cdp: CDPSession): Promise<{ ms: number; collections: number }> {
+  const start = Date.now();
+  let lastCollection = start;
+  let collections = 0;
+  while (Date.now() - start < SETTLE_MAX_MS) {
+    const events = await traceEvents(cdp, 'devtools.timeline,v8', SETTLE_CHUNK_MS, page);
+    const found = events.filter((e) => e.name === 'MajorGC' && e.ph === 'X').length;
+    if (found > 0) {
+      collections += found;
+      lastCollection = Date.now();
+    }
+    if (Date.now() - start >= SETTLE_MIN_MS && Date.now() - lastCollection >= GC_QUIET_MS) break;
+  }
+  return { ms: Date.now() - start, collections };
+}
+
+// Busy time of the renderer's main thread in each whole second of an idle
+// vault screen: what the clock tick (and whatever it wakes) costs.
+async function tickCosts(page: Page, cdp: CDPSession): Promise<number[]> {
+  const events = await traceEvents(cdp, 'devtools.timeline,toplevel', TRACE_SECONDS * 1000, page);
 
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) throw new Error('no renderer main thread in the trace');
@@ -121,11 +154,13 @@ exitWith(
               report('1000-line import through the screen ÷ core parse alone', (timing.parseMs + timing.importMs) / parse, null);
             }
           }
-          // Let the save and the first codes settle before measuring the idle clock,
-          // with the pointer off the page as on a phone, so hover tests do not count.
+          // Let the save, the first codes and the collections after the import
+          // settle before measuring the idle clock, with the pointer off the
+          // page as on a phone, so hover tests do not count.
           await visit.page.mouse.move(-1, -1);
-          await visit.page.waitForTimeout(3000);
           const cdp = await visit.context.newCDPSession(visit.page);
+          const settled = await settle(visit.page, cdp);
+          console.log(`${size} entries: settled for ${(settled.ms / 1000).toFixed(0)} s, ${settled.collections} full collections meanwhile`);
           const costs = (await tickCosts(visit.page, cdp)).sort((a, b) => a - b);
           const median = quantile(costs, 0.5);
           const p95 = quantile(costs, 0.95);
