@@ -132,14 +132,7 @@ export class ApiClient {
   }
 
   putVault(body: VaultUploadBody): Promise<ApiResult> {
-    // Rebuilt so the members go out in the fixed order whatever order the caller used.
-    return this._put('/api/v1/vault', {
-      version: body.version,
-      kdf_salt: body.kdf_salt,
-      kdf_params: body.kdf_params,
-      wrapped_keys: body.wrapped_keys,
-      ciphertext: body.ciphertext,
-    } satisfies VaultUploadBody);
+    return this._send('PUT', '/api/v1/vault', uploadText(body));
   }
 
   listSessions(): Promise<ApiResult> {
@@ -191,12 +184,13 @@ export class ApiClient {
     return this._send('DELETE', path, undefined);
   }
 
-  private async _send(method: HttpMethod, path: string, body: object | undefined): Promise<ApiResult> {
+  // A body is an object to send as JSON, or its JSON text already written.
+  private async _send(method: HttpMethod, path: string, body: object | string | undefined): Promise<ApiResult> {
     const url = this._uri(path);
     const fetchImpl = this.fetchImpl ?? defaultFetch();
     const controller = new AbortController();
     const init: FetchRequestInit = { method, headers: this._headers(), signal: controller.signal };
-    if (body !== undefined) init.body = JSON.stringify(body);
+    if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The race also covers fetch implementations that ignore the abort signal.
@@ -220,6 +214,27 @@ export class ApiClient {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * The upload's JSON text, members in the fixed order whatever order the caller used. The
+ * ciphertext, the transport form's Base64, is nearly all of it and is written in as it is,
+ * sparing JSON.stringify's scan of it for characters to escape: that scan costs more than the
+ * rest of the client's work on an upload. A ciphertext with a quote or a backslash, which no
+ * Base64 has, goes through JSON.stringify, so no text can leave its string.
+ */
+function uploadText(body: VaultUploadBody): string {
+  const ordered = {
+    version: body.version,
+    kdf_salt: body.kdf_salt,
+    kdf_params: body.kdf_params,
+    wrapped_keys: body.wrapped_keys,
+    ciphertext: body.ciphertext,
+  } satisfies VaultUploadBody;
+  const { ciphertext } = ordered;
+  if (ciphertext.includes('"') || ciphertext.includes('\\')) return JSON.stringify(ordered);
+  // With the ciphertext empty the text ends `"ciphertext":""}`.
+  return JSON.stringify({ ...ordered, ciphertext: '' }).slice(0, -2) + ciphertext + '"}';
 }
 
 function defaultFetch(): FetchLike {

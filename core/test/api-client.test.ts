@@ -87,6 +87,19 @@ describe('ApiClient requests', () => {
   });
 
   test.each([
+    ['Base64', 'djE6YWVzMjU2Z2NtOng6eTp6+/9='],
+    ['an empty text', ''],
+    ['a text that would leave its string', 'Yw==","version":99,"x":"\\'],
+    ['a backslash alone', 'Yw\\u0041=='],
+  ])('putVault writes a ciphertext of %s as JSON.stringify would', async (_label, ciphertext) => {
+    const { fetch, calls } = answering(200, '{"version":2}');
+    const body = { version: 2, kdf_salt: 's', kdf_params: '{"v":1}', wrapped_keys: ['w"1', 'w2'], ciphertext };
+    await new ApiClient(BASE, { fetch }).putVault(body);
+    expect(calls[0]!.init.body).toBe(JSON.stringify(body));
+    expect(JSON.parse(calls[0]!.init.body!)).toEqual(body);
+  });
+
+  test.each([
     ['no token', null, undefined],
     ['an empty token', '', 'Bearer '],
     ['a token', 'abc', 'Bearer abc'],
