@@ -1,7 +1,7 @@
 // Shared by the benchmarks: medians of repeated runs, and one PASS/FAIL line per target.
 import { performance } from 'node:perf_hooks';
 
-const WARM_UP_RUNS = 3;
+export const WARM_UP_RUNS = 3;
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

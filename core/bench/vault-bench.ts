@@ -1,7 +1,7 @@
 // Vault encryption at scale: a 10 000-entry document through VaultService against Node doing
 // the same JSON, AES-256-GCM and Buffer Base64 steps, and the transport form against Buffer.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { alternate, check, finish, report } from './bench-support';
+import { WARM_UP_RUNS, alternate, check, finish, report } from './bench-support';
 import { base32Encode } from '../src/base32';
 import { VaultData, VaultEntry } from '../src/vault-document';
 import { VaultService } from '../src/vault-service';
@@ -46,13 +46,26 @@ async function main(): Promise<void> {
   check('Node opens our envelope, and we open Node\'s', JSON.stringify(nodeDecrypt(dek, envelope).toJson()) === JSON.stringify(document.toJson()) &&
     JSON.stringify((await service.decrypt(nodeEncrypt(dek, document))).toJson()) === JSON.stringify(document.toJson()));
 
+  // A document keeps the text of each entry it has encrypted once; each run here gets entries
+  // never encrypted before, as the first save after an unlock does.
+  const fresh = Array.from({ length: WARM_UP_RUNS + RUNS }, () => new VaultData(document.v, document.entries.map((e) => new VaultEntry(e.id, e.issuer, e.label, e.secret, e.algo, e.digits, e.period))));
   const vault = await alternate(
+    RUNS,
+    async () => {
+      const next = fresh.pop();
+      if (!next) throw new Error('out of fresh documents');
+      return service.decrypt(await service.encrypt(next));
+    },
+    () => nodeDecrypt(dek, nodeEncrypt(dek, document)),
+  );
+  console.log(`encrypt + decrypt, entries never encrypted before: VaultService ${vault.ours.toFixed(1)} ms; Node crypto + Buffer ${vault.reference.toFixed(1)} ms`);
+  report('(1) vault encrypt + decrypt / Node', vault.ours / vault.reference, '', '<= 2.0', vault.ours / vault.reference <= 2.0);
+  const again = await alternate(
     RUNS,
     async () => service.decrypt(await service.encrypt(document)),
     () => nodeDecrypt(dek, nodeEncrypt(dek, document)),
   );
-  console.log(`encrypt + decrypt: VaultService ${vault.ours.toFixed(1)} ms; Node crypto + Buffer ${vault.reference.toFixed(1)} ms`);
-  report('(1) vault encrypt + decrypt / Node', vault.ours / vault.reference, '', '<= 2.0', vault.ours / vault.reference <= 2.0);
+  console.log(`    the same with every entry encrypted before (a later save): ${(again.ours / again.reference).toFixed(3)} (reported)`);
 
   const transport = VaultService.encodeCiphertextForTransport(envelope);
   check('transport form equals Buffer\'s Base64 of the UTF-8 bytes, and decodes back', transport === Buffer.from(envelope, 'utf8').toString('base64') &&

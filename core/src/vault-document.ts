@@ -80,7 +80,7 @@ export class VaultData {
   /** The UTF-8 bytes of `JSON.stringify(this.toJson())`, without encoding an unchanged entry twice. */
   toJsonBytes(): Uint8Array {
     const head = utf8Encode(`{"v":${JSON.stringify(this.v)},"entries":[`);
-    const parts = this.entries.map(entryJsonBytes);
+    const parts = entriesJsonBytes(this.entries);
     let length = head.length + Math.max(parts.length - 1, 0) + 2;
     for (const part of parts) length += part.length;
     const out = new Uint8Array(length);
@@ -100,16 +100,38 @@ export class VaultData {
 const COMMA = 0x2c;
 const CLOSE_ARRAY = 0x5d;
 const CLOSE_OBJECT = 0x7d;
+const LINE_FEED = 0x0a;
 
 // Entries never change once made, and a save writes the whole document each
 // time: each entry's bytes are kept for as long as the entry itself lives.
 const entryBytes = new WeakMap<VaultEntry, Uint8Array>();
 
-function entryJsonBytes(entry: VaultEntry): Uint8Array {
-  let bytes = entryBytes.get(entry);
-  if (bytes === undefined) {
-    bytes = utf8Encode(JSON.stringify(entry.toJson()));
-    entryBytes.set(entry, bytes);
+// Entries not seen before are encoded in one pass: an encoder call for each
+// entry would cost more than the encoding itself.
+function entriesJsonBytes(entries: readonly VaultEntry[]): Uint8Array[] {
+  const parts = new Array<Uint8Array>(entries.length);
+  const missing: number[] = [];
+  const texts: string[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const known = entryBytes.get(entries[i]!);
+    if (known !== undefined) {
+      parts[i] = known;
+    } else {
+      missing.push(i);
+      texts.push(JSON.stringify(entries[i]!.toJson()));
+    }
   }
-  return bytes;
+  if (missing.length === 0) return parts;
+  // JSON.stringify never writes a raw line feed, so one can stand between the texts.
+  const all = utf8Encode(texts.join('\n'));
+  let start = 0;
+  for (const i of missing) {
+    const found = all.indexOf(LINE_FEED, start);
+    const end = found === -1 ? all.length : found;
+    const bytes = all.subarray(start, end);
+    parts[i] = bytes;
+    entryBytes.set(entries[i]!, bytes);
+    start = end + 1;
+  }
+  return parts;
 }

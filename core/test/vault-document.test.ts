@@ -75,6 +75,8 @@ describe('the document text', () => {
     ['quotes, escapes, emoji and line separators', new VaultData(7, entries)],
     ['the same entry twice', new VaultData(3, [entries[0]!, entries[0]!])],
     ['a negative version', new VaultData(-1, entries.slice(1))],
+    // Run after the cases above, so its old entries are known and its new ones are not.
+    ['known entries between new ones', new VaultData(9, [new VaultEntry('n1', '新', '', 'JBSWY3DPEHPK3PXP'), ...entries, new VaultEntry('n2', 'x\ty', '"', 'JBSWY3DPEHPK3PXP')])],
   ])('is the UTF-8 of JSON.stringify of the document with %s, first and again', (_, document) => {
     const expected = JSON.stringify(document.toJson());
     expect(strictText(document.toJsonBytes())).toBe(expected);
