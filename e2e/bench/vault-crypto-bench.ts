@@ -35,7 +35,10 @@ const MEASURE = `(async () => {
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(parts[2]) }, key, joined);
     return core.VaultData.fromJson(JSON.parse(new TextDecoder().decode(plain)));
   };
-  const ourRoute = async () => service.decrypt(await service.encrypt(documentData));
+  // Each run encrypts the entries the last one decrypted, never encrypted
+  // before, as the first save after an unlock does.
+  let current = documentData;
+  const ourRoute = async () => (current = await service.decrypt(await service.encrypt(current)));
   const check = await ourRoute();
   if (check.entries.length !== 10000 || (await pageRoute()).entries.length !== 10000) throw new Error('a route lost entries');
   const ours = [];
