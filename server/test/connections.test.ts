@@ -109,9 +109,10 @@ describe('connections per client', () => {
     try {
       const attempts = await Promise.allSettled(Array.from({ length: 1100 }, () => connect(server, hog)));
       for (const a of attempts) if (a.status === 'fulfilled') held.push(a.value);
-      // The server reaches the last ones in its accept queue a moment later.
+      // The server reaches the last ones in its accept queue a moment later:
+      // on a busy machine (other suites running beside this one) some seconds.
       const open = () => held.filter((c) => !c.socket.destroyed).length;
-      for (let wait = 0; wait < 40 && open() > DEFAULT_CONNECTIONS_PER_CLIENT; wait++) await new Promise((r) => setTimeout(r, 50));
+      for (let wait = 0; wait < 200 && open() > DEFAULT_CONNECTIONS_PER_CLIENT; wait++) await new Promise((r) => setTimeout(r, 50));
       expect(open()).toBe(DEFAULT_CONNECTIONS_PER_CLIENT);
       const answers = await Promise.all(Array.from({ length: 20 }, () => server.client(null, newClientAddress()).latestRelease()));
       expect(answers.map((a) => a.status)).toEqual(Array(20).fill(404));
@@ -119,5 +120,5 @@ describe('connections per client', () => {
       for (const c of held) c.socket.destroy();
       await server.close();
     }
-  });
+  }, 30_000);
 });
