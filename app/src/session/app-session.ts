@@ -339,6 +339,12 @@ export class AppSession {
     await this.remove(key);
   }
 
+  // A vault service of its own for another vault's key, on the session's
+  // envelope and key derivation: the session's own key and unlock state stay.
+  separateVaultService(): VaultService {
+    return new VaultService({ envelope: this.vaultService.envelope, kdf: this.vaultService.kdf });
+  }
+
   // The open-local vault's stored document, opened with its stored key; the
   // key the session holds is not touched. None when nothing readable is stored.
   async readStoredOpenLocal(): Promise<VaultData | null> {
@@ -346,7 +352,7 @@ export class AppSession {
     const dataText = await this.read(OPEN_DATA_KEY);
     const dek = decodeDek(dekText);
     if (dek === null || !dataText) return null;
-    const service = new VaultService({ envelope: this.vaultService.envelope, kdf: this.vaultService.kdf });
+    const service = this.separateVaultService();
     service.dek = dek;
     try {
       return await service.decrypt(dataText);

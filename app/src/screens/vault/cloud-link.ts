@@ -117,7 +117,7 @@ async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promi
     label: '云端二次密码',
   });
   if (typed === null || !port.isShown()) return false;
-  const cloudService = new VaultService({ envelope: session.vaultService.envelope, kdf: session.vaultService.kdf });
+  const cloudService = session.separateVaultService();
   let cloudDocument: VaultData;
   try {
     cloudDocument = await cloudService.unlockWithPassword(typed, remote);

@@ -1,4 +1,4 @@
-import { type VaultEntry, VaultService, WrongSecondPasswordException } from '@zorv/core';
+import { type VaultEntry, WrongSecondPasswordException } from '@zorv/core';
 
 import type { DeviceRecordKey } from '../../session/app-session';
 import { NoAnswerError } from '../account/server-call';
@@ -94,7 +94,7 @@ async function openRecord(ctx: VaultContext, key: DeviceRecordKey): Promise<read
     label: '本机二次密码',
   });
   if (typed === null || !port.isShown()) return null;
-  const service = new VaultService({ envelope: session.vaultService.envelope, kdf: session.vaultService.kdf });
+  const service = session.separateVaultService();
   try {
     return (await service.unlockWithPassword(typed, record.vault)).entries;
   } catch (e) {
