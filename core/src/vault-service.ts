@@ -226,7 +226,7 @@ export class VaultService {
     const dek = await this.envelope.unwrapDek(wrappedKey, kek);
     // Held before the document is opened, so a damaged document can still be replaced.
     this.dek = dek;
-    return parseDocument(await this.envelope.decryptVault(dek, vault.ciphertext));
+    return parseDocument(await this.envelope.decryptVault(await this._requireDekKey(), vault.ciphertext));
   }
 
   _kekFromRecoveryCode(code: string, params: KdfParams): Promise<Uint8Array> {

@@ -89,10 +89,8 @@ export async function importAesKey(key: Uint8Array): Promise<CryptoKey> {
   return subtle().importKey('raw', own(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
-async function aesKey(key: AesKey, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
-  if (!(key instanceof Uint8Array)) return key;
-  assertAesKey(key);
-  return subtle().importKey('raw', own(key), 'AES-GCM', false, [usage]);
+async function aesKey(key: AesKey): Promise<CryptoKey> {
+  return key instanceof Uint8Array ? importAesKey(key) : key;
 }
 
 export async function aesGcmEncrypt(
@@ -103,7 +101,7 @@ export async function aesGcmEncrypt(
   if (nonce.length !== GCM_NONCE_LENGTH) {
     throw new RangeError(`AES-GCM nonce must be ${GCM_NONCE_LENGTH} bytes, got ${nonce.length}`);
   }
-  const k = await aesKey(key, 'encrypt');
+  const k = await aesKey(key);
   const sealed = new Uint8Array(
     await subtle().encrypt({ name: 'AES-GCM', iv: own(nonce), tagLength: GCM_TAG_LENGTH * 8 }, k, own(plaintext)),
   );
@@ -118,7 +116,7 @@ export async function aesGcmDecrypt(
   ciphertext: Uint8Array,
   tag: Uint8Array,
 ): Promise<Uint8Array> {
-  const k = await aesKey(key, 'decrypt');
+  const k = await aesKey(key);
   // Nothing this program writes has another nonce or tag size, so such input cannot verify.
   if (nonce.length !== GCM_NONCE_LENGTH || tag.length !== GCM_TAG_LENGTH) throw new AuthenticationError();
   const sealed = new Uint8Array(ciphertext.length + GCM_TAG_LENGTH);
