@@ -1,4 +1,4 @@
-import { argon2id } from './argon2id';
+import { argon2id, type Argon2idParams } from './argon2id';
 import { base64Decode, base64Encode, utf8Encode } from './bytes';
 import { KdfParamsRefusedError } from './errors';
 import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
@@ -159,8 +159,25 @@ export function checkKdfParams(params: KdfParams): void {
   if (params.salt.length < 8) refuse('kdf_params_malformed', `argon2id salt of ${params.salt.length} bytes is under 8`);
 }
 
+/**
+ * One Argon2id derivation, as a platform may supply it natively or off the UI thread;
+ * it must give the same tag as the JavaScript one for the same inputs.
+ */
+export type Argon2idFunction = (password: Uint8Array, salt: Uint8Array, params: Argon2idParams) => Promise<Uint8Array>;
+
+export interface KdfServiceOptions {
+  /** Replaces the JavaScript Argon2id; absent, the JavaScript one runs. */
+  argon2id?: Argon2idFunction;
+}
+
 /** Stateless. Every derivation is asynchronous and leaves the event loop free while it runs. */
 export class KdfService {
+  private readonly argon2idImpl: Argon2idFunction;
+
+  constructor(options: KdfServiceOptions = {}) {
+    this.argon2idImpl = options.argon2id ?? ((password, salt, params) => argon2id(password, salt, params));
+  }
+
   defaultParams(): KdfParams {
     return KdfParams.pbkdf2();
   }
@@ -186,9 +203,9 @@ export class KdfService {
     return pbkdf2Sha256(bytes, params.salt, params.iterations, params.bits / 8);
   }
 
-  // Pure JavaScript on the calling thread: it hands the event loop back every few milliseconds.
+  // The JavaScript default hands the event loop back every few milliseconds.
   async _deriveArgon2id(bytes: Uint8Array, params: KdfParams): Promise<Uint8Array> {
-    return argon2id(bytes, params.salt, {
+    return this.argon2idImpl(bytes, params.salt, {
       t: params.iterations,
       m: params.memoryKib,
       p: params.parallelism,

@@ -13,6 +13,7 @@ import {
   normalizeEmail,
 } from '@zorv/core';
 
+import { deviceArgon2id } from '../platform/crypto/argon2id-device';
 import { type RecordFiles, type RecordKey, RECORD_KEYS, isRecordKey } from '../platform/record-files/record-files';
 import { MemoryRecordFiles } from '../platform/record-files/record-files.memory';
 import { VaultRecords } from '../platform/record-files/vault-records';
@@ -122,7 +123,7 @@ export class AppSession {
     // lets screens see every lock and unlock, whoever caused it.
     this.vaultService = new VaultService({
       envelope: new Envelope(),
-      kdf: new KdfService(),
+      kdf: new KdfService({ argon2id: deviceArgon2id }),
       onDekChange: (dek) => this.update({ unlocked: dek !== null }),
     });
   }
