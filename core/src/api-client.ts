@@ -11,6 +11,7 @@ import {
   type RegisterRequest,
   type VaultUploadBody,
 } from './protocol';
+import { recoveryCodeProof } from './recovery-codes';
 
 export { ApiResult, BAD_RESPONSE_BODY } from './api-result';
 export type { JsonObject, RawResponse } from './api-result';
@@ -143,12 +144,16 @@ export class ApiClient {
     return this._delete('/api/v1/sessions/' + id);
   }
 
-  redeemRecoveryCode(code: string): Promise<ApiResult> {
-    return this._post('/api/v1/recovery/redeem', { code } satisfies RecoveryRedeemRequest);
+  /** Sends the code's one-way proof, never the code; text that is no code rejects unsent. */
+  async redeemRecoveryCode(code: string): Promise<ApiResult> {
+    const proof = await recoveryCodeProof(code);
+    return this._post('/api/v1/recovery/redeem', { code: proof } satisfies RecoveryRedeemRequest);
   }
 
-  replaceRecoveryCodes(codes: readonly string[]): Promise<ApiResult> {
-    return this._put('/api/v1/recovery/codes', { codes } satisfies RecoveryCodesRequest);
+  /** Registers the codes by their one-way proofs; the codes themselves stay on the device. */
+  async replaceRecoveryCodes(codes: readonly string[]): Promise<ApiResult> {
+    const proofs = await Promise.all(codes.map(recoveryCodeProof));
+    return this._put('/api/v1/recovery/codes', { codes: proofs } satisfies RecoveryCodesRequest);
   }
 
   latestRelease(): Promise<ApiResult> {

@@ -1,7 +1,7 @@
 import { VaultCorruptedException, WrongSecondPasswordException, type Envelope } from './envelope';
 import { isJsonObject } from './json-fields';
 import type { KdfService } from './kdf';
-import { normalizeRecoveryCode } from './protocol';
+import { canonicalRecoveryCode } from './recovery-codes';
 import type { VaultData } from './vault-document';
 import { type DownloadedVault, VaultService } from './vault-service';
 
@@ -72,9 +72,6 @@ export function backupFileName(createdAt: Date): string {
   return `zorv-backup-${day}.json`;
 }
 
-// Eight groups of four Base32 characters, as recovery codes are issued.
-const RECOVERY_CODE = /^[A-Z2-7]{4}(?:-[A-Z2-7]{4}){7}$/;
-
 /**
  * Opens a backup's package with its second password or one of its recovery
  * codes, on a key manager of its own: the vault open on this device keeps its
@@ -83,7 +80,7 @@ const RECOVERY_CODE = /^[A-Z2-7]{4}(?:-[A-Z2-7]{4}){7}$/;
 export async function openBackupVault(vault: DownloadedVault, secret: string, tools: { envelope: Envelope; kdf: KdfService }): Promise<VaultData> {
   const service = new VaultService(tools);
   try {
-    if (RECOVERY_CODE.test(normalizeRecoveryCode(secret))) {
+    if (canonicalRecoveryCode(secret) !== null) {
       try {
         await service.unlockWithRecoveryCode(secret, vault);
         return await service.decrypt(vault.ciphertext);

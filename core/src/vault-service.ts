@@ -3,7 +3,7 @@ import { Envelope, WrongSecondPasswordException } from './envelope';
 import { importAesKey } from './web-crypto';
 import { isJsonObject, type JsonObject } from './json-fields';
 import { KdfParams, KdfParamsException, KdfService, checkKdfParams } from './kdf';
-import { normalizeRecoveryCode } from './recovery-codes';
+import { recoveryKeyInput } from './recovery-codes';
 import { VaultData } from './vault-document';
 
 /** A downloaded or stored package lacks a member or has one of the wrong kind. */
@@ -230,7 +230,7 @@ export class VaultService {
   }
 
   _kekFromRecoveryCode(code: string, params: KdfParams): Promise<Uint8Array> {
-    return this.kdf.deriveKek(normalizeRecoveryCode(code), params);
+    return this.kdf.deriveKek(recoveryKeyInput(code), params);
   }
 
   // All derivations run at once (each is its own asynchronous job); Promise.all keeps the

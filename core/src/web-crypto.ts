@@ -131,3 +131,7 @@ export async function aesGcmDecrypt(
   }
   return new Uint8Array(plain);
 }
+
+export async function sha256(data: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await subtle().digest('SHA-256', own(data)));
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   ApiClient,
   ApiNoServerError,
@@ -28,6 +29,32 @@ function answering(status: number, body: Uint8Array | string): { fetch: FetchLik
   return { fetch, calls };
 }
 
+describe('ApiClient recovery calls', () => {
+  const CODE = 'ABCD-EFGH-IJKL-MNOP-QRST-UVWX-YZ23-4567';
+  const proof = (code: string) => createHash('sha256').update(`zorv recovery v1\n${code}`).digest('base64');
+
+  test.each([
+    ['redeemRecoveryCode', (c: ApiClient) => c.redeemRecoveryCode(' abcdefghijklmnopqrstuvwxyz234567 '), 'POST', '/api/v1/recovery/redeem',
+      JSON.stringify({ code: proof(CODE) })],
+    ['replaceRecoveryCodes', (c: ApiClient) => c.replaceRecoveryCodes([CODE, CODE.replace('A', 'B')]), 'PUT', '/api/v1/recovery/codes',
+      JSON.stringify({ codes: [proof(CODE), proof(CODE.replace('A', 'B'))] })],
+  ])('%s sends each code\'s proof, never the code', async (_name, call, method, path, body) => {
+    const { fetch, calls } = answering(200, '{}');
+    await call(new ApiClient(BASE, { fetch, sessionToken: 'tok' }));
+    expect(calls.map((c) => [c.url, c.init.method, c.init.body])).toEqual([[BASE + path, method, body]]);
+    expect(body).not.toMatch(/ABCD|abcd/);
+  });
+
+  test.each([
+    ['redeemRecoveryCode', (c: ApiClient) => c.redeemRecoveryCode('my second password')],
+    ['replaceRecoveryCodes', (c: ApiClient) => c.replaceRecoveryCodes([CODE, 'ABCD'])],
+  ])('%s with text that is no code rejects and sends nothing', async (_name, call) => {
+    const { fetch, calls } = answering(200, '{}');
+    await expect(call(new ApiClient(BASE, { fetch }))).rejects.toThrow('not a recovery code');
+    expect(calls).toHaveLength(0);
+  });
+});
+
 describe('ApiClient requests', () => {
   const packageBody = {
     version: 4,
@@ -53,10 +80,6 @@ describe('ApiClient requests', () => {
       '"wrapped_keys":["v1:aes256gcm:a:b:c"],"ciphertext":"djE6YWVzMjU2Z2NtOng6eTp6"}'],
     ['listSessions', (c) => c.listSessions(), 'GET', '/api/v1/sessions', undefined],
     ['revokeSession', (c) => c.revokeSession('s-42'), 'DELETE', '/api/v1/sessions/s-42', undefined],
-    ['redeemRecoveryCode', (c) => c.redeemRecoveryCode('abcd-EFGH'), 'POST', '/api/v1/recovery/redeem',
-      '{"code":"abcd-EFGH"}'],
-    ['replaceRecoveryCodes', (c) => c.replaceRecoveryCodes(['A', 'B']), 'PUT', '/api/v1/recovery/codes',
-      '{"codes":["A","B"]}'],
     ['latestRelease', (c) => c.latestRelease(), 'GET', '/api/v1/app/latest?platform=$platform', undefined],
   ];
 

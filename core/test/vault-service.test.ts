@@ -102,17 +102,24 @@ describe('unlocking', () => {
     expect(fresh.dek).toBeNull();
   });
 
-  test('a recovery code opens after trimming and upper-casing, but not without its hyphens', async () => {
+  test.each([
+    ['lower case with white space around', (c: string) => `  ${c.toLowerCase()}\t`],
+    ['without its dashes', (c: string) => c.replace(/-/g, '')],
+    ['with spaces between the groups', (c: string) => c.replace(/-/g, ' ')],
+  ])('a recovery code typed %s opens with the key of the code as issued', async (_name, retype) => {
     const { codes, vault, dek } = await created();
-    const typed = `  ${codes[6]!.toLowerCase()}\t`;
     const fresh = new VaultService({ kdf });
-    expect(await fresh.unlockWithRecoveryCode(typed, vault)).toEqual(dek);
+    expect(await fresh.unlockWithRecoveryCode(retype(codes[6]!), vault)).toEqual(dek);
     expect(fresh.dek).toEqual(dek);
+  });
+
+  test('neither the second password nor a code with a changed character opens as a recovery code', async () => {
+    const { codes, vault } = await created();
+    const changed = (codes[6]![0] === 'A' ? 'B' : 'A') + codes[6]!.slice(1);
     const other = new VaultService({ kdf });
-    await expect(other.unlockWithRecoveryCode(codes[6]!.replace(/-/g, ''), vault)).rejects.toBeInstanceOf(
-      WrongSecondPasswordException,
-    );
-    await expect(other.unlockWithRecoveryCode('second pw', vault)).rejects.toBeInstanceOf(WrongSecondPasswordException);
+    for (const typed of ['second pw', changed, codes[6]!.slice(0, -1)]) {
+      await expect(other.unlockWithRecoveryCode(typed, vault)).rejects.toBeInstanceOf(WrongSecondPasswordException);
+    }
     expect(other.dek).toBeNull();
   });
 

@@ -8,7 +8,8 @@ const SHARED_SCHEMAS = [
   { $id: 'emailCode', type: 'string', maxLength: 64 },
   { $id: 'kdfParams', type: 'string', maxLength: 4096 },
   { $id: 'deviceName', type: 'string', maxLength: 200 },
-  { $id: 'recoveryCode', type: 'string', maxLength: 128 },
+  // What the app sends for a recovery code: Base64 of a SHA-256, never the code itself.
+  { $id: 'recoveryCodeProof', type: 'string', pattern: '^[A-Za-z0-9+/]{43}=$' },
   {
     $id: 'sessionInfo',
     type: 'object',

@@ -1,8 +1,9 @@
-import { ApiClient, ApiResult } from '@zorv/core';
+import { ApiClient, ApiResult, recoveryCodeProof } from '@zorv/core';
 import {
   DEFAULT_KDF_PARAMS,
   TestAccount,
   TestServer,
+  newRecoveryCode,
   newVerifier,
   registerAccount,
   startTestServer,
@@ -214,13 +215,14 @@ describe('POST /api/v1/auth/password/reset', () => {
     const account = await registerAccount(server);
     const upload = vaultBody(1);
     await account.client.putVault(upload);
-    await account.client.replaceRecoveryCodes(['KEEP-CODE-0001']);
+    const kept = newRecoveryCode();
+    await account.client.replaceRecoveryCodes([kept]);
     const next = newVerifier();
     await server.client().resetPassword(account.email, await freshCode(account.email), DEFAULT_KDF_PARAMS, next);
     const token = (await server.client().login(account.email, next)).body['session_token'] as string;
     const vault = await server.client(token).getVault();
     expect(vault.body['ciphertext_base64']).toBe(upload.ciphertext);
-    expect((await server.client(token).redeemRecoveryCode('keep-code-0001')).status).toBe(200);
+    expect((await server.client(token).redeemRecoveryCode(kept.toLowerCase())).status).toBe(200);
   });
 
   test('a wrong code is otp_invalid and nothing changes', async () => {
@@ -266,7 +268,8 @@ describe('POST /api/v1/auth/account/delete', () => {
   test('removes the account, its vault, sessions and codes', async () => {
     const account = await registerAccount(server);
     await account.client.putVault(vaultBody(1));
-    await account.client.replaceRecoveryCodes(['GONE-GONE-GONE']);
+    const gone = newRecoveryCode();
+    await account.client.replaceRecoveryCodes([gone]);
     const result = await account.client.deleteAccount(account.verifier);
     expect(result.status).toBe(200);
     expect(result.body).toEqual({});
@@ -275,7 +278,7 @@ describe('POST /api/v1/auth/account/delete', () => {
 
     const reborn = await registerAccount(server, account.email);
     expectRefusal(await reborn.client.getVault(), 404, 'not_found');
-    expectRefusal(await reborn.client.redeemRecoveryCode('GONE-GONE-GONE'), 400, 'recovery_invalid');
+    expectRefusal(await reborn.client.redeemRecoveryCode(gone), 400, 'recovery_invalid');
     const { db } = server.app.zorv.database;
     const old = await db.selectFrom('sessions').select('id').where('account_id', 'not in', (eb) => eb.selectFrom('accounts').select('id')).execute();
     expect(old).toEqual([]);
@@ -390,7 +393,7 @@ describe('sessions', () => {
 });
 
 describe('recovery codes', () => {
-  const codes = Array.from({ length: 10 }, (_, i) => `ABCD-EFGH-IJKL-MNOP-QRST-UVWX-YZ23-45${String(i).padStart(2, '6')}`);
+  const codes = Array.from({ length: 10 }, newRecoveryCode);
 
   test('a registered code redeems once, as typed in any case with spaces around it', async () => {
     const { client } = await registerAccount(server);
@@ -403,35 +406,47 @@ describe('recovery codes', () => {
     expect((await client.redeemRecoveryCode(codes[4]!)).status).toBe(200);
   });
 
-  test('a code without its separators or from an old set is recovery_invalid', async () => {
+  test('a code typed without its separators redeems; one from an old set is recovery_invalid', async () => {
     const { client } = await registerAccount(server);
     await client.replaceRecoveryCodes(codes);
-    expectRefusal(await client.redeemRecoveryCode(codes[0]!.replace(/-/g, '')), 400, 'recovery_invalid');
-    await client.replaceRecoveryCodes(['NEW0-NEW0-NEW0']);
+    expect((await client.redeemRecoveryCode(codes[0]!.replace(/-/g, ''))).status).toBe(200);
+    const next = newRecoveryCode();
+    await client.replaceRecoveryCodes([next]);
     expectRefusal(await client.redeemRecoveryCode(codes[1]!), 400, 'recovery_invalid');
-    expect((await client.redeemRecoveryCode('new0-new0-new0')).status).toBe(200);
+    expect((await client.redeemRecoveryCode(next.toLowerCase())).status).toBe(200);
   });
 
   test('after 5 failures in 15 minutes even a good code gets 429', async () => {
     const { client } = await registerAccount(server);
     await client.replaceRecoveryCodes(codes);
-    for (let i = 0; i < 5; i++) expectRefusal(await client.redeemRecoveryCode(`WRONG-${i}`), 400, 'recovery_invalid');
+    for (let i = 0; i < 5; i++) expectRefusal(await client.redeemRecoveryCode(newRecoveryCode()), 400, 'recovery_invalid');
     expectRefusal(await client.redeemRecoveryCode(codes[0]!), 429, 'rate_limited');
     server.advance(WINDOW_AND_SLICE_MS);
     expect((await client.redeemRecoveryCode(codes[0]!)).status).toBe(200);
   });
 
+  const aCode = newRecoveryCode();
   test.each([
-    ['codes missing', {}],
-    ['an empty set', { codes: [] }],
-    ['a non-string code', { codes: ['A', 2] }],
-    ['codes that are equal once normalised', { codes: ['abcd-1234', ' ABCD-1234'] }],
-    ['an empty code', { codes: ['   '] }],
+    ['codes missing', async () => ({})],
+    ['an empty set', async () => ({ codes: [] })],
+    ['a non-string code', async () => ({ codes: [await recoveryCodeProof(aCode), 2] })],
+    ['the same proof twice', async () => ({ codes: [await recoveryCodeProof(aCode), await recoveryCodeProof(aCode.toLowerCase())] })],
+    ['an empty code', async () => ({ codes: ['   '] })],
+    ['a code in the clear', async () => ({ codes: [aCode] })],
+    ['a proof cut short', async () => ({ codes: [(await recoveryCodeProof(aCode)).slice(1)] })],
   ])('replacing with %s is bad_request and keeps the old set', async (_label, body) => {
     const account = await registerAccount(server);
-    await account.client.replaceRecoveryCodes(['KEPT-KEPT']);
-    expectRefusal(await raw('PUT', '/api/v1/recovery/codes', body, account.token), 400, 'bad_request');
-    expect((await account.client.redeemRecoveryCode('KEPT-KEPT')).status).toBe(200);
+    const kept = newRecoveryCode();
+    await account.client.replaceRecoveryCodes([kept]);
+    expectRefusal(await raw('PUT', '/api/v1/recovery/codes', await body(), account.token), 400, 'bad_request');
+    expect((await account.client.redeemRecoveryCode(kept)).status).toBe(200);
+  });
+
+  test('redeeming a code in the clear is bad_request, not a guess against the set', async () => {
+    const account = await registerAccount(server);
+    await account.client.replaceRecoveryCodes([aCode]);
+    expectRefusal(await raw('POST', '/api/v1/recovery/redeem', { code: aCode }, account.token), 400, 'bad_request');
+    expect((await account.client.redeemRecoveryCode(aCode)).status).toBe(200);
   });
 });
 
@@ -445,12 +460,13 @@ describe('isolation between accounts', () => {
   let alice: TestAccount;
   let bob: TestAccount;
   let aliceVault: ReturnType<typeof vaultBody>;
+  const aliceCode = newRecoveryCode();
   beforeAll(async () => {
     alice = await registerAccount(server);
     bob = await registerAccount(server);
     aliceVault = vaultBody(1, 'alice');
     await alice.client.putVault(aliceVault);
-    await alice.client.replaceRecoveryCodes(['ALIC-ECOD-E000']);
+    await alice.client.replaceRecoveryCodes([aliceCode]);
   });
 
   test("bob's token reads his own empty vault, never alice's", async () => {
@@ -474,9 +490,9 @@ describe('isolation between accounts', () => {
   });
 
   test("bob can neither redeem nor replace alice's codes", async () => {
-    expectRefusal(await bob.client.redeemRecoveryCode('ALIC-ECOD-E000'), 400, 'recovery_invalid');
-    await bob.client.replaceRecoveryCodes(['BOBS-CODE']);
-    expect((await alice.client.redeemRecoveryCode('ALIC-ECOD-E000')).status).toBe(200);
+    expectRefusal(await bob.client.redeemRecoveryCode(aliceCode), 400, 'recovery_invalid');
+    await bob.client.replaceRecoveryCodes([newRecoveryCode()]);
+    expect((await alice.client.redeemRecoveryCode(aliceCode)).status).toBe(200);
   });
 
   test("bob's password does not delete alice's account", async () => {
@@ -493,8 +509,8 @@ describe('refused tokens', () => {
     ['putVault', (c) => c.putVault(vaultBody(1))],
     ['listSessions', (c) => c.listSessions()],
     ['revokeSession', (c) => c.revokeSession('x')],
-    ['redeemRecoveryCode', (c) => c.redeemRecoveryCode('A')],
-    ['replaceRecoveryCodes', (c) => c.replaceRecoveryCodes(['A'])],
+    ['redeemRecoveryCode', (c) => c.redeemRecoveryCode(newRecoveryCode())],
+    ['replaceRecoveryCodes', (c) => c.replaceRecoveryCodes([newRecoveryCode()])],
   ];
 
   let loggedOut: string;
@@ -529,7 +545,8 @@ describe('what is stored', () => {
     await server.client().sendEmailOtp(email);
     const pendingCode = await server.latestCode(email);
     const account = await registerAccount(server);
-    await account.client.replaceRecoveryCodes(['PLAI-NTEX-TCOD']);
+    const code = newRecoveryCode();
+    await account.client.replaceRecoveryCodes([code]);
     const { db } = server.app.zorv.database;
     const rows = JSON.stringify([
       await db.selectFrom('accounts').selectAll().execute(),
@@ -539,7 +556,8 @@ describe('what is stored', () => {
     ]);
     expect(rows).not.toContain(account.token);
     expect(rows).not.toContain(account.verifier);
-    expect(rows).not.toContain('PLAI-NTEX-TCOD');
+    expect(rows).not.toContain(code);
+    expect(rows).not.toContain(await recoveryCodeProof(code));
     const codeRow = await db.selectFrom('email_codes').select('code_hash').where('email', '=', email).executeTakeFirstOrThrow();
     expect(codeRow.code_hash).not.toContain(pendingCode);
     const account0 = await db.selectFrom('accounts').select('verifier_hash').where('email', '=', account.email).executeTakeFirstOrThrow();

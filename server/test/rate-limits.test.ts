@@ -1,4 +1,4 @@
-import { DEFAULT_KDF_PARAMS, TestServer, WINDOW_AND_SLICE_MS, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
+import { DEFAULT_KDF_PARAMS, TestServer, WINDOW_AND_SLICE_MS, newRecoveryCode, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
 
 // Default limits: this file makes few accounts, so the relaxed per-client limits are not needed.
 let server: TestServer;
@@ -52,9 +52,8 @@ describe('abuse gets 429 rate_limited', () => {
     }],
     ['recovery codes', 5, 400, async () => {
       const account = await registerAccount(server);
-      await account.client.replaceRecoveryCodes(['GOOD-CODE-0001']);
-      let n = 0;
-      return () => account.client.redeemRecoveryCode(`WRONG-CODE-${n++}`);
+      await account.client.replaceRecoveryCodes([newRecoveryCode()]);
+      return () => account.client.redeemRecoveryCode(newRecoveryCode());
     }],
   ] as const)('%s: a parallel burst of wrong guesses gets no more than %i refusals', async (_label, limit, refusal, prepare) => {
     const guess = await prepare();

@@ -19,10 +19,12 @@ import {
 } from '../screens/second-password/change-second-password-fixture';
 import { realServerForTests, signIn } from './support/real-server';
 import { type Device, openDevice, unlockDevice } from './support/two-devices';
+import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
 
 jest.setTimeout(60_000);
 
 const server = realServerForTests();
+watchRecoveryCodesStayOnDevice();
 
 
 function changeForm(session: AppSession, port: RecordingPort, current = OLD_PASSWORD, next = NEW_PASSWORD) {

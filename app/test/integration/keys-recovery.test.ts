@@ -1,3 +1,4 @@
+import { RecoveryCodeGenerator } from '@zorv/core';
 import { NO_ANSWER_TEXT } from '../../src/screens/account/server-call';
 import { createRecoveryLogin } from '../../src/screens/second-password/recovery-login';
 import { RecordingPort } from '../screens/account/account-fixture';
@@ -17,10 +18,12 @@ import {
 } from '../screens/second-password/change-second-password-fixture';
 import { until } from '../screens/vault/vault-fixture';
 import { realServerForTests } from './support/real-server';
+import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
 
 jest.setTimeout(60_000);
 
 const server = realServerForTests();
+watchRecoveryCodesStayOnDevice();
 
 
 describe('recovery login against the real server', () => {
@@ -34,8 +37,8 @@ describe('recovery login against the real server', () => {
     const port = new RecordingPort();
     const login = createRecoveryLogin({ session: device.session, port, vault: handedOver, timing: noWait });
     login.start();
-    // Lower case with spaces opens on the device, and goes to the server as typed.
-    login.setCode(`  ${codes[4]!.toLowerCase()} `);
+    // Lower case without dashes opens on the device and redeems the code as issued.
+    login.setCode(`  ${codes[4]!.toLowerCase().replace(/-/g, '')} `);
     await login.verifyCode();
     expect(login.state.get()).toMatchObject({ verified: true, busy: false, error: null });
 
@@ -158,11 +161,12 @@ describe('recovery login against the real server', () => {
   it.each([
     ['', '请输入恢复码'],
     ['AAAA-BBBB', '恢复码不正确'],
+    ['a well-formed code of no vault', '恢复码不正确'],
   ])('code %j: %s, nothing redeemed', async (code, error) => {
     const { account, codes } = await cloudAccount(server, [entry('a')]);
     const device = await signedInDevice(server, account);
     const login = createRecoveryLogin({ session: device.session, port: new RecordingPort(), vault: await downloadVault(server.client(account.token)) });
-    login.setCode(code);
+    login.setCode(code.startsWith('a well') ? new RecoveryCodeGenerator().generate()[0]! : code);
     await login.verifyCode();
     expect(login.state.get()).toMatchObject({ verified: false, busy: false, error });
     expect(device.requests).toEqual([]);

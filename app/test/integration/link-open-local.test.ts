@@ -10,10 +10,12 @@ import { RecordingPort } from '../screens/account/account-fixture';
 import { type CodesMove, downloadVault, entry, labels, opensWith, withQuickKdf } from '../screens/second-password/change-second-password-fixture';
 import { type Fixture, vaultFixture } from '../screens/vault/vault-fixture';
 import { nodeFetch, realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
+import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
 
 jest.setTimeout(60_000);
 
 const server = realServerForTests();
+watchRecoveryCodesStayOnDevice();
 
 const SECOND = 'chosen second 10';
 

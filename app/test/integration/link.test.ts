@@ -18,10 +18,12 @@ import type { VaultController } from '../../src/screens/vault/vault-controller';
 import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
 import { DEVICE_PASSWORD, S1, S2, S3, S4, answerPasswordDialog, storeDeviceVault } from './support/device-vault';
 import { nodeFetch, realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
+import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
 
 jest.setTimeout(60_000);
 
 const server = realServerForTests();
+watchRecoveryCodesStayOnDevice();
 
 interface LinkDevice {
   fixture: Fixture;

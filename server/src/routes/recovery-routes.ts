@@ -1,4 +1,4 @@
-import { normalizeRecoveryCode, type RecoveryCodesRequest, type RecoveryRedeemRequest } from '@zorv/core';
+import type { RecoveryCodesRequest, RecoveryRedeemRequest } from '@zorv/core';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
@@ -15,7 +15,7 @@ export const recoveryRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: RecoveryRedeemRequest }>(
     '/redeem',
-    { ...authenticated, schema: { body: objectBody({ code: ref('recoveryCode') }, ['code']) } },
+    { ...authenticated, schema: { body: objectBody({ code: ref('recoveryCodeProof') }, ['code']) } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const limiter = ctx.limiters.redeemFailuresPerAccount;
@@ -33,14 +33,13 @@ export const recoveryRoutes: FastifyPluginAsync = async (app) => {
     '/codes',
     {
       ...authenticated,
-      schema: { body: objectBody({ codes: { type: 'array', minItems: 1, maxItems: MAX_CODES, items: ref('recoveryCode') } }, ['codes']) },
+      schema: { body: objectBody({ codes: { type: 'array', minItems: 1, maxItems: MAX_CODES, items: ref('recoveryCodeProof') } }, ['codes']) },
     },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
-      const normalized = request.body.codes.map(normalizeRecoveryCode);
-      if (normalized.some((code) => code === '')) return sendError(reply, 400, 'bad_request', '恢复码不能为空');
-      if (new Set(normalized).size !== normalized.length) return sendError(reply, 400, 'bad_request', '恢复码有重复');
-      const hashes = normalized.map((code) => hashRecoveryCode(accountId, code));
+      const proofs = request.body.codes;
+      if (new Set(proofs).size !== proofs.length) return sendError(reply, 400, 'bad_request', '恢复码有重复');
+      const hashes = proofs.map((proof) => hashRecoveryCode(accountId, proof));
       await ctx.db.transaction().execute((tx) => recoveryCodes.replaceSet(tx, accountId, hashes));
       return {};
     },

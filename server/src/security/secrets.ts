@@ -1,5 +1,4 @@
 import { createHmac, hash, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
-import { normalizeRecoveryCode } from '@zorv/core';
 
 // The verifier is already a 600000-round PBKDF2 stretch made on the device; scrypt here keeps a
 // stolen database from being replayed as logins. 16 MiB per hash.
@@ -78,7 +77,10 @@ function emailCodeMac(secret: Uint8Array, salt: string, email: string, code: str
   return createHmac('sha256', secret).update(`${salt}\n${email}\n${code}`, 'utf8').digest('hex');
 }
 
-/** Codes carry 160 random bits, so a plain hash is enough; the account id keeps equal codes apart. */
-export function hashRecoveryCode(accountId: string, code: string): string {
-  return sha256Hex(`${accountId}\n${normalizeRecoveryCode(code)}`);
+/**
+ * The app sends a one-way proof of each code (codes carry 160 random bits), so a plain hash is
+ * enough; the account id keeps equal proofs apart.
+ */
+export function hashRecoveryCode(accountId: string, proof: string): string {
+  return sha256Hex(`${accountId}\n${proof}`);
 }

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { ApiClient, DEFAULT_KDF_PARAMS_TEXT, type FetchLike } from '@zorv/core';
+import { ApiClient, DEFAULT_KDF_PARAMS_TEXT, RecoveryCodeGenerator, type FetchLike } from '@zorv/core';
 import { RunningServer, ServerConfig, ServerOptions, startServer } from '../../src';
 
 /** The parameter text the app sends at registration and reset. */
@@ -127,6 +127,11 @@ let counter = 0;
 export function uniqueEmail(label = 'user'): string {
   counter += 1;
   return `${label}.${process.pid}.${counter}.${randomBytes(3).toString('hex')}@example.cn`;
+}
+
+/** A fresh recovery code as the app issues it; the client sends only its proof. */
+export function newRecoveryCode(): string {
+  return new RecoveryCodeGenerator().generate()[0]!;
 }
 
 /** A random value shaped like the app's verifier: Base64 of 32 bytes. */

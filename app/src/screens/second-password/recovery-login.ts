@@ -1,4 +1,4 @@
-import { DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException, humanizeFailure } from '@zorv/core';
+import { DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException, canonicalRecoveryCode, humanizeFailure } from '@zorv/core';
 
 import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
@@ -93,6 +93,11 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     const code = state.get().code.trim();
     if (code === '') {
       patch({ error: '请输入恢复码' });
+      return;
+    }
+    // Text that cannot be a code opens nothing; no key derivation, no server attempt.
+    if (canonicalRecoveryCode(code) === null) {
+      patch({ error: '恢复码不正确' });
       return;
     }
     patch({ busy: true, error: null });

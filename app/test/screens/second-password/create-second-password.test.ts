@@ -3,10 +3,12 @@ import { DownloadedVault, VaultService } from '@zorv/core';
 import { createSecondPasswordForm } from '../../../src/screens/second-password/create-second-password';
 import { realServerForTests, registerAccount } from '../../integration/support/real-server';
 import { Device, RecordingPort } from '../account/account-fixture';
+import { watchRecoveryCodesStayOnDevice } from '../../integration/support/recovery-code-watch';
 
 jest.setTimeout(90_000);
 
 const server = realServerForTests();
+watchRecoveryCodesStayOnDevice();
 
 const SECOND = 'second pass 10';
 const noWait = { sleep: jest.fn(async (_ms: number) => undefined) };
