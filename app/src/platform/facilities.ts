@@ -1,6 +1,7 @@
 import { type AppInfo, releaseAppInfo } from './app-info/app-info';
 import { type BiometricPrompt, unavailableBiometricPrompt } from './biometric-prompt/biometric-prompt';
 import { type Clipboard, unavailableClipboard } from './clipboard/clipboard';
+import { ClipboardGuard } from './clipboard/clipboard-guard';
 import type { DocumentPicker } from './document-picker/document-picker';
 import type { FileSaver } from './file-saver/file-saver';
 import { type Haptics, silentHaptics } from './haptics/haptics';
@@ -18,6 +19,8 @@ export interface Facilities {
   biometricPrompt: BiometricPrompt;
   qrScanner: QrScanner;
   clipboard: Clipboard;
+  // Every secret the app copies goes through it, so it leaves the clipboard again.
+  readonly clipboardGuard: ClipboardGuard;
   haptics: Haptics;
   appInfo: AppInfo;
   urlOpener: UrlOpener;
@@ -34,8 +37,8 @@ const unavailableDocumentPicker: DocumentPicker = { pick: () => Promise.reject(n
 
 // Facilities that need a binding at start-up begin unavailable, so a module
 // that fails to load costs only its own feature.
-export function unboundFacilities(basics: Omit<Facilities, BoundFacility>): Facilities {
-  return {
+export function unboundFacilities(basics: Omit<Facilities, BoundFacility | 'clipboardGuard'>): Facilities {
+  const facilities: Facilities = {
     ...basics,
     biometricPrompt: unavailableBiometricPrompt,
     urlOpener: unavailableUrlOpener,
@@ -46,5 +49,7 @@ export function unboundFacilities(basics: Omit<Facilities, BoundFacility>): Faci
     appInfo: releaseAppInfo(),
     fileSaver: unavailableFileSaver,
     documentPicker: unavailableDocumentPicker,
+    clipboardGuard: new ClipboardGuard(() => facilities.clipboard),
   };
+  return facilities;
 }

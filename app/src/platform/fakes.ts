@@ -1,4 +1,5 @@
 import { FakeBiometricPrompt } from './biometric-prompt/biometric-prompt.memory';
+import { ClipboardGuard } from './clipboard/clipboard-guard';
 import { MemoryClipboard } from './clipboard/clipboard.memory';
 import { FakeDocumentPicker } from './document-picker/document-picker.memory';
 import type { Facilities } from './facilities';
@@ -26,7 +27,7 @@ export interface FakeFacilities extends Facilities {
 // A full set of in-memory facilities; tests keep the returned object to drive
 // and inspect them.
 export function createFakeFacilities(appInfo = { version: '1.0.0', buildNumber: '1' }): FakeFacilities {
-  return {
+  const facilities: FakeFacilities = {
     secureStore: new MemorySecureStore(),
     recordFiles: new MemoryRecordFiles(),
     biometricPrompt: new FakeBiometricPrompt(),
@@ -38,5 +39,7 @@ export function createFakeFacilities(appInfo = { version: '1.0.0', buildNumber: 
     screenCapture: new FakeScreenCapture(),
     fileSaver: new RecordingFileSaver(),
     documentPicker: new FakeDocumentPicker(),
+    clipboardGuard: new ClipboardGuard(() => facilities.clipboard),
   };
+  return facilities;
 }

@@ -1,6 +1,8 @@
 import { ApiClient } from '@zorv/core';
 import { type ReactNode, createContext, useContext } from 'react';
+import { AppState } from 'react-native';
 
+import { type ForegroundEvents, watchClipboardGuard } from '../platform/clipboard/clipboard-guard';
 import type { Facilities } from '../platform/facilities';
 import { AppSession, type SessionState } from '../session/app-session';
 import { resolveApiBase } from '../session/api-base';
@@ -37,6 +39,8 @@ export interface RuntimeOptions {
   session?: AppSession;
   // Defaults to the session's client and the facilities.
   updateServices?: UpdateGateServices;
+  // Defaults to React Native's AppState.
+  appState?: ForegroundEvents;
 }
 
 export function createRuntime(options: RuntimeOptions): AppRuntime {
@@ -47,6 +51,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
   const messages = createMessages();
   // Lives as long as the runtime.
   watchUnreadableRecords(session, messages);
+  watchClipboardGuard(facilities.clipboardGuard, options.appState ?? AppState, session.state);
   // Looked up at each use: start-up bindings may replace the facilities.
   const updateServices = options.updateServices ?? {
     latestRelease: async () => {

@@ -2,6 +2,7 @@ import { ApiClient } from '@zorv/core';
 
 import { type FakeFacilities, createFakeFacilities } from '../../src/platform/fakes';
 import { AppSession } from '../../src/session/app-session';
+import type { ForegroundEvents } from '../../src/platform/clipboard/clipboard-guard';
 import type { UpdateGateServices } from '../../src/screens/start/use-update-offer';
 import { type AppRuntime, createRuntime } from '../../src/ui/runtime';
 
@@ -15,6 +16,7 @@ export interface TestRuntimeOptions {
   apiBase?: string;
   session?: AppSession;
   updateServices?: UpdateGateServices;
+  appState?: ForegroundEvents;
 }
 
 // A whole app's runtime on in-memory facilities. The release check finds
@@ -27,5 +29,5 @@ export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime
     buildNumber: () => facilities.appInfo.buildNumber,
     opener: facilities.urlOpener,
   };
-  return createRuntime({ facilities, session, updateServices }) as TestRuntime;
+  return createRuntime({ facilities, session, updateServices, appState: options.appState }) as TestRuntime;
 }

@@ -21,7 +21,7 @@ export function RecoveryCodesPage({ route }: ScreenProps<RecoveryCodesPageParams
   const { codes, next } = route.params;
   const [confirmed, setConfirmed] = useState(false);
   const copy = (text: string, count: number) => {
-    copyRecoveryCodes(facilities.clipboard, messages, text, count).catch(() => messages.show('复制失败，请重试'));
+    copyRecoveryCodes(facilities.clipboardGuard, messages, text, count).catch(() => messages.show('复制失败，请重试'));
   };
 
   return (

@@ -1,5 +1,5 @@
 import { Strings } from '../../components/strings';
-import type { Clipboard } from '../../platform/clipboard/clipboard';
+import type { ClipboardGuard } from '../../platform/clipboard/clipboard-guard';
 import type { Messages } from '../../ui/messages';
 
 export const COPIED_MESSAGE_MS = 900;
@@ -14,11 +14,11 @@ export function rowNumber(index: number): string {
 }
 
 export async function copyRecoveryCodes(
-  clipboard: Clipboard,
+  clipboard: ClipboardGuard,
   messages: Pick<Messages, 'show'>,
   text: string,
   count: number,
 ): Promise<void> {
-  await clipboard.setText(text);
+  await clipboard.copy(text, 'recoveryCodes');
   messages.show({ text: Strings.recoveryCodesCopied(count), durationMs: COPIED_MESSAGE_MS });
 }

@@ -4,9 +4,6 @@ import { normalizeQuery } from './code-list';
 import { persistPinned, saveSearchHistory, togglePinned, withSearch } from './device-records';
 import { type VaultContext, patchState } from './vault-state';
 
-// The exported plain text leaves the clipboard after this, if still there.
-export const EXPORT_CLIPBOARD_MS = 60_000;
-
 function replaceEntries(ctx: VaultContext, entries: readonly VaultEntry[]): void {
   ctx.state.set((s) => ({ ...s, data: new VaultData(s.data.v, entries) }));
 }
@@ -64,7 +61,7 @@ export async function exportPlain(ctx: VaultContext): Promise<void> {
   const answer = await port.dialogs.show<boolean>({
     title: '导出为明文？',
     message:
-      '将把全部动态码以 otpauth:// 文本复制到剪贴板。\n\n明文等同于密码：任何拿到它的人都能生成你的动态码。仅用于迁移到其他应用，用后建议清空剪贴板。',
+      '将把全部动态码以 otpauth:// 文本复制到剪贴板。\n\n明文等同于密码：任何拿到它的人都能生成你的动态码。仅用于迁移到其他应用；一分钟后剪贴板将自动清空。',
     actions: [
       { label: '取消', value: false },
       { label: '我已了解，导出', value: true, tone: 'primary' },
@@ -74,23 +71,12 @@ export async function exportPlain(ctx: VaultContext): Promise<void> {
   const entries = currentEntries(ctx);
   const text = exportPlainText(entries);
   try {
-    await facilities.clipboard.setText(text);
+    await facilities.clipboardGuard.copy(text, 'plainExport');
   } catch {
     if (port.isShown()) port.messages.show('复制到剪贴板失败，请重试');
     return;
   }
-  // Outlives the screen on purpose: the secrets must not stay behind.
-  setTimeout(() => void clearClipboardIfUnchanged(ctx, text), EXPORT_CLIPBOARD_MS);
   if (port.isShown()) port.messages.show({ text: `已复制 ${entries.length} 条到剪贴板（明文，注意保管）`, durationMs: 3000 });
-}
-
-async function clearClipboardIfUnchanged(ctx: VaultContext, text: string): Promise<void> {
-  const { clipboard } = ctx.facilities;
-  try {
-    if ((await clipboard.getText()) === text) await clipboard.setText('');
-  } catch {
-    // Nothing more can be done from here.
-  }
 }
 
 export async function openImport(ctx: VaultContext): Promise<void> {

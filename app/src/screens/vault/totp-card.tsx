@@ -16,7 +16,7 @@ export interface TotpCardProps {
   now: Store<number>;
   formatCode: (code: string) => string;
   codes: CodeSource;
-  facilities: Pick<Facilities, 'clipboard' | 'haptics'>;
+  facilities: Pick<Facilities, 'clipboardGuard' | 'haptics'>;
   messages: Pick<Messages, 'show'>;
   visibleCards?: VisibleCards;
 }
@@ -36,7 +36,7 @@ export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, 
     if (code === undefined) return;
     facilities.haptics[feel]();
     // The message shows whether or not the clipboard took the text.
-    void facilities.clipboard.setText(code).catch(() => undefined);
+    void facilities.clipboardGuard.copy(code, 'code').catch(() => undefined);
     messages.show({ text: '验证码已复制到剪贴板', durationMs: 900 });
   };
 

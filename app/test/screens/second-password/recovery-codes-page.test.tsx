@@ -31,8 +31,10 @@ function show(next?: object) {
 describe('RecoveryCodesPage', () => {
   it('copies all codes, one per line, and one row\'s code, with the count', async () => {
     const runtime = show();
+    const guarded = jest.spyOn(runtime.facilities.clipboardGuard, 'copy');
     fireEvent.press(await screen.findByText('复制全部'));
     await waitFor(() => expect(runtime.facilities.clipboard.text).toBe(CODES.join('\n')));
+    expect(guarded).toHaveBeenCalledWith(CODES.join('\n'), 'recoveryCodes');
     expect(runtime.messages.current.get()).toMatchObject({ text: '已复制 10 个恢复码', durationMs: 900 });
 
     fireEvent.press(screen.getByLabelText('复制恢复码 10'));

@@ -1,6 +1,8 @@
 import { VaultData, exportPlainText } from '@zorv/core';
 
-import { EXPORT_CLIPBOARD_MS } from '../../../src/screens/vault/entry-operations';
+import { CLEAR_AFTER_MS } from '../../../src/platform/clipboard/clipboard-guard';
+
+const EXPORT_CLIPBOARD_MS = CLEAR_AFTER_MS.plainExport;
 import { entry, until, vaultFixture } from './vault-fixture';
 
 // An open local vault holding the given entries, unlocked and shown.
@@ -128,6 +130,7 @@ describe('plain export', () => {
     const dialog = f.dialogs.stack.open.get()[0]!.props;
     expect(dialog.title).toBe('导出为明文？');
     expect(dialog.actions?.map((a) => a.label)).toEqual(['取消', '我已了解，导出']);
+    expect(dialog.message).toContain('一分钟后剪贴板将自动清空');
     f.answerDialog(true);
     await exporting;
     const text = exportPlainText(c.state.get().data.entries);

@@ -67,8 +67,11 @@ describe('the code list', () => {
     expect(screen.getByText('GitHub')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('剩余 1 秒')).toHaveLength(2);
 
+    const guarded = jest.spyOn(runtime.facilities.clipboardGuard, 'copy');
     fireEvent.press(screen.getByText('9428 7082'));
     await waitFor(() => expect(runtime.facilities.clipboard.text).toBe('94287082'));
+    // Copied as a code: it leaves the clipboard after 30 s.
+    expect(guarded).toHaveBeenCalledWith('94287082', 'code');
     expect(runtime.messages.current.get()).toMatchObject({ text: '验证码已复制到剪贴板', durationMs: 900 });
     expect(runtime.facilities.haptics.played).toEqual(['light']);
   });
