@@ -1,7 +1,17 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Jest's module registry runs no native import(); Metro keeps it for bundle splitting.
+const SCRIPT = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SCRIPT];
+
 /** @type {import('jest').Config} */
 module.exports = {
   displayName: 'app',
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/test/setup/jest-setup.js'],
+  transform: {
+    ...expoPreset.transform,
+    [SCRIPT]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'] }],
+  },
 };

@@ -1,9 +1,12 @@
-import { passwordScore } from '@zorv/core';
+import { MIN_PASSWORD_LENGTH, type PasswordEstimator, passwordScore } from '@zorv/core';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-const WORDS = ['过短', '弱', '一般', '强', '极强'] as const;
+import { usePasswordEstimator } from './use-password-estimator';
+
+const WORDS = ['极弱', '弱', '一般', '强', '极强'] as const;
+const TOO_SHORT = '过短';
 
 export interface StrengthLook {
   score: number;
@@ -13,18 +16,26 @@ export interface StrengthLook {
   color: string;
 }
 
-export function strengthLook(password: string, colors: MD3Theme['colors']): StrengthLook {
-  const score = Math.min(4, Math.max(0, passwordScore(password)));
-  const color =
-    score <= 1 ? colors.outline : score === 2 ? colors.secondary : (colors.primaryContainer || colors.primary);
-  return { score, word: WORDS[score]!, fill: (score + 1) / 5, color };
+// Text colours that keep 4.5:1 against the form's backgrounds in both themes.
+function scoreColor(score: number, colors: MD3Theme['colors']): string {
+  return score <= 1 ? colors.error : score === 2 ? colors.secondary : colors.primary;
+}
+
+// Null while the estimator is still loading and the length alone cannot tell.
+export function strengthLook(password: string, colors: MD3Theme['colors'], estimate: PasswordEstimator | null): StrengthLook | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return { score: 0, word: TOO_SHORT, fill: 0.2, color: colors.error };
+  if (estimate === null) return null;
+  const score = passwordScore(password, estimate);
+  return { score, word: WORDS[score]!, fill: (score + 1) / 5, color: scoreColor(score, colors) };
 }
 
 // Rating bar and word under a password input; nothing at all for an empty text.
 export function PasswordStrengthBar({ password }: { password: string }) {
   const theme = useTheme();
+  const estimate = usePasswordEstimator();
   if (password === '') return null;
-  return <StrengthRow look={strengthLook(password, theme.colors)} track={theme.colors.outline} />;
+  const look = strengthLook(password, theme.colors, estimate);
+  return look === null ? null : <StrengthRow look={look} track={theme.colors.outline} />;
 }
 
 function StrengthRow({ look, track }: { look: StrengthLook; track: string }) {

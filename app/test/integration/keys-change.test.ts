@@ -113,6 +113,7 @@ describe('change of second password against the real server', () => {
   it.each([
     ['a 9-character new password', OLD_PASSWORD, 'nine char', 'nine char', '新二次密码至少 10 位'],
     ['a different confirmation', OLD_PASSWORD, NEW_PASSWORD, `${NEW_PASSWORD}!`, '两次输入不一致'],
+    ['a common password', OLD_PASSWORD, 'password123', 'password123', '这个密码太常见，容易被猜到'],
     ['the current password again', OLD_PASSWORD, OLD_PASSWORD, OLD_PASSWORD, '新密码不能与当前密码相同'],
     ['a wrong current password', 'wrong second 10', NEW_PASSWORD, NEW_PASSWORD, '当前二次密码不正确'],
   ])('refuses %s and sends nothing', async (_what, current, next, confirmation, error) => {

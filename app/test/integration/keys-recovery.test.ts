@@ -187,6 +187,10 @@ describe('recovery login against the real server', () => {
     login.setConfirmation('short');
     await login.changeSecondPassword();
     expect(login.state.get().error).toBe('二级密码至少 10 位');
+    login.setNewPassword('qwertyuiop1');
+    login.setConfirmation('qwertyuiop1');
+    await login.changeSecondPassword();
+    expect(login.state.get()).toMatchObject({ error: '这个密码太常见，容易被猜到', busy: false, verified: true });
     login.setNewPassword(NEW_PASSWORD);
     await login.changeSecondPassword();
     expect(login.state.get().error).toBe('两次输入不一致');

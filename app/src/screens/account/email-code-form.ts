@@ -1,5 +1,6 @@
-import { DEFAULT_KDF_PARAMS_TEXT, type ApiResult, base64Encode, passwordScore } from '@zorv/core';
+import { DEFAULT_KDF_PARAMS_TEXT, MIN_PASSWORD_LENGTH, type ApiResult, base64Encode } from '@zorv/core';
 
+import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from './account-port';
@@ -70,11 +71,16 @@ export function createEmailCodeForm(session: AppSession, port: AccountPort, send
         patch({ error: '请输入验证码' });
         return;
       }
-      if (passwordScore(password) < 2) {
+      if (password.length < MIN_PASSWORD_LENGTH) {
         patch({ error: '密码强度不足' });
         return;
       }
       patch({ busy: true, error: null });
+      const refused = await guessablePasswordError(password);
+      if (refused !== null) {
+        if (port.isShown()) patch({ busy: false, error: refused });
+        return;
+      }
       // The address in the field now, even if it changed after the code was sent.
       const email = state.get().email.trim();
       try {

@@ -1,5 +1,6 @@
 import { DownloadedVault, KdfParams, RecoveryCodeGenerator, WrongSecondPasswordException, base64Decode, humanizeFailure } from '@zorv/core';
 
+import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from '../account/account-port';
@@ -100,6 +101,13 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
       return;
     }
     patch({ busy: true, error: null });
+    if (pending === null) {
+      const refused = await guessablePasswordError(newPassword);
+      if (refused !== null) {
+        if (port.isShown()) patch({ error: refused, busy: false });
+        return;
+      }
+    }
     try {
       // The server already holds the new package: only its codes are retried.
       pending ??= await changeKeys(current, newPassword);

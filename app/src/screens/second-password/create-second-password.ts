@@ -1,5 +1,6 @@
 import { DEFAULT_KDF_PARAMS_TEXT, RecoveryCodeGenerator, VaultData, VaultService, base64Encode } from '@zorv/core';
 
+import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from '../account/account-port';
@@ -221,6 +222,13 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
         return;
       }
       patch({ busy: true, error: null });
+      if (!uploaded) {
+        const refused = await guessablePasswordError(password);
+        if (refused !== null) {
+          if (port.isShown()) patch({ error: refused, busy: false });
+          return;
+        }
+      }
       try {
         if (uploaded) await registerAndFinish(uploaded);
         else if (cloudLink) await upgradeLocal(password);

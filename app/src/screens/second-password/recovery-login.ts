@@ -1,5 +1,6 @@
 import { DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException, canonicalRecoveryCode, humanizeFailure } from '@zorv/core';
 
+import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from '../account/account-port';
@@ -130,6 +131,13 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       return;
     }
     patch({ busy: true, error: null });
+    if (pending === null) {
+      const refused = await guessablePasswordError(newPassword);
+      if (refused !== null) {
+        if (port.isShown()) patch({ error: refused, busy: false });
+        return;
+      }
+    }
     try {
       if (pending === null) {
         const codes = newCodes();

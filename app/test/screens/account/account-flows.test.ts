@@ -75,18 +75,21 @@ describe('registration', () => {
     expect(device.requests).toEqual([]);
   });
 
-  it('checks the code before the strength, and refuses a password rated 1, before any request', async () => {
+  it('checks the code before the strength, and refuses a short or a common password, before any request', async () => {
     const device = new Device(server);
     const form = createRegisterForm(device.session, new RecordingPort(), false);
     form.setEmail(newAddress('weak'));
     await form.sendCode();
     form.setCode('   ');
-    form.setPassword('abcdefghij');
+    form.setPassword('gH7#kL9!m');
     await form.register();
     expect(form.state.get().error).toBe('请输入验证码');
     form.setCode('123456');
     await form.register();
     expect(form.state.get().error).toBe('密码强度不足');
+    form.setPassword('iloveyou2024');
+    await form.register();
+    expect(form.state.get()).toMatchObject({ error: '这个密码太常见，容易被猜到', busy: false });
     expect(device.requests).toEqual(['POST /api/v1/auth/email/send']);
   });
 

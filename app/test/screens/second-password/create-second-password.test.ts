@@ -110,6 +110,7 @@ describe('fresh vault', () => {
 
   it.each([
     ['nine characters', '123456789', '123456789', '至少 10 位', false],
+    ['ten digits in a row', '1234567890', '1234567890', '这个密码太常见，容易被猜到', true],
     ['a different confirmation', '1234567890', '1234567891', '两次输入不一致', false],
   ])('refuses %s before anything runs', async (_name, password, confirmation, error, valid) => {
     const device = new Device(server);
