@@ -46,6 +46,8 @@ export interface ApiClientOptions {
   sessionToken?: string | null;
   /** Defaults to REQUEST_TIMEOUT_MS. */
   timeoutMs?: number;
+  /** How this device appears in the account's device list; defaults to DEVICE_NAME. */
+  deviceName?: string;
 }
 
 /** No complete answer arrived within the time limit. */
@@ -77,6 +79,8 @@ export class ApiClient {
   sessionToken: string | null;
   /** Origin (and optional path prefix) without trailing slash; a change affects only requests started afterwards. */
   baseUrl: string;
+  /** Sent at login and registration. */
+  readonly deviceName: string;
   private readonly fetchImpl: FetchLike | undefined;
   private readonly timeoutMs: number;
 
@@ -85,16 +89,17 @@ export class ApiClient {
     this.sessionToken = options.sessionToken ?? null;
     this.fetchImpl = options.fetch;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.deviceName = options.deviceName ?? DEVICE_NAME;
     if (!(this.timeoutMs > 0)) throw new RangeError(`timeoutMs must be positive, got ${this.timeoutMs}`);
   }
 
   /** A client of another server on the same transport and time limit, signed in nowhere. */
   forServer(baseUrl: string): ApiClient {
-    return new ApiClient(baseUrl, { fetch: this.fetchImpl, timeoutMs: this.timeoutMs });
+    return new ApiClient(baseUrl, { fetch: this.fetchImpl, timeoutMs: this.timeoutMs, deviceName: this.deviceName });
   }
 
   login(email: string, verifier: string): Promise<ApiResult> {
-    return this._post('/api/v1/auth/login', { email, pwd_verifier: verifier, device_name: DEVICE_NAME } satisfies LoginRequest);
+    return this._post('/api/v1/auth/login', { email, pwd_verifier: verifier, device_name: this.deviceName } satisfies LoginRequest);
   }
 
   register(email: string, code: string, kdfParams: string, verifier: string): Promise<ApiResult> {
@@ -103,7 +108,7 @@ export class ApiClient {
       code,
       pwd_verifier: verifier,
       kdf_params: kdfParams,
-      device_name: DEVICE_NAME,
+      device_name: this.deviceName,
     } satisfies RegisterRequest);
   }
 

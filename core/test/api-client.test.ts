@@ -96,8 +96,13 @@ describe('ApiClient requests', () => {
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
   });
 
-  test('the device name constant is the one sent', () => {
-    expect(DEVICE_NAME).toBe('Zorv App');
+  test('login and registration carry the device name the client was given, also on another server', async () => {
+    const { fetch, calls } = answering(200, '{}');
+    const client = new ApiClient(BASE, { fetch, deviceName: 'Chrome · Linux' });
+    await client.login('a@b.cn', 'VER');
+    await client.forServer('https://other.test').register('a@b.cn', '1', '{}', 'VER');
+    await new ApiClient(BASE, { fetch }).login('a@b.cn', 'VER');
+    expect(calls.map((c) => JSON.parse(c.init.body!).device_name)).toEqual(['Chrome · Linux', 'Chrome · Linux', DEVICE_NAME]);
   });
 
   test('putVault sends members in the fixed order whatever order the caller built', async () => {

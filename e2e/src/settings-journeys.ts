@@ -73,11 +73,21 @@ exitWith(
           await visible(page.getByText(EMAIL, { exact: true }));
           // The web build talks to the server it was served from, and says so.
           await visible(page.getByText(new URL(url).origin, { exact: true }));
-          await visible(page.getByText(/\(本机\)$/));
+          // Each browser is named by its browser and system, with when it was last seen.
+          await visible(page.getByText('Chrome · Linux(本机)', { exact: true }));
+          await visible(page.getByText('Chrome · Linux', { exact: true }));
+          await visible(page.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/).first());
           checkEqual(await signOutButtons(page).count(), 1, 'sign-out buttons');
+          // It asks first; cancelling signs nothing out.
+          await signOutButtons(page).click();
+          await visible(page.getByText('退出该设备？', { exact: true }));
+          await button(page, '取消').click();
+          await gone(page.getByText('退出该设备？', { exact: true }));
+          checkEqual(await signOutButtons(page).count(), 1, 'sign-out buttons after cancelling');
+          await signOutButtons(page).click();
           const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/sessions') && r.request().method() === 'GET', { timeout: 30_000 });
           reloaded.catch(() => undefined);
-          await signOutButtons(page).click();
+          await button(page, '退出').click();
           checkEqual((await reloaded).status(), 200, 'devices list after the sign-out');
           await gone(signOutButtons(page));
           await visible(page.getByText(/\(本机\)$/));

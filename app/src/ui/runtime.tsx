@@ -3,6 +3,7 @@ import { type ReactNode, createContext, useContext } from 'react';
 import { AppState } from 'react-native';
 
 import { type ForegroundEvents, watchClipboardGuard } from '../platform/clipboard/clipboard-guard';
+import { deviceName } from '../platform/device-name/device-name-device';
 import type { Facilities } from '../platform/facilities';
 import { AppSession, type SessionState } from '../session/app-session';
 import { resolveApiBase } from '../session/api-base';
@@ -45,7 +46,7 @@ export interface RuntimeOptions {
 
 export function createRuntime(options: RuntimeOptions): AppRuntime {
   const { facilities } = options;
-  const session = options.session ?? new AppSession(new ApiClient(resolveApiBase()), facilities.secureStore, facilities.recordFiles);
+  const session = options.session ?? new AppSession(new ApiClient(resolveApiBase(), { deviceName: deviceName() }), facilities.secureStore, facilities.recordFiles);
   const serverAddress = createServerAddress({ api: session.api, store: session.storage, builtIn: [pageOrigin()] });
   const navigator = createNavigator();
   const messages = createMessages();

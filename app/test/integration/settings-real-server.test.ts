@@ -62,7 +62,8 @@ describe('settings against the real server', () => {
     const otherApp = new RecordingPort();
     const stopWatching = watchTokenRefusal(other.session, otherApp.navigator, otherApp.messages);
 
-    const { screen } = settingsOf(here);
+    const { screen, port } = settingsOf(here);
+    port.dialogAnswers = [true];
     await screen._loadSessions();
     const listed = screen.state.get().sessions;
     const others = listed.filter((s) => s.current !== true);

@@ -5,6 +5,8 @@ import { _formatTs } from './format-ts';
 // One row of the devices list, as the page draws it.
 export interface SessionTile {
   id: string;
+  // The device's name without the "(本机)" mark.
+  name: string;
   title: string;
   // Left out when the last-seen time does not format.
   subtitle: string | null;
@@ -19,6 +21,7 @@ export function _buildSessionTile(item: JsonObject): SessionTile {
   const seen = _formatTs(item.last_seen_at);
   return {
     id: typeof item.id === 'string' ? item.id : '',
+    name,
     title: current ? `${name}(本机)` : name,
     subtitle: seen === '' ? null : seen,
     current,

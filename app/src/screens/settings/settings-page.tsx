@@ -134,7 +134,7 @@ export function SettingsPage() {
                       left={(p) => <List.Icon {...p} icon={tile.current ? 'cellphone' : 'devices'} />}
                     />
                     {tile.canRevoke && (
-                      <IconButton icon="close" accessibilityLabel="退出该设备" onPress={() => void screen._revokeSession(tile.id)} />
+                      <IconButton icon="close" accessibilityLabel="退出该设备" onPress={() => void screen._revokeSession(tile.id, tile.name)} />
                     )}
                   </View>
                 </View>

@@ -38,7 +38,8 @@ export interface SettingsScreen {
   _loadVersion(): Promise<void>;
   _loadBiometrics(): Promise<void>;
   _loadSessions(): Promise<void>;
-  _revokeSession(id: string): Promise<void>;
+  // Asks first; the name says which device is meant.
+  _revokeSession(id: string, name?: string): Promise<void>;
   _toggleBiometrics(on: boolean): Promise<void>;
   _logout(): Promise<void>;
   _deleteAccount(): Promise<void>;
@@ -110,7 +111,16 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
     return null;
   }
 
-  async function _revokeSession(id: string): Promise<void> {
+  async function _revokeSession(id: string, name = '未知设备'): Promise<void> {
+    const yes = await port.dialogs.show<boolean>({
+      title: '退出该设备？',
+      message: `「${name}」将被退出登录，需要重新登录才能再使用这个账号。`,
+      actions: [
+        { label: '取消', value: false },
+        { label: '退出', value: true, tone: 'destructive' },
+      ],
+    });
+    if (yes !== true || !port.isShown()) return;
     if ((await answered(() => session.api.revokeSession(id), '操作失败: ')) === null) return;
     if (port.isShown()) await _loadSessions();
   }

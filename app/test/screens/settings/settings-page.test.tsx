@@ -43,6 +43,10 @@ describe('SettingsPage', () => {
 
     server.answer('DELETE /api/v1/sessions/web', { status: 200, body: {} });
     fireEvent.press(screen.getByLabelText('退出该设备'));
+    expect(await screen.findByText('退出该设备？')).toBeTruthy();
+    expect(screen.getByText(/「Chrome」将被退出登录/)).toBeTruthy();
+    expect(server.sent('DELETE /api/v1/sessions/web')).toHaveLength(0);
+    fireEvent.press(screen.getByText('退出'));
     await waitFor(() => expect(server.sent('GET /api/v1/sessions')).toHaveLength(2));
     expect(server.sent('DELETE /api/v1/sessions/web')).toHaveLength(1);
   });

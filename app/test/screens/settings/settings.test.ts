@@ -40,7 +40,7 @@ describe('_formatTs', () => {
 
 describe('_buildSessionTile', () => {
   it.each([
-    [{ id: 's1', device_name: 'Pixel', current: true, last_seen_at: 1700000000 }, { id: 's1', title: 'Pixel(本机)', current: true, canRevoke: false }],
+    [{ id: 's1', device_name: 'Pixel', current: true, last_seen_at: 1700000000 }, { id: 's1', name: 'Pixel', title: 'Pixel(本机)', current: true, canRevoke: false }],
     [{ id: 's2', device_name: 'Web', current: 'true' }, { id: 's2', title: 'Web', current: false, canRevoke: true, subtitle: null }],
     [{ last_seen_at: 0 }, { id: '', title: '未知设备', current: false, canRevoke: true, subtitle: null }],
   ])('%j', (item, tile) => {
@@ -87,8 +87,22 @@ describe('opening the screen', () => {
 });
 
 describe('_revokeSession', () => {
-  it('reloads the list after a sign-out and reports a refusal with the list unchanged', async () => {
+  it.each([
+    ['cancelled', false],
+    ['dismissed', undefined],
+  ])('asks first, naming the device, and signs out nothing when %s', async (_how, answer) => {
     const { screen, server, port } = settingsFixture();
+    port.dialogAnswers = [answer];
+    await screen._revokeSession('other', 'Chrome · Linux');
+    expect(port.shownDialogs).toHaveLength(1);
+    expect(port.shownDialogs[0]).toMatchObject({ title: '退出该设备？' });
+    expect(port.shownDialogs[0]!.message).toContain('Chrome · Linux');
+    expect(server.sent('DELETE /api/v1/sessions/other')).toHaveLength(0);
+  });
+
+  it('reloads the list after a confirmed sign-out and reports a refusal with the list unchanged', async () => {
+    const { screen, server, port } = settingsFixture();
+    port.dialogAnswers = [true, true];
     server.answer('GET /api/v1/sessions', { status: 200, body: { sessions: [{ id: 'other' }] } });
     await screen._loadSessions();
     server.answer('DELETE /api/v1/sessions/other', { status: 403, body: { code: 'forbidden', message: '无权操作' } });
