@@ -21,7 +21,12 @@ export interface SuiteContext {
 
 export type Case = [name: string, run: () => Promise<void>];
 
-export async function runSuite(cases: (context: SuiteContext) => Case[]): Promise<number> {
+export interface SuiteOptions {
+  // More Chromium switches, such as a fake camera.
+  browserArgs?: string[];
+}
+
+export async function runSuite(cases: (context: SuiteContext) => Case[], options: SuiteOptions = {}): Promise<number> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     console.error(`no web build in ${WEB_DIR}: run npm run build:web first`);
     return 1;
@@ -32,7 +37,7 @@ export async function runSuite(cases: (context: SuiteContext) => Case[]): Promis
   let passed = 0;
   let failed = 0;
   try {
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', ...(options.browserArgs ?? [])] });
     for (const [name, run] of cases({ browser, server, url: server.url, warnings })) {
       try {
         await run();

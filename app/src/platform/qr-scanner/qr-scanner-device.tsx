@@ -1,12 +1,27 @@
-import { type BarcodeScanningResult, Camera, CameraView, type PermissionResponse } from 'expo-camera';
-import { useCallback } from 'react';
+import { type BarcodeScanningResult, Camera, CameraView, type PermissionResponse, scanFromURLAsync } from 'expo-camera';
+import { useCallback, useEffect, useState } from 'react';
 
+import { prepareQrDecoder } from './qr-decoder';
+import { pickQrImage, releaseQrImage } from './qr-image';
 import type { CameraPermission, QrScanner, QrScannerViewProps } from './qr-scanner';
 
 // expo-camera drives both the phone camera and the browser's getUserMedia, so
-// one implementation serves Android and web.
+// one implementation serves Android and web. The camera starts only once the
+// decoder knows where the build keeps it.
 function QrScannerView({ onScan, torch = false, paused = false, onUnavailable, style }: QrScannerViewProps) {
+  const [decoderReady, setDecoderReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    prepareQrDecoder().then(
+      () => live && setDecoderReady(true),
+      () => live && onUnavailable?.(),
+    );
+    return () => {
+      live = false;
+    };
+  }, [onUnavailable]);
   const handle = useCallback((result: BarcodeScanningResult) => onScan(result.data), [onScan]);
+  if (!decoderReady) return null;
   return (
     <CameraView
       style={style}
@@ -24,8 +39,20 @@ function permissionOf(response: PermissionResponse): CameraPermission {
   return response.status === 'denied' ? 'denied' : 'undetermined';
 }
 
+async function scanImage(): Promise<string[] | null> {
+  const url = await pickQrImage();
+  if (url === null) return null;
+  try {
+    await prepareQrDecoder();
+    return (await scanFromURLAsync(url, ['qr'])).map((result) => result.data);
+  } finally {
+    releaseQrImage(url);
+  }
+}
+
 export const deviceQrScanner: QrScanner = {
   View: QrScannerView,
   getPermission: async () => permissionOf(await Camera.getCameraPermissionsAsync()),
   requestPermission: async () => permissionOf(await Camera.requestCameraPermissionsAsync()),
+  scanImage,
 };

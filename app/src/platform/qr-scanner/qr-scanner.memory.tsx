@@ -10,6 +10,8 @@ export class FakeQrScanner implements QrScanner {
   // The view reports a camera that cannot start as soon as it mounts.
   startFails = false;
   torchOn = false;
+  // What the next picked pictures hold: texts, null for a closed chooser, an Error for an unreadable picture.
+  images: Array<string[] | null | Error> = [];
   private listener: ((text: string) => void) | null = null;
   readonly View: ComponentType<QrScannerViewProps>;
 
@@ -45,6 +47,13 @@ export class FakeQrScanner implements QrScanner {
 
   async getPermission(): Promise<CameraPermission> {
     return this.permission;
+  }
+
+  async scanImage(): Promise<string[] | null> {
+    const next = this.images.shift();
+    if (next === undefined) throw new Error('no picture was prepared for this test');
+    if (next instanceof Error) throw next;
+    return next;
   }
 
   async requestPermission(): Promise<CameraPermission> {

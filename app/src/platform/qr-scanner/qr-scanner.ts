@@ -20,6 +20,9 @@ export interface QrScanner {
   View: ComponentType<QrScannerViewProps>;
   getPermission(): Promise<CameraPermission>;
   requestPermission(): Promise<CameraPermission>;
+  // Lets the user pick a picture and reads the QR codes in it: their texts, possibly none;
+  // null when no picture was picked. Rejects when the picture cannot be read.
+  scanImage(): Promise<string[] | null>;
 }
 
 // Stands in when the camera module did not load: the scanner screen shows the
@@ -33,4 +36,5 @@ export const unavailableQrScanner: QrScanner = {
   View: UnavailableQrScannerView,
   getPermission: () => Promise.reject(new Error('相机不可用')),
   requestPermission: () => Promise.reject(new Error('相机不可用')),
+  scanImage: () => Promise.reject(new Error('相机不可用')),
 };

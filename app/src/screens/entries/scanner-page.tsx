@@ -9,7 +9,7 @@ import { useCloseScreen } from '../../ui/navigation/use-screen';
 import { useRuntime } from '../../ui/runtime';
 import { requestCameraAccess } from './camera-access';
 import { CornerFrame } from './corner-frame';
-import { MANUAL_ENTRY_RESULT, type ScanGate, createScanGate } from './scanner-gate';
+import { MANUAL_ENTRY_RESULT, PICTURE_TEXTS, type ScanGate, createScanGate, readPicture } from './scanner-gate';
 
 const WINDOW_SIZE = 250;
 const BACKGROUND = '#0B0B0B';
@@ -34,7 +34,7 @@ function AlignedRow({ y, children }: { y: number; children: ReactNode }) {
 // Full-screen camera view that closes with the first otpauth:// text it sees,
 // with "__manual__" for typing the account instead, or with nothing.
 export function ScannerPage(_props: ScreenProps<undefined>) {
-  const { facilities } = useRuntime();
+  const { facilities, messages } = useRuntime();
   const { qrScanner, haptics } = facilities;
   const colors = useTheme().colors;
   const insets = useSafeAreaInsets();
@@ -66,6 +66,11 @@ export function ScannerPage(_props: ScreenProps<undefined>) {
   const onUnavailable = useCallback(() => {
     if (guard.isMounted()) setCamera('unavailable');
   }, [guard]);
+  const scanPicture = () => {
+    void readPicture(qrScanner, onScan, () => gate.current!.handled).then((outcome) => {
+      if (outcome !== 'taken' && outcome !== 'none' && guard.isMounted()) messages.show(PICTURE_TEXTS[outcome]);
+    });
+  };
   const toggleTorch = () => {
     haptics.selection();
     setTorch((on) => !on);
@@ -88,9 +93,14 @@ export function ScannerPage(_props: ScreenProps<undefined>) {
         <Text style={styles.caption}>扫描二维码</Text>
       </AlignedRow>
       <AlignedRow y={0.82}>
-        <Button mode="text" textColor={WHITE} onPress={() => exit(MANUAL_ENTRY_RESULT)}>
-          无法扫码?手动输入
-        </Button>
+        <View style={styles.actions}>
+          <Button mode="text" textColor={WHITE} icon="image-outline" onPress={scanPicture}>
+            从图片识别
+          </Button>
+          <Button mode="text" textColor={WHITE} onPress={() => exit(MANUAL_ENTRY_RESULT)}>
+            无法扫码?手动输入
+          </Button>
+        </View>
       </AlignedRow>
       <View style={[styles.topBar, { top: insets.top, left: insets.left, right: insets.right }]} pointerEvents="box-none">
         <IconButton icon="close" iconColor={WHITE} accessibilityLabel="关闭" onPress={() => exit()} />
@@ -104,6 +114,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   centre: { alignItems: 'center', justifyContent: 'center' },
   row: { alignItems: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   unavailable: { color: WHITE, opacity: 0.8, textAlign: 'center', fontSize: 16, lineHeight: 24 },
   caption: { color: WHITE, fontSize: 16 },
   topBar: { position: 'absolute', flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },

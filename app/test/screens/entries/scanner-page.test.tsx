@@ -136,3 +136,25 @@ describe('ScannerPage camera access', () => {
     expect(await screen.findByText(UNAVAILABLE)).toBeOnTheScreen();
   });
 });
+
+describe('ScannerPage pictures', () => {
+  test.each<[string, Array<string[] | null | Error>, string | 'pending', string | null]>([
+    ['a picture with a web address and an otpauth URI closes with the URI', [['https://example.com', GITHUB]], GITHUB, null],
+    ['a picture with only an export link says so and stays', [['otpauth-migration://offline?data=CgA']], 'pending', '图片中没有可添加的验证器二维码'],
+    ['a picture with no code says so and stays', [[]], 'pending', '图片中没有可添加的验证器二维码'],
+    ['an unreadable picture says so and stays', [new Error('not an image')], 'pending', '无法读取这张图片'],
+    ['a closed chooser changes nothing', [null], 'pending', null],
+  ])('%s', async (_name, images, expected, message) => {
+    const { runtime, result } = await scanning();
+    runtime.facilities.qrScanner.images = images;
+    fireEvent.press(screen.getByText('从图片识别'));
+    await waitFor(() => expect(runtime.facilities.qrScanner.images).toEqual([]));
+    if (expected !== 'pending') await waitFor(() => expect(result()).toBe(expected));
+    else {
+      if (message !== null) await waitFor(() => expect(runtime.messages.current.get()).toMatchObject({ text: message }));
+      else expect(runtime.messages.current.get()).toBeNull();
+      expect(result()).toBe('pending');
+      expect(runtime.facilities.qrScanner.mounted).toBe(true);
+    }
+  });
+});
