@@ -73,6 +73,7 @@ describe('openBackupVault', () => {
     ['the second password', () => 'second pw'],
     ['a recovery code as issued', () => codes[3]!],
     ['the last recovery code in lower case with spaces', () => `  ${codes[9]!.toLowerCase()} `],
+    ['a recovery code without its dashes', () => codes[0]!.replace(/-/g, '')],
   ])('opens with %s, entries in order', async (_name, secret) => {
     const opened = await openBackupVault(await made(), secret(), tools);
     expect(opened.entries).toEqual(document.entries);
@@ -84,10 +85,10 @@ describe('openBackupVault', () => {
     expect(opened.entries.map((e) => e.id)).toEqual(['id-2', 'id-1']);
   });
 
-  test('a wrong password, a code of another set and a code without separators are wrong secrets', async () => {
+  test('a wrong password and a code of another set are wrong secrets', async () => {
     const vault = await made();
     const other = new RecoveryCodeGenerator().generate()[0]!;
-    for (const secret of ['second pw ', other, codes[0]!.replace(/-/g, '')]) {
+    for (const secret of ['second pw ', other, other.replace(/-/g, '')]) {
       await expect(openBackupVault(vault, secret, tools).catch(codeOf)).resolves.toBe('wrong-secret');
     }
   });
