@@ -35,6 +35,13 @@ describe('joinDeviceName', () => {
     expect(name).not.toMatch(/[\u0000-\u001f\u200b\u202e]/);
   });
 
+  test('the whole name stays within 100 UTF-16 units without splitting a character', () => {
+    const name = joinDeviceName('😀'.repeat(60), '😀'.repeat(60));
+    expect(name.length).toBeLessThanOrEqual(100);
+    expect(name).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+    expect(name.startsWith('😀'.repeat(50))).toBe(true);
+  });
+
   test('with nothing left it is the app name', () => {
     expect(joinDeviceName('\u200b', '')).toBe('Zorv App');
   });

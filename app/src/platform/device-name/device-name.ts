@@ -1,8 +1,9 @@
 // How this device appears in the account's device list: platform and model on a phone
 // ("Android · Pixel 8"), browser and system on the web ("Chrome · Linux"). The server keeps at
-// most 200 characters and refuses control characters, so the name is cleaned and kept short.
+// most 100 UTF-16 units and refuses control characters, so the name is cleaned and kept short.
 
 const MAX_PART = 60;
+const MAX_NAME_UNITS = 100;
 const FALLBACK = 'Zorv App';
 
 function clean(part: string): string {
@@ -13,7 +14,14 @@ function clean(part: string): string {
 
 export function joinDeviceName(platform: string, detail: string): string {
   const parts = [clean(platform), clean(detail)].filter((p) => p !== '');
-  return parts.length === 0 ? FALLBACK : parts.join(' · ');
+  if (parts.length === 0) return FALLBACK;
+  let name = '';
+  // Whole characters only: a cut through a surrogate pair would leave text the server refuses.
+  for (const char of parts.join(' · ')) {
+    if (name.length + char.length > MAX_NAME_UNITS) break;
+    name += char;
+  }
+  return name;
 }
 
 export interface AndroidConstants {
