@@ -8,11 +8,11 @@ import type { Page, Request } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { REPO_ROOT } from './server-process';
-import { openApp, settle, type Visit } from './support/browser-app';
+import { openApp, settle } from './support/browser-app';
 import { addEntryByHand, button, field, toLogin } from './support/account-steps';
 import { check, checkEqual, gone, visible } from './support/checks';
 import { waitForOfflineShell } from './support/offline-browser';
-import { exitWith, runSuite } from './support/run-suite';
+import { type SuiteContext, exitWith, runSuite } from './support/run-suite';
 import { expectShownCode, waitForVaultScreen } from './support/vault-screen';
 
 const PICKED = { issuer: 'Picked', label: 'alice', secret: 'JBSWY3DPEHPK3PXP' };
@@ -31,7 +31,7 @@ async function qrPicture(entry: typeof PICKED): Promise<Buffer> {
 }
 
 // Every request the pages and workers of the visit make, as URLs.
-function recordRequests(visit: Visit & { context: { on(event: 'request', listener: (request: Request) => void): void } }): string[] {
+function recordRequests(visit: { context: { on(event: 'request', listener: (request: Request) => void): void } }): string[] {
   const urls: string[] = [];
   visit.context.on('request', (request) => urls.push(request.url()));
   return urls;
@@ -51,72 +51,72 @@ async function openScanner(page: Page): Promise<void> {
   await visible(page.getByText('扫描二维码', { exact: true }));
 }
 
-async function scanPicture(page: Page, picture: Buffer): Promise<void> {
+// The account's QR code picked as a picture on the open scanner: added, its code shown.
+async function addFromPicture(page: Page, entry: typeof PICKED): Promise<void> {
+  const picture = await qrPicture(entry);
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('从图片识别', { exact: true }).click();
   await (await chooser).setFiles({ name: 'account.png', mimeType: 'image/png', buffer: picture });
+  await visible(page.getByText(`已添加 ${entry.issuer}`, { exact: true }), 30_000);
+  await expectShownCode(page, entry.issuer, entry.secret);
+}
+
+type OpenVisit = Awaited<ReturnType<typeof openApp>>;
+
+// A fresh browser profile on the vault screen, with every request it makes recorded.
+async function inFreshProfile(context: SuiteContext, run: (visit: OpenVisit, requests: string[]) => Promise<void>): Promise<void> {
+  const visit = await openApp(context.browser, context.url, 'light', context.warnings);
+  const requests = recordRequests(visit);
+  try {
+    await run(visit, requests);
+  } finally {
+    await visit.close();
+  }
 }
 
 exitWith(
   runSuite(
-    ({ browser, url, warnings }) => {
-      const origin = new URL(url).origin;
+    (suite) => {
+      const origin = new URL(suite.url).origin;
       return [
         [
           'the scanner runs on the camera and a picked picture with the build\'s own decoder, and nothing leaves the origin',
-          async () => {
-            const visit = await openApp(browser, url, 'light', warnings);
-            const requests = recordRequests(visit);
-            try {
+          () =>
+            inFreshProfile(suite, async (visit, requests) => {
               const { page } = visit;
+              // Loaded again with the recording on, so the page's own load is in it too.
+              await page.reload({ waitUntil: 'load' });
               await waitForVaultScreen(page);
               await openScanner(page);
               // The fake camera's preview runs; the decoder is asked for before it starts.
               await page.locator('video').first().waitFor({ state: 'attached', timeout: 30_000 });
               await page.waitForTimeout(1500);
               await gone(page.getByText('相机不可用\n请检查相机权限'));
-
-              await scanPicture(page, await qrPicture(PICKED));
-              await visible(page.getByText(`已添加 ${PICKED.issuer}`, { exact: true }), 30_000);
-              await expectShownCode(page, PICKED.issuer, PICKED.secret);
-
+              await addFromPicture(page, PICKED);
               const decoders = requests.filter((r) => /\/qr-decoder\/zxing_reader-[0-9a-f]{16}\.wasm$/.test(r));
               check(decoders.length > 0, `the decoder was not loaded from the build: ${requests.join('\n')}`);
               checkEqual(foreign(requests, origin), [], 'requests to other origins');
               await settle(visit);
-            } finally {
-              await visit.close();
-            }
-          },
+            }),
         ],
         [
           'offline, a picked picture still decodes from the service worker\'s copy of the decoder',
-          async () => {
-            const visit = await openApp(browser, url, 'light', warnings);
-            const requests = recordRequests(visit);
-            try {
-              const { page, context } = visit;
+          () =>
+            inFreshProfile(suite, async ({ page, context }, requests) => {
               await waitForVaultScreen(page);
               await waitForOfflineShell(page);
               await context.setOffline(true);
               await page.reload({ waitUntil: 'load' });
               await waitForVaultScreen(page);
               await openScanner(page);
-              await scanPicture(page, await qrPicture(OFFLINE_PICKED));
-              await visible(page.getByText(`已添加 ${OFFLINE_PICKED.issuer}`, { exact: true }), 30_000);
-              await expectShownCode(page, OFFLINE_PICKED.issuer, OFFLINE_PICKED.secret);
+              await addFromPicture(page, OFFLINE_PICKED);
               checkEqual(foreign(requests, origin), [], 'requests to other origins');
-            } finally {
-              await visit.close();
-            }
-          },
+            }),
         ],
         [
           'a copied code leaves the clipboard after 30 seconds',
-          async () => {
-            const visit = await openApp(browser, url, 'light', warnings);
-            try {
-              const { page } = visit;
+          () =>
+            inFreshProfile(suite, async ({ page }) => {
               await waitForVaultScreen(page);
               await addEntryByHand(page, PICKED.issuer, PICKED.label, PICKED.secret);
               const clipboard = () => page.evaluate('navigator.clipboard.readText()') as Promise<string>;
@@ -129,18 +129,12 @@ exitWith(
               check(/^\d{6}$/.test(await clipboard()), 'the code is still on the clipboard after 25 s');
               await page.waitForTimeout(31_000 - (Date.now() - copiedAt));
               checkEqual(await clipboard(), '', 'the clipboard after 31 s');
-            } finally {
-              await visit.close();
-            }
-          },
+            }),
         ],
         [
           'the strength dictionaries load only with a password screen, and rate a common password lowest',
-          async () => {
-            const visit = await openApp(browser, url, 'light', warnings);
-            const requests = recordRequests(visit);
-            try {
-              const { page } = visit;
+          () =>
+            inFreshProfile(suite, async ({ page }, requests) => {
               await toLogin(page);
               const scriptsBefore = requests.filter((r) => r.endsWith('.js')).length;
               await button(page, '注册').click();
@@ -152,10 +146,7 @@ exitWith(
               check(requests.filter((r) => r.endsWith('.js')).length > scriptsBefore, 'the estimator came as scripts of its own');
               await field(page, '设置密码').fill('correct horse battery staple');
               await visible(page.getByText('极强', { exact: true }));
-            } finally {
-              await visit.close();
-            }
-          },
+            }),
         ],
       ];
     },
