@@ -58,7 +58,7 @@ describe('ImportPage with a picked file', () => {
     fireEvent.press(screen.getByRole('button', { name: '导入 1 条' }));
     await waitFor(() => expect(result()).not.toBe('pending'));
     const outcome = result() as ImportOutcome;
-    expect(outcome.hotpSkipped).toBe(1);
+    expect(outcome.nonTotpSkipped).toBe(1);
     expect(outcome.entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([['GitHub', 'alice', 'JBSWY3DPEHPK3PXP']]);
   });
 
