@@ -14,7 +14,7 @@ export type ImportResult =
   | { locked: LockedExport; entries?: undefined; error?: undefined; problems?: undefined };
 
 export const EMPTY_IMPORT_ERROR = '请粘贴导出内容';
-export const EXPORT_PASSWORD_MISSING = '请输入原应用的备份密码';
+export const EXPORT_PASSWORD_MISSING = '请先输入备份密码';
 
 /** The accounts with every secret after its first entry left out; secrets are in normal form. */
 function oncePerSecret(accounts: ImportedAccounts): ImportedAccounts {
