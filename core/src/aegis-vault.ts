@@ -8,8 +8,8 @@ import {
   base64Member,
   hexMember,
 } from './encrypted-export';
-import { algorithmMember, integerMember, objectItems, objectMember, parseJsonText, textMember } from './foreign-json';
-import { type ImportedAccounts, accountWhere, checkedEntry, noAccounts, readOne } from './imported-accounts';
+import { objectItems, objectMember, parseJsonText, textMember, settingsEntry } from './foreign-json';
+import { type ImportedAccounts, accountWhere, noAccounts, readOne } from './imported-accounts';
 import { isJsonObject, type JsonObject } from './json-fields';
 import { AuthenticationError, aesGcmDecrypt } from './web-crypto';
 
@@ -41,17 +41,7 @@ export function readAegisDb(db: JsonObject, newId: () => string): ImportedAccoun
     const label = textMember(item, 'name');
     readOne(result, () => accountWhere(index, issuer || label), () => {
       if (textMember(item, 'type').toLowerCase() !== 'totp') return 'non-totp';
-      return checkedEntry(
-        {
-          issuer,
-          label,
-          secret: textMember(info, 'secret'),
-          algo: algorithmMember(info, 'algo'),
-          digits: integerMember(info, 'digits', 6, '验证码位数'),
-          period: integerMember(info, 'period', 30, '时间步长'),
-        },
-        newId,
-      );
+      return settingsEntry({ issuer, label }, textMember(info, 'secret'), info, 'algo', newId);
     });
   });
   return result;

@@ -1,5 +1,5 @@
-import { algorithmMember, integerMember, objectItems, textMember } from './foreign-json';
-import { type ImportedAccounts, accountWhere, checkedEntry, noAccounts, readOne } from './imported-accounts';
+import { objectItems, textMember, settingsEntry } from './foreign-json';
+import { type ImportedAccounts, accountWhere, noAccounts, readOne } from './imported-accounts';
 import { isJsonObject } from './json-fields';
 
 // andOTP plain JSON backups: an array of { secret (Base32, may carry "=" fill),
@@ -27,17 +27,7 @@ export function readAndOtpExport(root: unknown[], newId: () => string): Imported
     }
     readOne(result, () => accountWhere(index, issuer || label), () => {
       if (textMember(item, 'type').toUpperCase() !== 'TOTP') return 'non-totp';
-      return checkedEntry(
-        {
-          issuer,
-          label,
-          secret: textMember(item, 'secret'),
-          algo: algorithmMember(item, 'algorithm'),
-          digits: integerMember(item, 'digits', 6, '验证码位数'),
-          period: integerMember(item, 'period', 30, '时间步长'),
-        },
-        newId,
-      );
+      return settingsEntry({ issuer, label }, textMember(item, 'secret'), item, 'algorithm', newId);
     });
   });
   return result;

@@ -1,5 +1,6 @@
-import { EntryProblem } from './imported-accounts';
+import { EntryProblem, checkedEntry } from './imported-accounts';
 import { isJsonObject, type JsonObject } from './json-fields';
+import type { VaultEntry } from './vault-document';
 
 // Members of other apps' JSON exports, read the same way by every format reader.
 
@@ -24,7 +25,7 @@ export function objectMember(obj: JsonObject, key: string): JsonObject {
  * fallback only when it is absent or null. Anything else is the account's
  * problem: a guessed value would give wrong codes.
  */
-export function integerMember(obj: JsonObject, key: string, fallback: number, what: string): number {
+function integerMember(obj: JsonObject, key: string, fallback: number, what: string): number {
   const value = obj[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
@@ -33,7 +34,7 @@ export function integerMember(obj: JsonObject, key: string, fallback: number, wh
 }
 
 /** The algorithm member in upper case, "SHA1" when absent. */
-export function algorithmMember(obj: JsonObject, key: string): string {
+function algorithmMember(obj: JsonObject, key: string): string {
   const value = textMember(obj, key);
   return value === '' ? 'SHA1' : value.toUpperCase();
 }
@@ -45,4 +46,27 @@ export function parseJsonText(text: string): unknown {
   } catch {
     return null;
   }
+}
+
+/**
+ * A checked entry whose settings are members of `settings`: the algorithm under
+ * `algorithmKey`, "digits" and "period", each with its default only when absent.
+ */
+export function settingsEntry(
+  names: { issuer: string; label: string },
+  secret: string,
+  settings: JsonObject,
+  algorithmKey: string,
+  newId: () => string,
+): VaultEntry {
+  return checkedEntry(
+    {
+      ...names,
+      secret,
+      algo: algorithmMember(settings, algorithmKey),
+      digits: integerMember(settings, 'digits', 6, '验证码位数'),
+      period: integerMember(settings, 'period', 30, '时间步长'),
+    },
+    newId,
+  );
 }

@@ -1,6 +1,6 @@
 import { base32Encode } from './base32';
-import { algorithmMember, integerMember, objectItems, textMember } from './foreign-json';
-import { type ImportedAccounts, EntryProblem, accountWhere, checkedEntry, noAccounts, readOne } from './imported-accounts';
+import { objectItems, textMember, settingsEntry } from './foreign-json';
+import { type ImportedAccounts, EntryProblem, accountWhere, noAccounts, readOne } from './imported-accounts';
 import type { JsonObject } from './json-fields';
 
 // FreeOTP+ JSON backups: { tokenOrder: ["Issuer:label" | "label", …], tokens: [{ algo,
@@ -64,17 +64,7 @@ export function readFreeOtpPlusBackup(root: JsonObject, newId: () => string): Im
     readOne(result, () => accountWhere(index, issuer || label), () => {
       const type = textMember(token, 'type').toUpperCase();
       if (type !== '' && type !== 'TOTP') return 'non-totp';
-      return checkedEntry(
-        {
-          issuer,
-          label,
-          secret: secretOf(token),
-          algo: algorithmMember(token, 'algo'),
-          digits: integerMember(token, 'digits', 6, '验证码位数'),
-          period: integerMember(token, 'period', 30, '时间步长'),
-        },
-        newId,
-      );
+      return settingsEntry({ issuer, label }, secretOf(token), token, 'algo', newId);
     });
   }
   return result;

@@ -1,7 +1,7 @@
 import { utf8Decode, utf8Encode } from './bytes';
 import { DamagedExportError, EncryptedExportError, WrongExportPasswordError, base64Member } from './encrypted-export';
-import { algorithmMember, integerMember, objectItems, objectMember, parseJsonText, textMember } from './foreign-json';
-import { type ImportedAccounts, accountWhere, checkedEntry, noAccounts, readOne } from './imported-accounts';
+import { objectItems, objectMember, parseJsonText, textMember, settingsEntry } from './foreign-json';
+import { type ImportedAccounts, accountWhere, noAccounts, readOne } from './imported-accounts';
 import type { JsonObject } from './json-fields';
 import { AuthenticationError, GCM_TAG_LENGTH, aesGcmDecrypt, pbkdf2Sha256 } from './web-crypto';
 
@@ -34,17 +34,7 @@ export function readTwoFasServices(services: unknown, newId: () => string): Impo
     readOne(result, () => accountWhere(index, issuer), () => {
       const tokenType = textMember(otp, 'tokenType').toUpperCase();
       if (tokenType !== '' && tokenType !== 'TOTP') return 'non-totp';
-      return checkedEntry(
-        {
-          issuer,
-          label: textMember(otp, 'account'),
-          secret,
-          algo: algorithmMember(otp, 'algorithm'),
-          digits: integerMember(otp, 'digits', 6, '验证码位数'),
-          period: integerMember(otp, 'period', 30, '时间步长'),
-        },
-        newId,
-      );
+      return settingsEntry({ issuer, label: textMember(otp, 'account') }, secret, otp, 'algorithm', newId);
     });
   });
   return result;
