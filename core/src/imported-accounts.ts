@@ -1,5 +1,5 @@
-import { VaultEntry } from './vault-document';
 import { DEFAULT_ISSUER, DEFAULT_LABEL, normalizeSecret } from './secret-form';
+import { VaultEntry } from './vault-document';
 
 // What one import source yields: the TOTP entries, the accounts of other kinds
 // that were left out, and the lines or accounts that could not be read, each
@@ -86,18 +86,16 @@ export interface AccountFields {
 export function checkedEntry(fields: AccountFields, newId: () => string): VaultEntry {
   const issuer = fields.issuer.trim();
   const label = fields.label.trim();
-  const entry = new VaultEntry(
-    '',
-    issuer === '' ? DEFAULT_ISSUER : issuer,
-    label === '' ? DEFAULT_LABEL : label,
-    normalizeSecret(fields.secret),
-    fields.algo.trim().toUpperCase(),
-    fields.digits,
-    fields.period,
-  );
-  const reason = entryReason(entry);
+  const settings = {
+    secret: normalizeSecret(fields.secret),
+    algo: fields.algo.trim().toUpperCase(),
+    digits: fields.digits,
+    period: fields.period,
+  };
+  const reason = entryReason(settings);
   if (reason !== null) throw new EntryProblem(reason);
-  return new VaultEntry(newId(), entry.issuer, entry.label, entry.secret, entry.algo, entry.digits, entry.period);
+  const { secret, algo, digits, period } = settings;
+  return new VaultEntry(newId(), issuer === '' ? DEFAULT_ISSUER : issuer, label === '' ? DEFAULT_LABEL : label, secret, algo, digits, period);
 }
 
 /** Runs `read` for one line or account: its entry is kept, or its problem noted, and the import goes on. */
