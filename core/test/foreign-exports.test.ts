@@ -103,6 +103,17 @@ describe('foreign exports', () => {
   });
 
   test.each([
+    ['andotp', JSON.stringify([{ secret: S1, issuer: 'A', label: 'a', digits: 6, type: 'TOTP', algorithm: 'SHA1', period: 30 }])],
+    ['freeotp-plus', JSON.stringify({ tokenOrder: [], tokens: [] })],
+    ['proton-authenticator', JSON.stringify({ version: 1, entries: [{ content: { uri: `otpauth://totp/a?secret=${S1}`, entry_type: 'Totp', name: 'a' } }] })],
+    ['aegis', aegis([])],
+    ['2fas', twoFas([])],
+    ['bitwarden', bitwarden([])],
+  ])('%s is recognised by its shape', (format, text) => {
+    expect(parseForeignExport(text, newId)?.format).toBe(format);
+  });
+
+  test.each([
     ['a JSON array', '[{"secret":"JBSWY3DPEHPK3PXP"}]'],
     ['JSON of another shape', '{"accounts":[{"secret":"JBSWY3DPEHPK3PXP"}]}'],
     ['broken JSON', '{"services": [ '],

@@ -167,6 +167,9 @@ describe('ImportPage with an encrypted export', () => {
     const outcome = result() as ImportOutcome;
     expect(outcome.entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([['GitHub', 'alice', 'JBSWY3DPEHPK3PXP']]);
     expect(outcome.nonTotpSkipped).toBe(1);
+    // The password served the one decryption and was kept nowhere.
+    const kept = [...runtime.facilities.secureStore.values.values(), ...runtime.facilities.recordFiles.values.values()];
+    expect(kept.filter((value) => value.includes('aegis pass'))).toEqual([]);
   });
 
   test('"取消" goes back to the paste form with nothing parsed', async () => {
