@@ -34,7 +34,7 @@ function parseJson(text: string): unknown {
   }
 }
 
-export type ForeignExport = (ImportedAccounts & { format: ForeignFormat; locked?: undefined }) | { locked: LockedExport };
+export type ForeignExport = (ImportedAccounts & { format: ForeignFormat; locked?: undefined }) | { locked: LockedExport; format?: undefined };
 
 /**
  * The accounts of another app's JSON export, in that app's order, with the
