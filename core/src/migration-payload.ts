@@ -2,7 +2,7 @@ import { base32Encode } from './base32';
 import { base64Decode, utf8Decode } from './bytes';
 import { newImportId } from './entry-ids';
 import { FormatError } from './errors';
-import { DEFAULT_ISSUER, DEFAULT_LABEL } from './secret-form';
+import { type ImportedAccounts, EntryProblem, accountWhere, checkedEntry, noAccounts, readOne } from './imported-accounts';
 import { parseUri, queryParameter } from './uri-reference';
 import { VaultEntry } from './vault-document';
 
@@ -109,52 +109,59 @@ function readRecord(reader: PayloadReader, end: number): RawRecord {
 }
 
 // The export's type enum: 1 HOTP, 2 TOTP; 0 (or absent) is unspecified and read as TOTP.
-function isHotp(record: RawRecord): boolean {
-  return isValue(record.type, 1);
+function isTotp(record: RawRecord): boolean {
+  return isValue(record.type, 0) || isValue(record.type, 2);
+}
+
+/**
+ * The account name without the issuer's prefix: the app writes "Google:bob@gmail.com"
+ * beside the issuer "Google". A name with another prefix keeps it; without an
+ * issuer the prefix becomes the issuer.
+ */
+function namesOf(record: RawRecord): { issuer: string; label: string } {
+  const { issuer, name } = record;
+  const colon = name.indexOf(':');
+  if (colon < 0) return { issuer, label: name };
+  const prefix = name.slice(0, colon).trim();
+  const rest = name.slice(colon + 1).trim();
+  if (issuer === '') return { issuer: prefix, label: rest };
+  return prefix.toLowerCase() === issuer.trim().toLowerCase() ? { issuer, label: rest } : { issuer, label: name };
+}
+
+// The export's enums: algorithm 1 SHA-1, 2 SHA-256, 3 SHA-512, 4 MD5; digits 1 six,
+// 2 eight; 0 or absent is unspecified. Values this reader does not know would give
+// wrong codes if guessed, so their record is refused.
+function algorithmOf(value: Varint): string {
+  if (isValue(value, 0) || isValue(value, 1)) return 'SHA1';
+  if (isValue(value, 2)) return 'SHA256';
+  if (isValue(value, 3)) return 'SHA512';
+  if (isValue(value, 4)) return 'MD5';
+  throw new EntryProblem('不支持的算法（未知的编号）');
+}
+
+function digitsOf(value: Varint): number {
+  if (isValue(value, 0) || isValue(value, 1)) return 6;
+  if (isValue(value, 2)) return 8;
+  throw new EntryProblem('不支持的验证码位数（未知的编号）');
 }
 
 function entryOf(record: RawRecord, secret: string, newId: () => string): VaultEntry {
-  let { issuer, name } = record;
-  const colon = name.indexOf(':');
-  if (colon >= 0 && issuer === '') {
-    issuer = name.slice(0, colon);
-    name = name.slice(colon + 1);
-  }
-  return new VaultEntry(
-    newId(),
-    issuer === '' ? DEFAULT_ISSUER : issuer,
-    name === '' ? DEFAULT_LABEL : name,
-    secret,
-    exportAlgorithmName(record.algorithm),
-    isValue(record.digits, 2) ? 8 : 6,
-    30,
-  );
-}
-
-// The export's enum: 1 SHA-1, 2 SHA-256, 3 SHA-512; anything else is treated as SHA-1.
-function exportAlgorithmName(value: Varint): string {
-  if (isValue(value, 2)) return 'SHA256';
-  if (isValue(value, 3)) return 'SHA512';
-  return 'SHA1';
-}
-
-/** The TOTP accounts of an import, and how many HOTP accounts were left out. */
-export interface ImportedAccounts {
-  entries: VaultEntry[];
-  hotpSkipped: number;
+  const { issuer, label } = namesOf(record);
+  return checkedEntry({ issuer, label, secret, algo: algorithmOf(record.algorithm), digits: digitsOf(record.digits), period: 30 }, newId);
 }
 
 /**
  * The accounts of an export payload, in payload order. Records without a secret
- * are dropped; HOTP records are left out and counted; a top-level field of a
+ * are dropped; HOTP records are left out and counted; a record that could not
+ * give the right codes is named among the problems; a top-level field of a
  * fixed-width or group wire type ends the payload. Throws FormatError on lengths
  * that do not fit and on malformed UTF-8.
  */
 export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = newImportId): ImportedAccounts {
   const reader = new PayloadReader(bytes);
   const end = bytes.length;
-  const entries: VaultEntry[] = [];
-  let hotpSkipped = 0;
+  const result = noAccounts();
+  let index = 0;
   while (reader.pos < end) {
     const key = reader.varint(end);
     const wireType = key.lo & 7;
@@ -163,10 +170,12 @@ export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = 
       if (fieldOf(key) === 1) {
         const recordEnd = reader.pos + n;
         const record = readRecord(reader, recordEnd);
-        if (record.secret !== null && record.secret !== '') {
-          if (isHotp(record)) hotpSkipped++;
-          else entries.push(entryOf(record, record.secret, newId));
+        const secret = record.secret;
+        if (secret !== null && secret !== '') {
+          const at = index;
+          readOne(result, () => accountWhere(at, record.issuer || record.name), () => (isTotp(record) ? entryOf(record, secret, newId) : 'non-totp'));
         }
+        index++;
         reader.pos = recordEnd;
       } else {
         reader.pos += n;
@@ -177,7 +186,7 @@ export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = 
       break;
     }
   }
-  return { entries, hotpSkipped };
+  return result;
 }
 
 /**
@@ -187,14 +196,14 @@ export function decodeMigrationPayload(bytes: Uint8Array, newId: () => string = 
  */
 export function decodeMigrationUri(line: string, newId: () => string = newImportId): ImportedAccounts {
   const uri = parseUri(line);
-  if (!uri) return { entries: [], hotpSkipped: 0 };
+  if (!uri) return noAccounts();
   let data: string | undefined;
   try {
     data = queryParameter(uri, 'data');
   } catch (e) {
     throw new FormatError(`导出链接的 data 参数无效：${e instanceof Error ? e.message : String(e)}`);
   }
-  if (data === undefined || data === '') return { entries: [], hotpSkipped: 0 };
+  if (data === undefined || data === '') return noAccounts();
   let b64 = data.replace(/-/g, '+').replace(/_/g, '/');
   while (b64.length % 4 !== 0) b64 += '=';
   let bytes: Uint8Array;

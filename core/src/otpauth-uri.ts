@@ -1,5 +1,5 @@
 import { newEntryId, newImportId } from './entry-ids';
-import { FormatError } from './errors';
+import { EntryProblem, checkedEntry } from './imported-accounts';
 import { percentDecode } from './percent-encoding';
 import {
   DEFAULT_ISSUER,
@@ -47,27 +47,21 @@ function parseInteger(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** "algorithm", "digits" and "period", with defaults for absent or unparsable values. */
-function otpParameters(
-  uri: UriParts,
-  parameter: (uri: UriParts, name: string) => string | undefined = queryParameter,
-): { algo: string; digits: number; period: number } {
-  const algo = (parameter(uri, 'algorithm') ?? 'SHA1').toUpperCase();
-  const digits = parseInteger(parameter(uri, 'digits') ?? '6') ?? 6;
-  const period = parseInteger(parameter(uri, 'period') ?? '30') ?? 30;
-  return { algo, digits, period };
-}
-
 /**
- * Why an entry's digits or period cannot give codes, or null when they can.
- * Codes are defined for 1 to 18 digits and a positive period.
+ * "algorithm", "digits" and "period", with the defaults only where a parameter is
+ * absent: a value that does not parse throws EntryProblem, since a guessed default
+ * would give codes that never work.
  */
-export function unusableTimingReason(entry: Pick<VaultEntry, 'digits' | 'period'>): string | null {
-  if (!Number.isSafeInteger(entry.digits) || entry.digits < 1 || entry.digits > 18) {
-    return `不支持的验证码位数: ${entry.digits}`;
-  }
-  if (!Number.isSafeInteger(entry.period) || entry.period < 1) return `不支持的时间步长: ${entry.period}`;
-  return null;
+function otpParameters(uri: UriParts): { algo: string; digits: number; period: number } {
+  const algo = (uriParameter(uri, 'algorithm', '算法') ?? 'SHA1').toUpperCase();
+  const integer = (name: string, what: string, fallback: number): number => {
+    const raw = uriParameter(uri, name, what);
+    if (raw === undefined) return fallback;
+    const value = parseInteger(raw);
+    if (value === undefined) throw new EntryProblem(`${what}“${raw}”无效`);
+    return value;
+  };
+  return { algo, digits: integer('digits', '验证码位数', 6), period: integer('period', '时间步长', 30) };
 }
 
 /**
@@ -90,57 +84,39 @@ export function parseScannedUri(
   // An empty or undecodable secret would show no code for ever.
   if (!isBase32Secret(secret)) return { error: SCAN_FORMAT_ERROR };
   if (toSecretSet(existingSecrets).has(secret)) return { error: DUPLICATE_SECRET_ERROR };
-  let fields: { issuer: string; label: string; algo: string; digits: number; period: number };
   try {
-    fields = { ...accountNames(uri), ...otpParameters(uri) };
+    return { entry: checkedEntry({ ...accountNames(uri), ...otpParameters(uri), secret }, newId) };
   } catch {
     return { error: SCAN_FORMAT_ERROR };
   }
-  if (unusableTimingReason(fields) !== null) return { error: SCAN_FORMAT_ERROR };
-  const { issuer, label, algo, digits, period } = fields;
-  return { entry: new VaultEntry(newId(), issuer, label, secret, algo, digits, period) };
 }
 
-/** A query parameter of an import line; a value whose escapes do not decode fails the parse. */
-function importParameter(uri: UriParts, name: string): string | undefined {
+/** A query parameter; one whose escapes do not decode is a problem of its line. */
+function uriParameter(uri: UriParts, name: string, what: string): string | undefined {
   try {
     return queryParameter(uri, name);
-  } catch (e) {
-    throw new FormatError(`otpauth 链接的 ${name} 参数无效：${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
-/** One otpauth:// import line: a TOTP entry, an HOTP account that is left out, or nothing usable. */
-export type OtpauthLine = { entry: VaultEntry; hotp?: undefined } | { hotp: true; entry?: undefined } | null;
-
-/** Whether the line carries a non-empty secret; one whose escapes do not decode counts as there. */
-function hasSecret(uri: UriParts): boolean {
-  try {
-    return (queryParameter(uri, 'secret') ?? '') !== '';
   } catch {
-    return true;
+    throw new EntryProblem(`${what}中的百分号编码无效`);
   }
 }
 
 /**
- * One otpauth:// line of the import text. null when the line is unusable (not a
- * URI, another scheme, no secret, names with malformed escapes). Host hotp gives
- * { hotp: true } and nothing more of it is read, since its codes are counter-based;
- * any other host is taken as TOTP. The secret is not checked here, but a secret,
- * "algorithm", "digits" or "period" value whose escapes do not decode throws.
+ * One otpauth:// URI of an import: its TOTP entry, 'non-totp' for HOTP, Steam and
+ * any other type (left out and counted: their codes are not the ones TOTP gives),
+ * or null when the text is not an otpauth URI at all. Throws EntryProblem when the
+ * URI is one but cannot give the right codes: no secret, a secret outside Base32,
+ * malformed escapes, a parameter that does not parse.
  */
-export function decodeOtpauthUri(line: string, newId: () => string = newImportId): OtpauthLine {
-  const uri = parseUri(line);
+export function decodeOtpauthUri(text: string, newId: () => string = newImportId): VaultEntry | 'non-totp' | null {
+  const uri = parseUri(text);
   if (!uri || uri.scheme !== 'otpauth') return null;
-  if (uri.host === 'hotp') return hasSecret(uri) ? { hotp: true } : null;
-  const raw = importParameter(uri, 'secret');
-  if (raw === undefined || raw === '') return null;
+  if (uri.host !== 'totp') return 'non-totp';
+  const secret = uriParameter(uri, 'secret', '密钥') ?? '';
   let names: { issuer: string; label: string };
   try {
     names = accountNames(uri);
   } catch {
-    return null;
+    throw new EntryProblem('账号名称中的百分号编码无效');
   }
-  const { algo, digits, period } = otpParameters(uri, importParameter);
-  return { entry: new VaultEntry(newId(), names.issuer, names.label, normalizeSecret(raw), algo, digits, period) };
+  return checkedEntry({ ...names, ...otpParameters(uri), secret }, newId);
 }

@@ -1,61 +1,12 @@
-import { ENCRYPTED_EXPORT_ERROR, parseForeignExport } from '../src/foreign-exports';
+import { ENCRYPTED_EXPORT_ERROR } from '../src/encrypted-export';
+import { parseForeignExport } from '../src/foreign-exports';
 import { parseImportText } from '../src/import-text';
 
 const S1 = 'JBSWY3DPEHPK3PXP';
 const S2 = 'GEZDGNBVGY3TQOJQ';
 const S3 = 'MFRGGZDFMZTWQ2LK';
 
-let counter = 0;
-const newId = () => `id-${counter++}`;
-
-type Row = [issuer: string, label: string, secret: string, algo: string, digits: number, period: number];
-const rows = (text: string) => {
-  const result = parseImportText(text, newId);
-  if (result.error !== undefined) throw new Error(result.error);
-  return { rows: result.entries.map((e): Row => [e.issuer, e.label, e.secret, e.algo, e.digits, e.period]), hotpSkipped: result.hotpSkipped };
-};
-
-// Plain Aegis vault as the app writes it: header slots/params null, db an object.
-function aegis(entries: object[]): string {
-  return JSON.stringify({ version: 1, header: { slots: null, params: null }, db: { version: 3, entries, groups: [] } }, null, 4);
-}
-const aegisEntry = (type: string, issuer: string, name: string, info: object) => ({
-  type,
-  uuid: '01234567-89ab-cdef-0123-456789abcdef',
-  name,
-  issuer,
-  note: '',
-  favorite: false,
-  icon: null,
-  info,
-});
-
-function twoFas(services: object[], extra: object = {}): string {
-  return JSON.stringify({ services, groups: [], updatedAt: 1700000000000, schemaVersion: 4, appVersionCode: 5000000, appOrigin: 'android', ...extra });
-}
-const service = (name: string, secret: string, otp: object) => ({
-  name,
-  secret,
-  updatedAt: 1700000000000,
-  otp: { source: 'Manual', ...otp },
-  order: { position: 0 },
-});
-
-function bitwarden(items: object[]): string {
-  return JSON.stringify({ encrypted: false, folders: [], items }, null, 2);
-}
-const login = (name: string, username: string | null, totp: string | null) => ({
-  id: '4c2b0c0a-0000-0000-0000-000000000000',
-  organizationId: null,
-  folderId: null,
-  type: 1,
-  reprompt: 0,
-  name,
-  notes: null,
-  favorite: false,
-  login: { uris: [{ match: null, uri: 'https://example.com' }], username, password: 'hunter2', totp },
-  collectionIds: null,
-});
+import { aegis, aegisEntry, bitwarden, login, newId, rows, service, twoFas, type Row } from './support/foreign-fixtures';
 
 describe('foreign exports', () => {
   test.each<[string, string, Row[], number]>([
@@ -114,31 +65,52 @@ describe('foreign exports', () => {
       ],
       2,
     ],
-  ])('%s: TOTP accounts mapped in file order, others counted', (_format, file, expected, hotpSkipped) => {
-    expect(rows(file)).toEqual({ rows: expected, hotpSkipped });
+  ])('%s: TOTP accounts mapped in file order, others counted', (_format, file, expected, nonTotpSkipped) => {
+    expect(rows(file)).toEqual({ rows: expected, nonTotpSkipped, problems: [] });
   });
 
   test.each([
     [
-      'Aegis with an encrypted db',
+      'Aegis with only a biometric slot',
       JSON.stringify({
         version: 1,
         header: {
-          slots: [{ type: 1, uuid: 'x', key: 'ab', key_params: { nonce: 'cd', tag: 'ef' }, n: 32768, r: 8, p: 1, salt: '00' }],
+          slots: [{ type: 2, uuid: 'x', key: 'ab', key_params: { nonce: 'cd', tag: 'ef' } }],
           params: { nonce: '01', tag: '02' },
         },
         db: 'c2VjcmV0IGNpcGhlcnRleHQ=',
       }),
     ],
     ['Aegis with key slots but a db object', JSON.stringify({ version: 1, header: { slots: [], params: null }, db: { version: 3, entries: [] } })],
-    ['2FAS with encrypted services', twoFas([], { servicesEncrypted: 'YWJj:ZGVm:Z2hp', reference: 'cmVm' })],
     [
       'Bitwarden password-protected',
       JSON.stringify({ encrypted: true, passwordProtected: true, salt: 'c2FsdA==', kdfType: 0, kdfIterations: 600000, encKeyValidation_DO_NOT_EDIT: '2.x|y|z', data: '2.a|b|c' }),
     ],
     ['Bitwarden account-encrypted', JSON.stringify({ encrypted: true, encKeyValidation_DO_NOT_EDIT: '2.x|y|z', folders: [], items: [{ id: 'a', name: '2.p|q|r' }] })],
-  ])('%s is refused, not read as empty', (_name, file) => {
-    expect(parseImportText(file)).toEqual({ error: ENCRYPTED_EXPORT_ERROR });
+  ])('%s cannot be opened with a password and is refused, not read as empty', (_name, file) => {
+    expect(parseImportText(file)).toEqual({ error: ENCRYPTED_EXPORT_ERROR, problems: [] });
+  });
+
+  test.each([
+    [
+      'Aegis with a password slot',
+      'aegis',
+      { version: 1, header: { slots: [{ type: 1, n: 2, r: 1, p: 1 }], params: { nonce: '01', tag: '02' } }, db: 'c2VjcmV0IGNpcGhlcnRleHQ=' },
+    ],
+    ['2FAS with encrypted services', '2fas', JSON.parse(twoFas([], { servicesEncrypted: 'YWJj:ZGVm:Z2hp', reference: 'cmVm' })) as object],
+  ])('%s waits for its password', (_name, format, root) => {
+    expect(parseImportText(JSON.stringify(root))).toEqual({ locked: { format, root } });
+  });
+
+  test.each([
+    ['andotp', JSON.stringify([{ secret: S1, issuer: 'A', label: 'a', digits: 6, type: 'TOTP', algorithm: 'SHA1', period: 30 }])],
+    ['freeotp-plus', JSON.stringify({ tokenOrder: [], tokens: [] })],
+    ['proton-authenticator', JSON.stringify({ version: 1, entries: [{ content: { uri: `otpauth://totp/a?secret=${S1}`, entry_type: 'Totp', name: 'a' } }] })],
+    ['aegis', aegis([])],
+    ['2fas', twoFas([])],
+    ['bitwarden', bitwarden([])],
+  ])('%s is recognised by its shape', (format, text) => {
+    expect(parseForeignExport(text, newId)?.format).toBe(format);
   });
 
   test.each([
@@ -153,7 +125,7 @@ describe('foreign exports', () => {
   test('JSON of another shape keeps the line parse, otpauth URIs inside it included', () => {
     const text = `{\n"note": "x",\n"uri": otpauth://totp/Line:kept?secret=${S1}\n}`;
     expect(rows(text).rows).toEqual([['Line', 'kept', S1, 'SHA1', 6, 30]]);
-    expect(parseImportText('{"accounts": []}')).toEqual({ error: '解析失败: 未识别到可用条目' });
+    expect(parseImportText('{"accounts": []}')).toEqual({ error: '解析失败: 未识别到可用条目', problems: [] });
   });
 
   test('a file saved with a byte-order mark is still recognised', () => {
@@ -169,12 +141,34 @@ describe('foreign exports', () => {
     expect(rows(file).rows.map((r) => r[0])).toEqual(['First']);
   });
 
+  test('an account that cannot give the right codes is named by its place and name; the others import', () => {
+    const file = aegis([
+      aegisEntry('totp', 'Good', 'a', { secret: S1, algo: 'SHA1', digits: 6, period: 30 }),
+      aegisEntry('totp', 'Bad', 'b', { secret: 'ABC1', algo: 'SHA1', digits: 6, period: 30 }),
+      aegisEntry('totp', '', 'zero', { secret: S2, algo: 'SHA1', digits: 0, period: 30 }),
+      aegisEntry('totp', 'Text', 'c', { secret: S3, algo: 'SHA1', digits: 'six', period: 30 }),
+      aegisEntry('totp', 'Md5', 'd', { secret: 'NBSWY3DP', algo: 'MD5', digits: 6, period: 30 }),
+      aegisEntry('totp', 'Noperiod', 'e', { secret: 'NBSWY3DPEE', algo: 'SHA1', digits: 6, period: null }),
+    ]);
+    expect(rows(file)).toEqual({
+      rows: [
+        ['Good', 'a', S1, 'SHA1', 6, 30],
+        ['Noperiod', 'e', 'NBSWY3DPEE', 'SHA1', 6, 30],
+      ],
+      nonTotpSkipped: 0,
+      problems: [
+        { where: '第 2 个账号（Bad）', reason: '密钥含有 Base32 以外的字符“1”' },
+        { where: '第 3 个账号（zero）', reason: '不支持的验证码位数：0' },
+        { where: '第 4 个账号（Text）', reason: '验证码位数“six”无效' },
+        { where: '第 5 个账号（Md5）', reason: '不支持的算法“MD5”' },
+      ],
+    });
+  });
+
   test.each([
-    ['an undecodable secret', twoFas([service('A', 'ABC1', { tokenType: 'TOTP' })]), '解析失败: 非法 base32 字符: 1'],
-    ['unusable digits', aegis([aegisEntry('totp', 'A', 'a', { secret: S1, algo: 'SHA1', digits: 0, period: 30 })]), '解析失败: 不支持的验证码位数: 0'],
-    ['HOTP accounts only', twoFas([service('Bank', S1, { tokenType: 'HOTP' })]), '解析失败: 未识别到可用条目，另有 1 条 HOTP 账号未导入（暂不支持）'],
+    ['HOTP accounts only', twoFas([service('Bank', S1, { tokenType: 'HOTP' })]), '解析失败: 未识别到可用条目，另有 1 条 HOTP/Steam 等账号未导入（暂不支持）'],
     ['a file without accounts', bitwarden([login('Site', 'me', null)]), '解析失败: 未识别到可用条目'],
-  ])('a plain export with %s fails the batch like any import', (_name, file, error) => {
-    expect(parseImportText(file)).toEqual({ error });
+  ])('a plain export with %s offers nothing and says why', (_name, file, error) => {
+    expect(parseImportText(file)).toEqual({ error, problems: [] });
   });
 });

@@ -12,11 +12,13 @@ const fields = (e: VaultEntry) => [e.issuer, e.label, e.secret, e.algo, e.digits
 describe('decodeMigrationPayload on payloads from an independent encoder', () => {
   test.each<[string, OtpRecord, (string | number)[]]>([
     ['name with issuer prefix, no issuer', { secret, name: 'GitHub:alice' }, ['GitHub', 'alice', secretB32, 'SHA1', 6, 30]],
-    ['issuer given keeps the whole name', { secret, name: 'GitHub:alice', issuer: 'GitHub' }, ['GitHub', 'GitHub:alice', secretB32, 'SHA1', 6, 30]],
+    // The app writes the issuer both as a prefix of the name and on its own.
+    ['issuer prefix of the name is dropped', { secret, name: 'Google:bob@gmail.com', issuer: 'Google' }, ['Google', 'bob@gmail.com', secretB32, 'SHA1', 6, 30]],
+    ['prefix in another case, space after the colon', { secret, name: 'github: alice', issuer: 'GitHub' }, ['GitHub', 'alice', secretB32, 'SHA1', 6, 30]],
+    ['a prefix that is not the issuer stays', { secret, name: 'Work:alice', issuer: 'GitHub' }, ['GitHub', 'Work:alice', secretB32, 'SHA1', 6, 30]],
     ['no names', { secret }, ['Unknown', 'Account', secretB32, 'SHA1', 6, 30]],
     ['SHA256 and eight digits', { secret, name: 'a', issuer: 'b', algorithm: 2, digits: 2 }, ['b', 'a', secretB32, 'SHA256', 8, 30]],
     ['SHA512 value keeps SHA-512', { secret, name: 'a', algorithm: 3 }, ['Unknown', 'a', secretB32, 'SHA512', 6, 30]],
-    ['MD5 value falls back to SHA1', { secret, name: 'a', algorithm: 4 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['six digits value', { secret, name: 'a', digits: 1 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['TOTP type', { secret, name: 'a', type: 2 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
     ['unspecified type is read as TOTP', { secret, name: 'a', type: 0 }, ['Unknown', 'a', secretB32, 'SHA1', 6, 30]],
@@ -39,7 +41,7 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
   });
 
   test('HOTP records are left out and counted; the TOTP records around them stay in order', () => {
-    const { entries, hotpSkipped } = decodeMigrationPayload(encodePayload([
+    const { entries, nonTotpSkipped } = decodeMigrationPayload(encodePayload([
       { secret, name: 'first', type: 2 },
       { secret: ascii('counter1'), name: 'hotp one', type: 1, counter: 5 },
       { secret: ascii('counter2'), name: 'hotp two', type: 1 },
@@ -47,7 +49,17 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
       { secret: ascii('last'), name: 'last' },
     ]));
     expect(entries.map((e) => e.label)).toEqual(['first', 'last']);
-    expect(hotpSkipped).toBe(2);
+    expect(nonTotpSkipped).toBe(2);
+  });
+
+  test.each<[string, OtpRecord, string]>([
+    ['MD5', { secret, name: 'md5', algorithm: 4 }, '不支持的算法“MD5”'],
+    ['an algorithm value this reader does not know', { secret, name: 'future', algorithm: 9 }, '不支持的算法（未知的编号）'],
+    ['a digit count this reader does not know', { secret, name: 'seven', digits: 3 }, '不支持的验证码位数（未知的编号）'],
+  ])('a record with %s is named, not read with guessed settings; the others stay', (_name, record, reason) => {
+    const decoded = decodeMigrationPayload(encodePayload([{ secret: ascii('before'), name: 'before' }, record, { secret: ascii('after'), name: 'after' }]));
+    expect(decoded.entries.map((e) => e.label)).toEqual(['before', 'after']);
+    expect(decoded.problems).toEqual([{ where: `第 2 个账号（${record.name}）`, reason }]);
   });
 
   test('a top-level field of wire type 5 ends decoding and keeps the records before it', () => {
@@ -75,7 +87,7 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
   });
 
   test('an empty payload gives no entries', () => {
-    expect(decodeMigrationPayload(new Uint8Array(0))).toEqual({ entries: [], hotpSkipped: 0 });
+    expect(decodeMigrationPayload(new Uint8Array(0))).toEqual({ entries: [], nonTotpSkipped: 0, problems: [] });
   });
 
   test.each<[string, number[], RegExp]>([
@@ -114,13 +126,17 @@ describe('decodeMigrationPayload on payloads from an independent encoder', () =>
     fc.assert(
       fc.property(fc.array(record, { maxLength: 8 }), (records) => {
         const decoded = decodeMigrationPayload(encodePayload(records));
-        expect(decoded.hotpSkipped).toBe(records.filter((r) => r.type === 1).length);
+        expect(decoded.nonTotpSkipped).toBe(records.filter((r) => r.type === 1).length);
+        expect(decoded.problems).toHaveLength(records.filter((r) => r.type !== 1 && r.algorithm === 4).length);
         const got = decoded.entries.map(fields);
-        const want = records.filter((r) => r.type !== 1).map((r) => {
-          const split = r.issuer === '' && r.name.includes(':');
-          const issuer = split ? r.name.slice(0, r.name.indexOf(':')) : r.issuer;
-          const label = split ? r.name.slice(r.name.indexOf(':') + 1) : r.name;
-          return [issuer || 'Unknown', label || 'Account', base32Encode(r.secret), r.algorithm === 2 ? 'SHA256' : r.algorithm === 3 ? 'SHA512' : 'SHA1', r.digits === 2 ? 8 : 6, 30];
+        const want = records.filter((r) => r.type !== 1 && r.algorithm !== 4).map((r) => {
+          const colon = r.name.indexOf(':');
+          const prefix = r.name.slice(0, colon).trim();
+          const rest = r.name.slice(colon + 1).trim();
+          let [issuer, label] = [r.issuer, r.name];
+          if (colon >= 0 && r.issuer === '') [issuer, label] = [prefix, rest];
+          else if (colon >= 0 && prefix.toLowerCase() === r.issuer.trim().toLowerCase()) label = rest;
+          return [issuer.trim() || 'Unknown', label.trim() || 'Account', base32Encode(r.secret), r.algorithm === 2 ? 'SHA256' : r.algorithm === 3 ? 'SHA512' : 'SHA1', r.digits === 2 ? 8 : 6, 30];
         });
         expect(got).toEqual(want);
       }),
@@ -168,7 +184,7 @@ describe('decodeMigrationUri', () => {
     ['empty data', 'otpauth-migration://offline?data='],
     ['not a URI', 'otpauth-migration'],
   ])('%s gives no entries', (_name, link) => {
-    expect(decodeMigrationUri(link)).toEqual({ entries: [], hotpSkipped: 0 });
+    expect(decodeMigrationUri(link)).toEqual({ entries: [], nonTotpSkipped: 0, problems: [] });
   });
 
   test.each([

@@ -1,6 +1,7 @@
+import { EntryProblem } from '../src/imported-accounts';
 import { decodeOtpauthUri, parseScannedUri } from '../src/otpauth-uri';
 import { parseUri, queryParameter } from '../src/uri-reference';
-import type { VaultEntry } from '../src/vault-document';
+import { VaultEntry } from '../src/vault-document';
 
 const S = 'JBSWY3DPEHPK3PXP';
 const fields = (e: VaultEntry) => [e.issuer, e.label, e.secret, e.algo, e.digits, e.period];
@@ -66,8 +67,6 @@ describe('parseScannedUri', () => {
     ['tabs, hyphens and fill removed from the secret', 'otpauth://totp/a?secret=jbsw-y3dp%09ehpk%0A3pxp%3D%3D', ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['scheme and host in capitals', `OTPAUTH://TOTP/a?secret=${S}`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['algorithm, digits and period honoured', `otpauth://totp/a?secret=${S}&algorithm=sha256&digits=8&period=60`, ['Unknown', 'a', S, 'SHA256', 8, 60]],
-    ['unparsable digits and period give the defaults', `otpauth://totp/a?secret=${S}&digits=abc&period=1.5`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
-    ['digits too large for the vault give the default', `otpauth://totp/a?secret=${S}&digits=99999999999999999999`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
   ])('%s', (_name, uri, expected) => {
     const result = parseScannedUri(uri, new Set());
     expect(result.error).toBeUndefined();
@@ -94,6 +93,11 @@ describe('parseScannedUri', () => {
     ['zero period', `otpauth://totp/a?secret=${S}&period=0`],
     ['zero digits', `otpauth://totp/a?secret=${S}&digits=0`],
     ['negative period', `otpauth://totp/a?secret=${S}&period=-30`],
+    // A guessed default would give codes that never work.
+    ['unparsable digits', `otpauth://totp/a?secret=${S}&digits=abc`],
+    ['fractional period', `otpauth://totp/a?secret=${S}&period=1.5`],
+    ['digits too large for the vault', `otpauth://totp/a?secret=${S}&digits=99999999999999999999`],
+    ['an algorithm codes cannot be made with', `otpauth://totp/a?secret=${S}&algorithm=MD5`],
   ])('%s gives the format message', (_name, uri) => {
     expect(parseScannedUri(uri, [])).toEqual({ error: '二维码格式不正确' });
   });
@@ -116,48 +120,54 @@ describe('parseScannedUri', () => {
 
 describe('decodeOtpauthUri', () => {
   test.each<[string, string, (string | number)[]]>([
-    ['any host', `otpauth://whatever/a?secret=${S}`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['parameters honoured', `otpauth://totp/a?secret=${S}&algorithm=sha256&digits=8&period=60`, ['Unknown', 'a', S, 'SHA256', 8, 60]],
-    ['digits=abc gives 6', `otpauth://totp/a?secret=${S}&digits=abc`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
-    ['unknown algorithm kept in upper case', `otpauth://totp/a?secret=${S}&algorithm=md5`, ['Unknown', 'a', S, 'MD5', 6, 30]],
-    ['zero period kept for the import check', `otpauth://totp/a?secret=${S}&period=0`, ['Unknown', 'a', S, 'SHA1', 6, 0]],
-    ['secret of spaces becomes empty', 'otpauth://totp/a?secret=%20', ['Unknown', 'a', '', 'SHA1', 6, 30]],
+    ['parameters absent take the defaults', `otpauth://totp/GitHub:a?secret=${S}`, ['GitHub', 'a', S, 'SHA1', 6, 30]],
     ['tabs, hyphens and fill removed from the secret', 'otpauth://totp/a?secret=jbsw-y3dp%09ehpk+3pxp%3D', ['Unknown', 'a', S, 'SHA1', 6, 30]],
     ['"%" in the issuer parameter survives', `otpauth://totp/50%25Off:a?secret=${S}&issuer=50%25Off`, ['50%Off', 'a', S, 'SHA1', 6, 30]],
     ['issuer from the path is decoded once', `otpauth://totp/50%2525Off:a?secret=${S}`, ['50%25Off', 'a', S, 'SHA1', 6, 30]],
-    ['invalid secret is not checked here', 'otpauth://totp/a?secret=abc1', ['Unknown', 'a', 'ABC1', 'SHA1', 6, 30]],
+    ['parameters it does not know are ignored', `otpauth://totp/a?secret=${S}&codeDisplay=%7B%22pinned%22%3Atrue%7D&image=x`, ['Unknown', 'a', S, 'SHA1', 6, 30]],
   ])('%s', (_name, line, expected) => {
-    expect(fields(decodeOtpauthUri(line)!.entry!)).toEqual(expected);
+    const entry = decodeOtpauthUri(line);
+    expect(entry).toBeInstanceOf(VaultEntry);
+    expect(fields(entry as VaultEntry)).toEqual(expected);
   });
 
+  // Their codes are not the ones TOTP gives: a Steam account imported as TOTP shows a code that never works.
   test.each([
-    ['with a counter', `otpauth://hotp/GitHub:alice?secret=${S}&counter=3`],
-    ['host in capitals', `OTPAUTH://HOTP/a?secret=${S}`],
+    ['HOTP with a counter', `otpauth://hotp/GitHub:alice?secret=${S}&counter=3`],
+    ['HOTP in capitals', `OTPAUTH://HOTP/a?secret=${S}`],
+    ['Steam', `otpauth://steam/Steam:gamer?secret=${S}&digits=5`],
+    ['any other type', `otpauth://whatever/a?secret=${S}`],
     ['nothing else of the line is read', 'otpauth://hotp/a%zz?secret=%FF&digits=%zz'],
-  ])('an HOTP line %s is an HOTP account, not an entry', (_name, line) => {
-    expect(decodeOtpauthUri(line)).toEqual({ hotp: true });
+  ])('%s is left out as non-TOTP', (_name, line) => {
+    expect(decodeOtpauthUri(line)).toBe('non-totp');
   });
 
   test.each([
-    ['no secret', 'otpauth://totp/a?issuer=x'],
-    ['empty secret', 'otpauth://totp/a?secret='],
     ['other scheme', `otpauthx://totp/a?secret=${S}`],
     ['not a URI', 'hello'],
-    ['malformed escape in the label', `otpauth://totp/a%2?secret=${S}`],
-    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%`],
-    ['HOTP line without a secret', 'otpauth://hotp/a?counter=1'],
-  ])('%s gives nothing', (_name, line) => {
+  ])('%s is not an otpauth URI', (_name, line) => {
     expect(decodeOtpauthUri(line)).toBeNull();
   });
 
-  // A secret that is there but cannot be read is a bad secret, not a line without one.
   test.each([
-    ['secret', 'otpauth://totp/a?secret=A%G1', /secret 参数无效：百分号编码无效/],
-    ['secret as UTF-8', 'otpauth://totp/a?secret=%FF', /secret 参数无效：百分号编码解码后不是有效的 UTF-8/],
-    ['digits', `otpauth://totp/a?secret=${S}&digits=%zz`, /digits 参数无效/],
-    ['algorithm', `otpauth://totp/a?secret=${S}&algorithm=SHA%2`, /algorithm 参数无效/],
-    ['period', `otpauth://totp/a?secret=${S}&period=%E4`, /period 参数无效/],
-  ])('malformed escape in the %s fails', (_name, line, message) => {
-    expect(() => decodeOtpauthUri(line)).toThrow(message);
+    ['no secret', 'otpauth://totp/a?issuer=x', '缺少密钥'],
+    ['empty secret', 'otpauth://totp/a?secret=', '缺少密钥'],
+    ['secret of spaces', 'otpauth://totp/a?secret=%20', '缺少密钥'],
+    ['secret outside Base32', 'otpauth://totp/a?secret=abc1', '密钥含有 Base32 以外的字符“1”'],
+    ['malformed escape in the secret', 'otpauth://totp/a?secret=A%G1', '密钥中的百分号编码无效'],
+    ['secret not UTF-8', 'otpauth://totp/a?secret=%FF', '密钥中的百分号编码无效'],
+    ['malformed escape in the label', `otpauth://totp/a%2?secret=${S}`, '账号名称中的百分号编码无效'],
+    ['malformed escape in the issuer', `otpauth://totp/a?secret=${S}&issuer=100%`, '账号名称中的百分号编码无效'],
+    ['digits that do not parse', `otpauth://totp/a?secret=${S}&digits=abc`, '验证码位数“abc”无效'],
+    ['empty digits', `otpauth://totp/a?secret=${S}&digits=`, '验证码位数“”无效'],
+    ['period with a quote after it', `otpauth://totp/a?secret=${S}&period=20"`, '时间步长“20"”无效'],
+    ['malformed escape in the digits', `otpauth://totp/a?secret=${S}&digits=%zz`, '验证码位数中的百分号编码无效'],
+    ['malformed escape in the algorithm', `otpauth://totp/a?secret=${S}&algorithm=SHA%2`, '算法中的百分号编码无效'],
+    ['an unknown algorithm', `otpauth://totp/a?secret=${S}&algorithm=md5`, '不支持的算法“MD5”'],
+    ['zero period', `otpauth://totp/a?secret=${S}&period=0`, '不支持的时间步长：0'],
+    ['digits beyond what codes support', `otpauth://totp/a?secret=${S}&digits=19`, '不支持的验证码位数：19'],
+  ])('%s refuses the entry, saying why', (_name, line, reason) => {
+    expect(() => decodeOtpauthUri(line)).toThrow(new EntryProblem(reason));
   });
 });

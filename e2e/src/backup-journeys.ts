@@ -12,7 +12,7 @@ import { button, field, registerAccount, toLogin } from './support/account-steps
 import { type Visit, openApp, settle } from './support/browser-app';
 import { check, checkEqual, visible } from './support/checks';
 import { exitWith, runSuite } from './support/run-suite';
-import { expectShownCode, importLinesThroughScreen, openImportScreen, waitForVaultScreen } from './support/vault-screen';
+import { expectShownCode, importLinesThroughScreen, openImportScreen, pickFile, waitForVaultScreen } from './support/vault-screen';
 
 const EMAIL = `backup.${process.pid}.${Date.now()}@example.cn`;
 const LOGIN_PASSWORD = 'Login-pass 2024';
@@ -68,13 +68,6 @@ async function createSecondPasswordKeepingACode(page: Page): Promise<string> {
   await button(page, '继续').click();
   await waitForVaultScreen(page);
   return code;
-}
-
-// Picks `file` in the chooser that the button opens.
-async function pickFile(page: Page, buttonLabel: string, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-  await button(page, buttonLabel).click();
-  await (await chooser).setFiles(file);
 }
 
 // A new browser restores the backup on its import screen with `secret`; the

@@ -46,6 +46,13 @@ export async function openImportScreen(page: Page): Promise<Locator> {
   return area;
 }
 
+// Picks `file` in the chooser that the button opens.
+export async function pickFile(page: Page, buttonLabel: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await page.getByRole('button', { name: buttonLabel, exact: true }).filter({ visible: true }).last().click();
+  await (await chooser).setFiles(file);
+}
+
 // Puts the text on the clipboard, pastes it into the import screen (which
 // parses at once) and imports every line.
 export async function importLinesThroughScreen(page: Page, text: string, count: number): Promise<{ parseMs: number; importMs: number }> {

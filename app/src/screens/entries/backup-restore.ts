@@ -52,7 +52,7 @@ export async function restoreBackup(
   if (secret.trim() === '') return { error: BACKUP_SECRET_MISSING };
   try {
     const document = await openBackupVault(backup.vault, secret, tools);
-    return { outcome: { entries: [...document.entries], hotpSkipped: 0 } };
+    return { outcome: { entries: [...document.entries], nonTotpSkipped: 0 } };
   } catch (e) {
     return { error: e instanceof BackupFileError && e.code === 'wrong-secret' ? BACKUP_WRONG_SECRET : BACKUP_DAMAGED };
   }

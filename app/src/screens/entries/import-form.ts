@@ -1,22 +1,54 @@
-import { type VaultEntry, parseImportText } from '@zorv/core';
+import {
+  EXPORT_PASSWORD_MISSING,
+  type ImportResult,
+  type LockedExport,
+  type VaultEntry,
+  WRONG_EXPORT_PASSWORD,
+  importProblemText,
+  openLockedImport,
+  parseImportText,
+} from '@zorv/core';
 
 import type { Clipboard } from '../../platform/clipboard/clipboard';
 import type { ImportOutcome } from './import-outcome';
 
-// The result of the last parse: what would be imported, or the error line.
+// The result of the last parse: what would be imported, the lines or accounts
+// left out with their reasons, the error line, or an encrypted export that
+// waits for its password.
 export interface ImportParse {
   parsed: readonly VaultEntry[];
-  hotpSkipped: number;
+  nonTotpSkipped: number;
+  problems: readonly string[];
   error: string | null;
+  locked: LockedExport | null;
 }
 
-export const NOTHING_PARSED: ImportParse = { parsed: [], hotpSkipped: 0, error: null };
+export const NOTHING_PARSED: ImportParse = { parsed: [], nonTotpSkipped: 0, problems: [], error: null, locked: null };
+
+function importParse(result: ImportResult): ImportParse {
+  if (result.locked) return { ...NOTHING_PARSED, locked: result.locked };
+  const problems = result.problems.map(importProblemText);
+  if (result.error !== undefined) return { ...NOTHING_PARSED, problems, error: result.error };
+  return { ...NOTHING_PARSED, parsed: result.entries, nonTotpSkipped: result.nonTotpSkipped, problems };
+}
 
 // Runs only when asked ("解析", a paste), never while the user types.
 export function parseImport(text: string): ImportParse {
-  const result = parseImportText(text);
-  if (result.error !== undefined) return { parsed: [], hotpSkipped: 0, error: result.error };
-  return { parsed: result.entries, hotpSkipped: result.hotpSkipped, error: null };
+  return importParse(parseImportText(text));
+}
+
+// The encrypted export opened with the password typed for it; the password is
+// used for this one call and kept nowhere. A wrong one leaves the export
+// waiting, with the error line.
+export async function openLockedExportParse(locked: LockedExport, password: string): Promise<ImportParse> {
+  const opened = importParse(await openLockedImport(locked, password));
+  const retry = opened.error === WRONG_EXPORT_PASSWORD || opened.error === EXPORT_PASSWORD_MISSING;
+  return retry ? { ...opened, locked } : opened;
+}
+
+// How many non-TOTP accounts were left out, for the screen; null when none.
+export function nonTotpNote(count: number): string | null {
+  return count > 0 ? `另有 ${count} 条 HOTP/Steam 等账号未导入（暂不支持）` : null;
 }
 
 // A file the user picked: its size is known before its text is read.
@@ -36,8 +68,8 @@ export async function readImportFile(file: PickedImportFile): Promise<{ text: st
 }
 
 // What "导入" hands back, or nothing while no entry is parsed.
-export function importOutcome({ parsed, hotpSkipped }: ImportParse): ImportOutcome | undefined {
-  return parsed.length > 0 ? { entries: [...parsed], hotpSkipped } : undefined;
+export function importOutcome({ parsed, nonTotpSkipped }: ImportParse): ImportOutcome | undefined {
+  return parsed.length > 0 ? { entries: [...parsed], nonTotpSkipped } : undefined;
 }
 
 // The text a paste puts in the text area; undefined when the clipboard holds

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,14 +17,17 @@ import {
   distinctIssuers,
   importButtonLabel,
   importOutcome,
+  nonTotpNote,
   parseImport,
   readImportFile,
 } from './import-form';
 import type { ImportOutcome } from './import-outcome';
+import { LockedExportForm } from './locked-export-form';
 import { RestoreForm } from './restore-form';
 
-const INFO =
-  '支持粘贴 Google Authenticator 导出的二维码内容(otpauth-migration),或多行 otpauth:// 链接。每行一条,自动去重。';
+export const IMPORT_INFO =
+  '支持粘贴或从文件导入：Google Authenticator 导出的二维码内容(otpauth-migration)、多行 otpauth:// 链接(含 Ente Auth 的文本导出)，' +
+  '以及 Aegis、2FAS、Bitwarden、andOTP、FreeOTP+、Proton Authenticator 的 JSON 导出；Aegis 和 2FAS 的加密备份输入原备份密码即可导入。每行一条,自动去重。';
 const HINT = 'otpauth://totp/GitHub:alice@example.com?secret=JBSWY3DP...\notpauth-migration://offline?data=...';
 // How the text area is named to assistive technology and browser tests.
 export const IMPORT_TEXT_LABEL = '导出内容';
@@ -92,9 +95,16 @@ export function ImportPage(_props: ScreenProps<undefined>) {
       <SafeAreaView style={[styles.screen, styles.body]} edges={['left', 'right', 'bottom']}>
         {backup ? (
           <RestoreForm backup={backup} onRestored={(outcome) => close(outcome)} onCancel={() => setBackup(null)} />
+        ) : result.locked ? (
+          <LockedExportForm
+            locked={result.locked}
+            error={result.error}
+            onParsed={setResult}
+            onCancel={() => setResult(NOTHING_PARSED)}
+          />
         ) : (
           <>
-            <ZorvInfoCard icon="download" text={INFO} />
+            <ZorvInfoCard icon="download" text={IMPORT_INFO} />
             <TextInput
               accessibilityLabel={IMPORT_TEXT_LABEL}
               value={input}
@@ -115,6 +125,7 @@ export function ImportPage(_props: ScreenProps<undefined>) {
               style={[styles.textArea, { color: colors.onSurface, backgroundColor: colors.surfaceVariant, fontFamily: MONOSPACE }]}
             />
             <ErrorText message={result.error} />
+            <LeftOut problems={result.problems} nonTotp={nonTotpNote(result.nonTotpSkipped)} />
             {count > 0 && (
               <View style={[styles.recognised, { backgroundColor: colors.secondaryContainer }]}>
                 <Icon source="check-circle" size={18} color={colors.primary} />
@@ -153,7 +164,31 @@ export function ImportPage(_props: ScreenProps<undefined>) {
   );
 }
 
+// The lines or accounts the batch leaves out, each with its reason.
+function LeftOut({ problems, nonTotp }: { problems: readonly string[]; nonTotp: string | null }) {
+  const colors = useTheme().colors;
+  if (problems.length === 0 && nonTotp === null) return null;
+  return (
+    <ScrollView style={styles.leftOut} accessibilityLabel="未导入的条目">
+      {nonTotp !== null && (
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {nonTotp}
+        </Text>
+      )}
+      {problems.length > 0 && (
+        <Text variant="bodySmall" style={{ color: colors.error }}>{`以下 ${problems.length} 条无法导入：`}</Text>
+      )}
+      {problems.map((problem, i) => (
+        <Text key={i} variant="bodySmall" style={{ color: colors.error }}>
+          {problem}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  leftOut: { maxHeight: 120, flexGrow: 0 },
   screen: { flex: 1 },
   title: { fontWeight: '700' },
   body: { gap: 12, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },

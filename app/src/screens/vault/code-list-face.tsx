@@ -8,6 +8,7 @@ import { useStore } from '../../ui/store';
 import { normalizeQuery, shownEntries } from './code-list';
 import { EmptyVault } from './empty-vault';
 import { formatCode } from './format-code';
+import { OTHER_APP_EXPORT_TITLE } from './other-app-export';
 import { TitleBarMenu } from './title-bar-menu';
 import type { VaultController } from './vault-controller';
 import { VaultItem } from './vault-item';
@@ -58,7 +59,10 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
   );
 
   const menuItems = useMemo(
-    () => [{ title: '导出加密备份', icon: 'shield-lock-outline', onPress: () => void controller.exportBackup() }],
+    () => [
+      { title: '导出加密备份', icon: 'shield-lock-outline', onPress: () => void controller.exportBackup() },
+      { title: OTHER_APP_EXPORT_TITLE, icon: 'file-export-outline', onPress: () => void controller.exportForOtherApps() },
+    ],
     [controller],
   );
 

@@ -88,7 +88,7 @@ export async function openImport(ctx: VaultContext): Promise<void> {
     replaceEntries(ctx, [...fresh, ...currentEntries(ctx)]);
     ctx.save();
   }
-  port.messages.show(importSummaryMessage({ imported: fresh.length, skipped, hotpSkipped: outcome.hotpSkipped }));
+  port.messages.show(importSummaryMessage({ imported: fresh.length, skipped, nonTotpSkipped: outcome.nonTotpSkipped }));
 }
 
 export function togglePin(ctx: VaultContext, id: string): void {

@@ -8,6 +8,7 @@ import { type CodeSource, createCodeSource } from './code-source';
 import { exportBackup } from './backup-export';
 import * as entryOps from './entry-operations';
 import { lockVault } from './lock';
+import { exportForOtherApps } from './other-app-export';
 import { type SaveQueue, createSaveQueue } from './save-queue';
 import { saveVault } from './saving';
 import { type SecondClock, createSecondClock } from './second-clock';
@@ -48,6 +49,7 @@ export interface VaultController {
   deleteEntry(entry: VaultEntry): Promise<void>;
   exportPlain(): Promise<void>;
   exportBackup(): Promise<void>;
+  exportForOtherApps(): Promise<void>;
   openImport(): Promise<void>;
   togglePin(id: string): void;
   setSearchText(text: string): void;
@@ -111,6 +113,7 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     deleteEntry: (entry) => entryOps.deleteEntry(context, entry),
     exportPlain: () => entryOps.exportPlain(context),
     exportBackup: () => exportBackup(context),
+    exportForOtherApps: () => exportForOtherApps(context),
     openImport: () => entryOps.openImport(context),
     togglePin: (id) => entryOps.togglePin(context, id),
     setSearchText: (searchText) => patchState(context, { searchText }),

@@ -10,6 +10,8 @@ import { IMPORT_FILE_MAX_BYTES, readImportFile, type PickedImportFile } from '..
 import type { ImportOutcome } from '../../../src/screens/entries/import-outcome';
 import { IMPORT_TEXT_LABEL } from '../../../src/screens/entries/import-page';
 import { renderEntryScreens, startAndShow } from './entries-harness';
+import { EXPORT_PASSWORD_LABEL } from '../../../src/screens/entries/locked-export-form';
+import { encryptedAegis } from '../../../../core/test/support/encrypted-fixtures';
 
 const AEGIS = JSON.stringify({
   version: 1,
@@ -58,7 +60,7 @@ describe('ImportPage with a picked file', () => {
     fireEvent.press(screen.getByRole('button', { name: '导入 1 条' }));
     await waitFor(() => expect(result()).not.toBe('pending'));
     const outcome = result() as ImportOutcome;
-    expect(outcome.hotpSkipped).toBe(1);
+    expect(outcome.nonTotpSkipped).toBe(1);
     expect(outcome.entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([['GitHub', 'alice', 'JBSWY3DPEHPK3PXP']]);
   });
 
@@ -125,5 +127,58 @@ describe('ImportPage restoring a backup file', () => {
     fireEvent.press(screen.getByText('取消'));
     expect(await screen.findByLabelText(IMPORT_TEXT_LABEL)).toBeOnTheScreen();
     expect(screen.queryByLabelText(BACKUP_SECRET_LABEL)).toBeNull();
+  });
+});
+
+describe('ImportPage with an encrypted export', () => {
+  const file = JSON.stringify(
+    encryptedAegis(
+      {
+        version: 3,
+        entries: [
+          { type: 'totp', name: 'alice', issuer: 'GitHub', info: { secret: 'JBSWY3DPEHPK3PXP', algo: 'SHA1', digits: 6, period: 30 } },
+          { type: 'steam', name: 'gamer', issuer: 'Steam', info: { secret: 'ONSWG4TFOQ', algo: 'SHA1', digits: 5, period: 30 } },
+        ],
+      },
+      [{ password: 'aegis pass', n: 1024, r: 8, p: 1 }],
+    ),
+  );
+
+  test('asks for the password; a wrong one says so and keeps asking; the right one offers the accounts', async () => {
+    const runtime = await renderEntryScreens();
+    const result = await startAndShow(() => runtime.navigator.push<ImportOutcome>('ImportPage'), '批量导入');
+    await pick(runtime, { name: 'aegis-encrypted.json', ...fileOf(file) });
+    const field = await screen.findByLabelText(EXPORT_PASSWORD_LABEL);
+    expect(screen.queryByText(/^已识别/)).toBeNull();
+    fireEvent.press(screen.getByText('解密'));
+    expect(await screen.findByText('请先输入备份密码')).toBeOnTheScreen();
+    fireEvent.changeText(field, 'Aegis pass');
+    await act(async () => void fireEvent.press(screen.getByText('解密')));
+    expect(await screen.findByText('备份密码错误，请重新输入')).toBeOnTheScreen();
+    expect(screen.getByLabelText(EXPORT_PASSWORD_LABEL)).toBeOnTheScreen();
+    expect(result()).toBe('pending');
+    fireEvent.changeText(screen.getByLabelText(EXPORT_PASSWORD_LABEL), 'aegis pass');
+    await act(async () => void fireEvent.press(screen.getByText('解密')));
+    expect(await screen.findByText('已识别 1 条')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(EXPORT_PASSWORD_LABEL)).toBeNull();
+    expect(screen.getByText('另有 1 条 HOTP/Steam 等账号未导入（暂不支持）')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '导入 1 条' }));
+    await waitFor(() => expect(result()).not.toBe('pending'));
+    const outcome = result() as ImportOutcome;
+    expect(outcome.entries.map((e) => [e.issuer, e.label, e.secret])).toEqual([['GitHub', 'alice', 'JBSWY3DPEHPK3PXP']]);
+    expect(outcome.nonTotpSkipped).toBe(1);
+    // The password served the one decryption and was kept nowhere.
+    const kept = [...runtime.facilities.secureStore.values.values(), ...runtime.facilities.recordFiles.values.values()];
+    expect(kept.filter((value) => value.includes('aegis pass'))).toEqual([]);
+  });
+
+  test('"取消" goes back to the paste form with nothing parsed', async () => {
+    const runtime = await renderEntryScreens();
+    await startAndShow(() => runtime.navigator.push<ImportOutcome>('ImportPage'), '批量导入');
+    await pick(runtime, { name: 'aegis-encrypted.json', ...fileOf(file) });
+    await screen.findByLabelText(EXPORT_PASSWORD_LABEL);
+    fireEvent.press(screen.getByText('取消'));
+    expect(await screen.findByLabelText(IMPORT_TEXT_LABEL)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '导入' })).toBeDisabled();
   });
 });

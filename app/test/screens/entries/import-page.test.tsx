@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ImportOutcome } from '../../../src/screens/entries/import-outcome';
-import { IMPORT_TEXT_LABEL } from '../../../src/screens/entries/import-page';
+import { IMPORT_INFO, IMPORT_TEXT_LABEL } from '../../../src/screens/entries/import-page';
 import { createTestRuntime, type TestRuntime } from '../../support/test-runtime';
 import { renderEntryScreens, routeNames, startAndShow } from './entries-harness';
 
@@ -30,7 +30,7 @@ function enter(text: string) {
 describe('ImportPage', () => {
   test('parses on "解析", shows the count and issuers, and closes with the batch and the HOTP count', async () => {
     const { runtime, result } = await openImport();
-    expect(screen.getByText(/^支持粘贴 Google Authenticator/)).toBeOnTheScreen();
+    expect(screen.getByText(IMPORT_INFO)).toBeOnTheScreen();
     expect(importButton()).toBeDisabled();
     expect(importButton()).toHaveAccessibleName('导入');
     enter(LINES);
@@ -40,7 +40,7 @@ describe('ImportPage', () => {
     fireEvent.press(importButton());
     await waitFor(() => expect(result()).not.toBe('pending'));
     const outcome = result() as ImportOutcome;
-    expect(outcome.hotpSkipped).toBe(1);
+    expect(outcome.nonTotpSkipped).toBe(1);
     expect(outcome.entries.map((e) => [e.issuer, e.label, e.secret, e.digits])).toEqual([
       ['GitHub', 'alice', 'JBSWY3DPEHPK3PXP', 6],
       ['Acme', 'bob', 'KRSXG5CTMVRXEZLU', 8],
@@ -63,7 +63,6 @@ describe('ImportPage', () => {
   test.each([
     ['white space only', ' \n\t ', '请粘贴导出内容'],
     ['no usable line', 'hello\nworld', '解析失败: 未识别到可用条目'],
-    ['one secret outside Base32', `${LINES}\notpauth://totp/X:y?secret=AB1`, '解析失败: 非法 base32 字符: 1'],
   ])('%s after a good parse: the error line, nothing recognised, import disabled', async (_name, text, error) => {
     await openImport();
     enter(LINES);
@@ -80,11 +79,24 @@ describe('ImportPage', () => {
       JSON.stringify({ services: [{ name: 'Acme', secret: 'krsx g5ct mvrx ezlu', otp: { account: 'bob', tokenType: 'TOTP' } }], schemaVersion: 4 }),
       '已识别 1 条',
     ],
-    ['an encrypted 2FAS export is refused', JSON.stringify({ services: [], servicesEncrypted: 'YWJj:ZGVm:Z2hp', schemaVersion: 4 }), '请先在原应用中导出未加密的备份'],
+    ['a Bitwarden encrypted export is refused', JSON.stringify({ encrypted: true, passwordProtected: true, data: '2.a|b|c' }), '请先在原应用中导出未加密的备份'],
   ])('%s', async (_name, text, shown) => {
     await openImport();
     enter(text);
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  test('a bad line is named with its reason while the good lines stay importable', async () => {
+    const { result } = await openImport();
+    enter(`${LINES}\notpauth://totp/X:y?secret=AB1\notpauth://totp/Z:z?secret=NBSWY3DP&period=abc`);
+    expect(screen.getByText('已识别 3 条')).toBeOnTheScreen();
+    expect(screen.getByText('另有 1 条 HOTP/Steam 等账号未导入（暂不支持）')).toBeOnTheScreen();
+    expect(screen.getByText('以下 2 条无法导入：')).toBeOnTheScreen();
+    expect(screen.getByText('第 6 行：密钥含有 Base32 以外的字符“1”')).toBeOnTheScreen();
+    expect(screen.getByText('第 7 行：时间步长“abc”无效')).toBeOnTheScreen();
+    fireEvent.press(importButton());
+    await waitFor(() => expect(result()).not.toBe('pending'));
+    expect((result() as ImportOutcome).entries.map((e) => e.label)).toEqual(['alice', 'bob', 'dave']);
   });
 
   test('"从剪贴板粘贴" replaces the text and parses it at once', async () => {

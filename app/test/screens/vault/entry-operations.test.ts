@@ -97,8 +97,8 @@ describe('importing', () => {
     ['two of five already in the vault', ['k1', 'k2', 'n1', 'n2', 'n3'], 0, ['n1', 'n2', 'n3', 'a', 'b'], '已导入 3 条，跳过 2 条重复', 1],
     ['only known secrets', ['k1', 'k2'], 0, ['a', 'b'], '全部 2 条已存在，无新增', 0],
     ['nothing', [], 0, ['a', 'b'], '未导入任何条目', 0],
-    ['new entries besides HOTP accounts', ['n1'], 2, ['n1', 'a', 'b'], '已导入 1 条，另有 2 条 HOTP 账号未导入（暂不支持）', 1],
-  ])('%s', async (_case, incoming, hotpSkipped, expected, message, saves) => {
+    ['new entries besides HOTP accounts', ['n1'], 2, ['n1', 'a', 'b'], '已导入 1 条，另有 2 条 HOTP/Steam 等账号未导入（暂不支持）', 1],
+  ])('%s', async (_case, incoming, nonTotpSkipped, expected, message, saves) => {
     const f = vaultFixture();
     await f.session.ensureLocalOpen();
     // The vault's secrets as stored; the import's in another spelling of the same normal form.
@@ -109,7 +109,7 @@ describe('importing', () => {
     const spelled: Record<string, string> = { k1: 'kkkk-aaaa', k2: 'KKKK BBBB' };
     f.entries.nextImport = {
       entries: incoming.map((id) => entry(id, id, id, spelled[id] ?? `NNNN${id.toUpperCase()}`)),
-      hotpSkipped,
+      nonTotpSkipped,
     };
     const save = jest.spyOn(c.saves, 'request');
     await c.openImport();
