@@ -1,10 +1,25 @@
 #!/usr/bin/env bash
-# What the generated Android host carries: prebuild runs offline into a
-# temporary project, never into app/.
+# What the Android build would be made of, checked without an SDK: a sound
+# dependency tree, the Expo packages SDK 56 expects, modules that autolink
+# cleanly, and the generated host (prebuild runs offline into a temporary
+# project, never into app/). Each part prints how long it took.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
-npx tsx app/scripts/check-android-prebuild.ts
+timed() {
+  local name="$1"
+  shift
+  local started=$SECONDS
+  echo "== $name"
+  "$@"
+  echo "-- $name: $((SECONDS - started)) s"
+}
+
+timed "npm ls --all" bash -c 'npm ls --all >/dev/null'
+# Offline, the check reads expo's own bundledNativeModules.json: the versions this SDK ships with.
+timed "expo install --check" bash -c 'cd app && EXPO_OFFLINE=1 npx expo install --check'
+timed "expo-modules-autolinking verify" bash -c 'cd app && npx expo-modules-autolinking verify'
+timed "android prebuild" npx tsx app/scripts/check-android-prebuild.ts
 if [ -e app/android ]; then
   echo "the prebuild check left app/android behind" >&2
   exit 1
