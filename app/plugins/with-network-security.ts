@@ -10,29 +10,25 @@ const CONFIG_NAME = 'zorv_network_security';
 // name for the computer it runs on.
 export const DEVELOPMENT_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '::1', '10.0.2.2'];
 
-// Release: no cleartext to any host, system certificates only (no user-added CA).
-export const RELEASE_NETWORK_SECURITY = `<?xml version="1.0" encoding="utf-8"?>
+// No cleartext unless a domain-config below says so; system certificates only (no user-added CA).
+function networkSecurity(domainConfigs: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false">
     <trust-anchors>
       <certificates src="system"/>
     </trust-anchors>
   </base-config>
-</network-security-config>
+${domainConfigs}</network-security-config>
 `;
+}
 
-export const DEVELOPMENT_NETWORK_SECURITY = `<?xml version="1.0" encoding="utf-8"?>
-<network-security-config>
-  <base-config cleartextTrafficPermitted="false">
-    <trust-anchors>
-      <certificates src="system"/>
-    </trust-anchors>
-  </base-config>
-  <domain-config cleartextTrafficPermitted="true">
+export const RELEASE_NETWORK_SECURITY = networkSecurity('');
+
+export const DEVELOPMENT_NETWORK_SECURITY = networkSecurity(`  <domain-config cleartextTrafficPermitted="true">
 ${DEVELOPMENT_CLEARTEXT_HOSTS.map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join('\n')}
   </domain-config>
-</network-security-config>
-`;
+`);
 
 // The source sets of debuggable builds: each gets its own copy of the resource,
 // which takes the place of main's in that build.
