@@ -15,6 +15,13 @@ timed() {
   echo "-- $name: $((SECONDS - started)) s"
 }
 
+# The release-signing code of app/build.gradle runs under groovy (it needs a Java runtime).
+if ! command -v groovy >/dev/null 2>&1; then
+  echo "installing groovy"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends groovy >/dev/null
+fi
+
 timed "npm ls --all" bash -c 'npm ls --all >/dev/null'
 # Offline, the check reads expo's own bundledNativeModules.json: the versions this SDK ships with.
 timed "expo install --check" bash -c 'cd app && EXPO_OFFLINE=1 npx expo install --check'

@@ -3,7 +3,7 @@
 // manifests the build merges into it. Nothing is written into the checkout.
 // Exits 1 when any check fails.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -131,6 +131,57 @@ function cleartextHosts(config: string | null): string[] | 'everywhere' | null {
   return hosts.sort();
 }
 
+// The release-signing code appended to app/build.gradle, run under Debian's groovy
+// with Gradle's few calls stood in (release-signing-guard.groovy): what packaging a
+// release does with each setting. Null when groovy is not installed.
+const KEY_SETTINGS = { ZORV_RELEASE_STORE_PASSWORD: 'secret', ZORV_RELEASE_KEY_ALIAS: 'zorv', ZORV_RELEASE_KEY_PASSWORD: 'secret' };
+const SIGNING_CASES: [name: string, settings: (folder: string) => Record<string, string>, outcome: RegExp][] = [
+  ['nothing set', () => ({}), /^Release signing: set ZORV_RELEASE_STORE_FILE, ZORV_RELEASE_STORE_PASSWORD, ZORV_RELEASE_KEY_ALIAS, ZORV_RELEASE_KEY_PASSWORD /],
+  ['no passwords', (folder) => ({ ZORV_RELEASE_STORE_FILE: join(folder, 'release.jks'), ZORV_RELEASE_KEY_ALIAS: 'zorv' }), /^Release signing: set ZORV_RELEASE_STORE_PASSWORD, ZORV_RELEASE_KEY_PASSWORD /],
+  ['a key store that is not there', (folder) => ({ ...KEY_SETTINGS, ZORV_RELEASE_STORE_FILE: join(folder, 'gone.jks') }), /^Release signing: no keystore at /],
+  ['the template debug key store', () => ({ ...KEY_SETTINGS, ZORV_RELEASE_STORE_FILE: 'debug.keystore' }), /refusing the debug keystore/],
+  ['the debug key alias', (folder) => ({ ...KEY_SETTINGS, ZORV_RELEASE_STORE_FILE: join(folder, 'release.jks'), ZORV_RELEASE_KEY_ALIAS: 'androiddebugkey' }), /refusing the debug keystore/],
+  ['a release key', (folder) => ({ ...KEY_SETTINGS, ZORV_RELEASE_STORE_FILE: join(folder, 'release.jks') }), /^packaged$/],
+];
+const RELEASE_TASKS = ['bundleRelease', 'packageRelease', 'signReleaseBundle', 'validateSigningRelease'];
+
+function javaHome(): string | undefined {
+  if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
+  try {
+    return dirname(dirname(realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim())));
+  } catch {
+    return undefined;
+  }
+}
+
+function releaseSigningRefusals(appGradle: string): string[] | null {
+  try {
+    execFileSync('sh', ['-c', 'command -v groovy'], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'zorv-signing-'));
+  try {
+    cpSync(join(APP, 'scripts', 'release-signing-guard.groovy'), join(folder, 'guard.groovy'));
+    writeFileSync(join(folder, 'appended.gradle'), appGradle.slice(appGradle.lastIndexOf('\n// zorv-release-signing\n')));
+    writeFileSync(join(folder, 'debug.keystore'), '');
+    writeFileSync(join(folder, 'release.jks'), '');
+    writeFileSync(join(folder, 'cases.json'), JSON.stringify(SIGNING_CASES.map(([name, settings]) => ({ name, settings: settings(folder) }))));
+    const out = execFileSync('groovy', [join(folder, 'guard.groovy'), join(folder, 'appended.gradle'), folder, join(folder, 'cases.json')], {
+      encoding: 'utf8',
+      env: { ...process.env, JAVA_HOME: javaHome() },
+    });
+    const results = JSON.parse(out) as { name: string; outcome: string; checked: string[] }[];
+    return SIGNING_CASES.flatMap(([name, , outcome], i) => {
+      const result = results[i];
+      if (!result || !outcome.test(result.outcome)) return [`${name}: ${result?.outcome ?? 'no answer'}`];
+      return sameList(result.checked, RELEASE_TASKS) ? [] : [`${name}: checked before ${result.checked.join(', ')}`];
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 const sameList = (a: readonly string[], b: readonly string[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
 
 // The body of the named block inside `block`, braces balanced.
@@ -213,6 +264,18 @@ const CHECKS: [string, (prebuilt: Prebuilt) => boolean][] = [
     },
   ],
   ['the generated project holds no key store but the template debug one', ({ keyStores }) => sameList(keyStores, ['app/debug.keystore'])],
+  [
+    'a release build stops without a key, or with the debug key, before packaging (its Gradle code run under groovy)',
+    ({ appGradle }) => {
+      const refusals = releaseSigningRefusals(appGradle);
+      if (refusals === null) {
+        process.stdout.write('     groovy is not installed (Debian: apt-get install groovy); the release-signing code was not run\n');
+        return !process.env.CI;
+      }
+      for (const refusal of refusals) process.stdout.write(`     ${refusal}\n`);
+      return refusals.length === 0;
+    },
+  ],
 ];
 
 const prebuilt = prebuild();
