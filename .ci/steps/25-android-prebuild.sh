@@ -23,6 +23,7 @@ if ! command -v groovy >/dev/null 2>&1; then
 fi
 
 timed "npm ls --all" bash -c 'npm ls --all >/dev/null'
+timed "declared imports" npx tsx app/scripts/check-declared-imports.ts
 # Offline, the check reads expo's own bundledNativeModules.json: the versions this SDK ships with.
 timed "expo install --check" bash -c 'cd app && EXPO_OFFLINE=1 npx expo install --check'
 timed "expo-modules-autolinking verify" bash -c 'cd app && npx expo-modules-autolinking verify'
