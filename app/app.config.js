@@ -45,7 +45,9 @@ const config = {
     ["expo-secure-store", { "configureAndroidBackup": false }],
     "react-native-quick-crypto",
     "./plugins/with-secure-window",
-    "./plugins/with-no-app-data-backup"
+    "./plugins/with-no-app-data-backup",
+    "./plugins/with-network-security",
+    "./plugins/with-release-signing"
   ]
 };
 

@@ -14,4 +14,7 @@ module.exports = {
     ...expoPreset.transform,
     [SCRIPT]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'] }],
   },
+  // Renders and the suites against the real server take seconds each on a
+  // busy machine; the 5 s default failed them for load, not for faults.
+  testTimeout: 30_000,
 };

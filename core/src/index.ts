@@ -6,7 +6,7 @@ export * from './bytes';
 export * from './web-crypto';
 export * from './totp';
 export * from './kdf';
-export type { Argon2idParams } from './argon2id';
+export { argon2id, type Argon2idParams } from './argon2id';
 export * from './envelope';
 export * from './vault-service';
 export * from './recovery-codes';

@@ -1,16 +1,10 @@
 import { base32Decode, base32Encode } from '../src/base32';
+import { BASE32_DECODE_VECTORS, BASE32_ENCODE_VECTORS } from './support/reference-vectors';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 
 describe('base32Decode', () => {
-  test.each([
-    ['NBSWY3DP', 'hello'],
-    ['nbsw y3-dp', 'hello'],
-    ['  NBSW-Y3DP\n', 'hello'],
-    ['MZXW6===', 'foo'],
-    ['A', ''],
-    ['GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', '12345678901234567890'],
-  ])('%j decodes to %j', (input, expected) => {
+  test.each(BASE32_DECODE_VECTORS)('%j decodes to %j', (input, expected) => {
     expect(base32Decode(input)).toEqual(ascii(expected));
   });
 
@@ -27,12 +21,7 @@ describe('base32Decode', () => {
 });
 
 describe('base32Encode', () => {
-  test.each([
-    ['hello', 'NBSWY3DP'],
-    ['\0', 'AA'],
-    ['', ''],
-    ['12345678901234567890', 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'],
-  ])('%j encodes to %j', (input, expected) => {
+  test.each(BASE32_ENCODE_VECTORS)('%j encodes to %j', (input, expected) => {
     expect(base32Encode(ascii(input))).toBe(expected);
   });
 

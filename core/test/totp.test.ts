@@ -6,16 +6,12 @@ import { base32Encode } from '../src/base32';
 import { secretBytesFromBase32, TotpCodes, TotpGenerator, totpGeneratorFor } from '../src/totp';
 import { FormatError } from '../src/errors';
 import type { HmacHash } from '../src/web-crypto';
+import { HOTP_CODES, TOTP_SEEDS, TOTP_VECTORS } from './support/reference-vectors';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 const at = (seconds: number) => new Date(seconds * 1000);
 
-// RFC 6238 appendix B seeds: one per hash, sized to the hash's output.
-const seed: Record<HmacHash, Uint8Array> = {
-  'SHA-1': ascii('12345678901234567890'),
-  'SHA-256': ascii('12345678901234567890123456789012'),
-  'SHA-512': ascii('1234567890123456789012345678901234567890123456789012345678901234'),
-};
+const seed = Object.fromEntries(Object.entries(TOTP_SEEDS).map(([hash, text]) => [hash, ascii(text)])) as Record<HmacHash, Uint8Array>;
 
 // Independent HOTP from Node's own HMAC, to check truncation and padding over many inputs.
 function referenceHotp(hash: HmacHash, secret: Uint8Array, counter: bigint, digits: number): string {
@@ -28,26 +24,7 @@ function referenceHotp(hash: HmacHash, secret: Uint8Array, counter: bigint, digi
 }
 
 describe('RFC 6238 time-based codes (8 digits, 30 s)', () => {
-  test.each([
-    [59, 'SHA-1', '94287082'],
-    [59, 'SHA-256', '46119246'],
-    [59, 'SHA-512', '90693936'],
-    [1111111109, 'SHA-1', '07081804'],
-    [1111111109, 'SHA-256', '68084774'],
-    [1111111109, 'SHA-512', '25091201'],
-    [1111111111, 'SHA-1', '14050471'],
-    [1111111111, 'SHA-256', '67062674'],
-    [1111111111, 'SHA-512', '99943326'],
-    [1234567890, 'SHA-1', '89005924'],
-    [1234567890, 'SHA-256', '91819424'],
-    [1234567890, 'SHA-512', '93441116'],
-    [2000000000, 'SHA-1', '69279037'],
-    [2000000000, 'SHA-256', '90698825'],
-    [2000000000, 'SHA-512', '38618901'],
-    [20000000000, 'SHA-1', '65353130'],
-    [20000000000, 'SHA-256', '77737706'],
-    [20000000000, 'SHA-512', '47863826'],
-  ] as const)('t=%d %s gives %s', async (seconds, hash, expected) => {
+  test.each(TOTP_VECTORS)('t=%d %s gives %s', async (seconds, hash, expected) => {
     const generator = new TotpGenerator({ hash, digits: 8, period: 30 });
     expect(await generator.codeFor(seed[hash], at(seconds))).toBe(expected);
   });
@@ -63,8 +40,7 @@ describe('RFC 6238 time-based codes (8 digits, 30 s)', () => {
 });
 
 describe('RFC 4226 HOTP (SHA-1, 6 digits)', () => {
-  const expected = ['755224', '287082', '359152', '969429', '338314', '254676', '287922', '162583', '399871', '520489'];
-  test.each(expected.map((code, counter) => [counter, code]))('counter %d gives %s', async (counter, code) => {
+  test.each(HOTP_CODES.map((code, counter) => [counter, code]))('counter %d gives %s', async (counter, code) => {
     expect(await new TotpGenerator().codeForCounter(seed['SHA-1'], BigInt(counter))).toBe(code);
   });
 

@@ -8,6 +8,8 @@ import type { Facilities } from '../platform/facilities';
 import { AppSession, type SessionState } from '../session/app-session';
 import { resolveApiBase } from '../session/api-base';
 import { pageOrigin } from '../session/page-origin';
+import { cryptoSelfTest } from '../platform/crypto/crypto-binding';
+import { type CryptoReadiness, createCryptoReadiness } from '../screens/start/crypto-readiness';
 import { type ServerAddress, createServerAddress } from '../session/server-address';
 import { watchUnreadableRecords } from '../screens/start/restore-notice';
 import { type RestoreDecision, createRestoreDecision } from '../screens/start/use-restore';
@@ -30,6 +32,7 @@ export interface AppRuntime {
   readonly messages: Messages;
   readonly dialogs: Dialogs;
   readonly sheets: Sheets;
+  readonly cryptoReadiness: CryptoReadiness;
   readonly restoreDecision: RestoreDecision;
   readonly updateOffers: UpdateOffers;
 }
@@ -42,12 +45,15 @@ export interface RuntimeOptions {
   updateServices?: UpdateGateServices;
   // Defaults to React Native's AppState.
   appState?: ForegroundEvents;
+  // Defaults to the known-answer checks on the installed WebCrypto.
+  cryptoSelfTest?: () => Promise<void>;
 }
 
 export function createRuntime(options: RuntimeOptions): AppRuntime {
   const { facilities } = options;
   const session = options.session ?? new AppSession(new ApiClient(resolveApiBase(), { deviceName: deviceName() }), facilities.secureStore, facilities.recordFiles);
   const serverAddress = createServerAddress({ api: session.api, store: session.storage, builtIn: [pageOrigin()] });
+  const cryptoReadiness = createCryptoReadiness(options.cryptoSelfTest ?? cryptoSelfTest);
   const navigator = createNavigator();
   const messages = createMessages();
   // Lives as long as the runtime.
@@ -70,20 +76,26 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     messages,
     dialogs: createDialogs(),
     sheets: createSheets(navigator),
-    restoreDecision: afterLoading(serverAddress, createRestoreDecision(session)),
+    cryptoReadiness,
+    restoreDecision: after(
+      () => cryptoReadiness.passed,
+      after(() => serverAddress.load().then(() => true), createRestoreDecision(session)),
+    ),
     updateOffers: createUpdateOffers(updateServices),
   };
 }
 
-// The restore gate's first request goes to the saved server, never to the
-// build's address before the saved one is known.
-function afterLoading(serverAddress: ServerAddress, decision: RestoreDecision): RestoreDecision {
+// A decision whose gates mount only once `first` has settled true: the first
+// request goes to the saved server, never to the build's address before the
+// saved one is known; and on a device whose crypto failed its self-test no
+// stored vault is read nor any request made (the gate says why instead).
+function after(first: () => Promise<boolean>, decision: RestoreDecision): RestoreDecision {
   return {
     mount(onDecided) {
       let unmount: (() => void) | null = null;
       let active = true;
-      void serverAddress.load().then(() => {
-        if (active) unmount = decision.mount(onDecided);
+      void first().then((go) => {
+        if (active && go) unmount = decision.mount(onDecided);
       });
       return () => {
         active = false;

@@ -39,3 +39,6 @@ export function TestApp({
     </RuntimeProvider>
   );
 }
+
+// Matches a react-native Button by its title on either platform: Android's shows it in capitals.
+export const buttonTitle = (title: string) => new RegExp(`^${title}$`, 'i');

@@ -5,7 +5,7 @@ import { Button, Modal, Text, View } from 'react-native';
 import { DEFAULT_MESSAGE_MS } from '../../src/ui/messages';
 import { useMountedGuard } from '../../src/ui/mounted-guard';
 import { createTestRuntime, type TestRuntime } from '../support/test-runtime';
-import { TestApp } from './harness';
+import { TestApp, buttonTitle } from './harness';
 import { captureBack } from '../support/capture-back';
 
 let runtime: TestRuntime;
@@ -185,11 +185,11 @@ describe('bottom sheets in the app window', () => {
 
   test('step aside, state kept, while a screen pushed over their opener is on top', async () => {
     render(<TestApp runtime={runtime} routes={SHEET_ROUTES} initial="VaultPage" />);
-    fireEvent.press(screen.getByText('open sheet'));
-    fireEvent.press(screen.getByText('count'));
+    fireEvent.press(screen.getByText(buttonTitle('open sheet')));
+    fireEvent.press(screen.getByText(buttonTitle('count')));
     expect(screen.getByText('sheet count 1')).toBeVisible();
 
-    fireEvent.press(screen.getByText('scan'));
+    fireEvent.press(screen.getByText(buttonTitle('scan')));
     expect(await screen.findByText('scanner screen')).toBeOnTheScreen();
     expect(screen.getByText('sheet count 1', { includeHiddenElements: true })).not.toBeVisible();
 

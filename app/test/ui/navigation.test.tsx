@@ -4,7 +4,7 @@ import { Button, Text, View } from 'react-native';
 
 import { useCloseScreen } from '../../src/ui/navigation/use-screen';
 import { createTestRuntime, type TestRuntime } from '../support/test-runtime';
-import { TestApp } from './harness';
+import { TestApp, buttonTitle } from './harness';
 
 let runtime: TestRuntime;
 beforeEach(() => {
@@ -57,16 +57,16 @@ function renderApp() {
 describe('navigation', () => {
   test('push resolves to the result the pushed screen closes with', async () => {
     renderApp();
-    fireEvent.press(screen.getByText('pick'));
+    fireEvent.press(screen.getByText(buttonTitle('pick')));
     expect(await screen.findByText('picker')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('choose'));
+    fireEvent.press(screen.getByText(buttonTitle('choose')));
     expect(await screen.findByText('result: github')).toBeOnTheScreen();
     expect(runtime.navigator.currentRouteName()).toBe('VaultPage');
   });
 
   test('push resolves to undefined when the screen is left by going back', async () => {
     renderApp();
-    fireEvent.press(screen.getByText('pick'));
+    fireEvent.press(screen.getByText(buttonTitle('pick')));
     await screen.findByText('picker');
     act(() => runtime.navigator.ref.goBack());
     expect(await screen.findByText('result: undefined')).toBeOnTheScreen();
@@ -93,9 +93,9 @@ describe('navigation', () => {
 
   test('a message shown by a screen stays up after that screen closes', async () => {
     renderApp();
-    fireEvent.press(screen.getByText('pick'));
+    fireEvent.press(screen.getByText(buttonTitle('pick')));
     await screen.findByText('picker');
-    fireEvent.press(screen.getByText('add and close'));
+    fireEvent.press(screen.getByText(buttonTitle('add and close')));
     expect(await screen.findByText('home')).toBeOnTheScreen();
     expect(screen.queryByText('picker')).toBeNull();
     expect(screen.getByText('已添加 GitHub')).toBeOnTheScreen();

@@ -1,7 +1,3 @@
-import { assertWebCrypto } from './crypto-binding';
-
-// The browser's own WebCrypto; absent outside a secure context (plain http on
-// another host than localhost).
-export function installCrypto(): void {
-  assertWebCrypto('browser');
-}
+// The browser's own WebCrypto, which is absent outside a secure context (plain
+// http on another host than localhost); the start-up self-test finds that out.
+export function installCrypto(): void {}

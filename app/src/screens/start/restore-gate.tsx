@@ -2,18 +2,23 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { useRuntime } from '../../ui/runtime';
+import { useStore } from '../../ui/store';
+import { CryptoUnavailable } from './crypto-unavailable';
 import type { RestoreTarget } from './restore';
 import { useRestore } from './use-restore';
 
-// The first screen: blank with a small spinner while the restore decision
-// runs, then replaced by the screen it chose.
+// The first screen: blank with a small spinner while the crypto self-test and
+// then the restore decision run, then replaced by the screen it chose; if the
+// self-test failed, it says so and goes nowhere.
 export function RestoreGate() {
   const theme = useTheme();
-  const { navigator } = useRuntime();
+  const { navigator, cryptoReadiness } = useRuntime();
+  const crypto = useStore(cryptoReadiness.state);
   useRestore((next: RestoreTarget) => {
     if (next.name === 'CreateSecondPasswordPage') navigator.replace(next.name, next.params);
     else navigator.replace(next.name);
   });
+  if (crypto.status === 'failed') return <CryptoUnavailable />;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {/* Paper draws the ring a tenth of its size wide: 20 gives a stroke of 2. */}

@@ -8,6 +8,11 @@ import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
 import { CannedServer } from './settings-fixture';
 
+// A Switch's state on either platform: iOS's host takes value and disabled, Android's on and enabled.
+function switchState(element: { props: Record<string, unknown> }) {
+  return { on: element.props.value ?? element.props.on, disabled: element.props.disabled === true || element.props.enabled === false };
+}
+
 function show({ unlocked = true, cached = false, openLocal = false, address = 'https://zorv.test' } = {}) {
   const server = new CannedServer();
   server.answer('GET /api/v1/sessions', {
@@ -63,8 +68,8 @@ describe('SettingsPage', () => {
     [false, true],
   ])('unlocked %p: the switch is disabled %p and shows the stored cache', async (unlocked, disabled) => {
     show({ unlocked, cached: true });
-    await waitFor(() => expect(screen.getByLabelText('生物识别快捷解锁').props.value).toBe(true));
-    expect(screen.getByLabelText('生物识别快捷解锁').props.disabled ?? false).toBe(disabled);
+    await waitFor(() => expect(switchState(screen.getByLabelText('生物识别快捷解锁')).on).toBe(true));
+    expect(switchState(screen.getByLabelText('生物识别快捷解锁')).disabled).toBe(disabled);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { ApiClient, VaultService, base64Encode, type FetchLike, type FetchResponseLike } from '@zorv/core';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
@@ -50,7 +50,13 @@ function setup(storedToken: string | null) {
   const session = new AppSession(new ApiClient('https://zorv.test', { fetch }), store);
   const runtime = createTestRuntime({ session });
   const app = <TestApp runtime={runtime} routes={ROUTES} initial="RestoreGate" />;
-  return { session, store, fetch, app, routeNames: () => routeNames(runtime), answerWith: (r: FetchResponseLike) => act(async () => release(r)) };
+  // The request goes out once the crypto self-test has passed, a moment after the spinner shows.
+  const requested = () => waitFor(() => expect(fetch).toHaveBeenCalled());
+  const answerWith = async (r: FetchResponseLike) => {
+    await requested();
+    await act(async () => release(r));
+  };
+  return { session, store, fetch, app, routeNames: () => routeNames(runtime), requested, answerWith };
 }
 
 function routeNames(runtime: AppRuntime): string[] {
@@ -109,9 +115,9 @@ describe('RestoreGate', () => {
   });
 
   it('ignores an answer that arrives after the gate went away', async () => {
-    const { session, store, app, answerWith } = setup('tok');
+    const { session, store, app, requested, answerWith } = setup('tok');
     const { unmount } = render(app);
-    await screen.findByLabelText('正在加载');
+    await requested();
     unmount();
     await answerWith(answer(401, { code: 'unauthorized', message: '登录已过期' }));
     expect(session.api.sessionToken).toBe('tok');
