@@ -28,14 +28,22 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-// Deliberately plain: one "@", a dot in the domain, no spaces, no control or format characters
-// (bidi overrides and zero-width marks would let two different addresses look the same).
-const EMAIL_CHAR = String.raw`[^\s@\p{Cc}\p{Cf}]`;
-const EMAIL = new RegExp(String.raw`^${EMAIL_CHAR}{1,64}@${EMAIL_CHAR}+\.[^\s@\p{Cc}\p{Cf}.]${EMAIL_CHAR}*$`, 'u');
+// A plain local@domain and nothing a mail library could read as more: no display name, list,
+// comment, quote, space, route, pipe or IP literal. Letters of any script are allowed; control and
+// format characters are not (bidi overrides and zero-width marks would let two addresses look
+// alike). Dots only between atoms; the domain has two labels or more and a top level of two
+// letters or more.
+const LOCAL_ATOM = String.raw`[\p{L}\p{N}\p{M}#$&'*+=?^_~-]+`;
+const LABEL = String.raw`[\p{L}\p{N}\p{M}](?:[\p{L}\p{N}\p{M}-]{0,61}[\p{L}\p{N}\p{M}])?`;
+const TOP_LABEL = String.raw`[\p{L}\p{M}](?:[\p{L}\p{N}\p{M}-]{0,61}[\p{L}\p{N}\p{M}])`;
+const EMAIL = new RegExp(String.raw`^${LOCAL_ATOM}(?:\.${LOCAL_ATOM})*@(?:${LABEL}\.)+${TOP_LABEL}$`, 'u');
+const LOCAL_MAX = 64;
+const ADDRESS_MAX = 254;
 
-/** Whether a normalised address is acceptable for an account. */
+/** Whether a normalised address (see normalizeEmail) is a plain address an account may have. */
 export function isWellFormedEmail(normalized: string): boolean {
-  return normalized.length <= 254 && EMAIL.test(normalized) && !normalized.includes('..') && isWellFormedText(normalized);
+  if (normalized.length > ADDRESS_MAX || !EMAIL.test(normalized)) return false;
+  return normalized.indexOf('@') <= LOCAL_MAX;
 }
 
 // With the u flag a surrogate pair is one code point, so only a lone half matches.

@@ -7,7 +7,13 @@ import { DatabaseHandle, openDatabase, SqliteSynchronous } from './db/database';
 import { answerClientError, answerFrameworkError, answerRouteError } from './errors';
 import { installJsonParser } from './json-body';
 import { DevOutboxMailer, Mailer, SmtpMailer } from './mailer';
-import { createLimiters, DEFAULT_RATE_LIMITS, RateLimits } from './rate-limiter';
+import type { Kysely } from 'kysely';
+import { SESSION_IDLE_LIMIT_MS } from './authentication';
+import { MemoryCounter } from './limit-counter';
+import { forgetExpiredSlices, installPostgresCounters, PostgresCounter } from './postgres-counters';
+import { createLimiters, DEFAULT_RATE_LIMITS, LOCAL_LIMITS, RateLimits, type SharedCounterFactory } from './rate-limiter';
+import * as sessions from './repositories/sessions';
+import { limitRequests } from './throttles';
 import { loadReleases } from './releases';
 import { addSharedSchemas } from './schemas';
 import { loadServerSecret } from './security/server-secret';
@@ -77,7 +83,18 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     dataDir: config.dataDir, databaseUrl: config.databaseUrl, schema: options.databaseSchema, sqliteSynchronous: options.sqliteSynchronous,
   });
   const now = options.now ?? Date.now;
-  const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now);
+  // With PostgreSQL every process of the service may share the database, so the limits that
+  // guard accounts are counted there; SQLite has one process, which counts them in memory.
+  const sharedDb = database.db as Kysely<unknown>;
+  const postgres = database.kind === 'postgres';
+  if (postgres) await installPostgresCounters(sharedDb).catch(async (error: unknown) => {
+    await database.close();
+    throw error;
+  });
+  const sharedCounter: SharedCounterFactory = postgres
+    ? (name, rule) => new PostgresCounter(name, rule, sharedDb, now, secret)
+    : (_name, rule) => new MemoryCounter(rule, now);
+  const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, sharedCounter);
   const context: ServerContext = {
     db: database.db, selectFirst: database.selectFirst, now, limiters, secret, mailer, devOutbox, releases,
     vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), log,
@@ -102,7 +119,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.decorate('zorv', { database, context });
   app.decorateRequest('session', null);
 
-  const sweeper = setInterval(() => Object.values(limiters).forEach((l) => l.forgetExpired()), 60_000);
+  const sweep = async () => {
+    for (const name of LOCAL_LIMITS) limiters[name].forgetExpired();
+    if (postgres) await forgetExpiredSlices(sharedDb, now());
+    else for (const counter of Object.values(limiters)) await counter.forgetExpired();
+    await sessions.removeIdleSince(database.db, now() - SESSION_IDLE_LIMIT_MS);
+  };
+  const sweeper = setInterval(() => void sweep().catch((error: unknown) => log(`sweeping expired limits and sessions failed: ${(error as Error).message}`)), 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -110,6 +133,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     await database.close();
   });
 
+  // Every API request counts against its client before anything else is done for it.
+  const limitApi = limitRequests(context);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) await limitApi(request, reply);
+  });
   installJsonParser(app);
   addSharedSchemas(app);
   app.setErrorHandler(answerRouteError(log));

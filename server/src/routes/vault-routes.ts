@@ -65,7 +65,7 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.put<{ Body: VaultUploadBody }>('/', { preValidation: requireSession(ctx), schema: { body: uploadBody } }, async (request, reply): Promise<VaultUploadAnswer> => {
+  app.put<{ Body: VaultUploadBody }>('/', { onRequest: requireSession(ctx), schema: { body: uploadBody } }, async (request, reply): Promise<VaultUploadAnswer> => {
     const { accountId, sessionId } = sessionOf(request);
     const body = request.body;
     const saltBytes = base64ByteLength(body.kdf_salt);
