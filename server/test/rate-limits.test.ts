@@ -1,4 +1,4 @@
-import { DEFAULT_KDF_PARAMS, TestServer, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
+import { DEFAULT_KDF_PARAMS, TestServer, WINDOW_AND_SLICE_MS, newClientAddress, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
 
 // Default limits: this file makes few accounts, so the relaxed per-client limits are not needed.
 let server: TestServer;
@@ -26,6 +26,30 @@ describe('abuse gets 429 rate_limited', () => {
     }
     expect(seen).toEqual(steps);
     expect((await server.client().sendEmailOtp(uniqueEmail())).status).toBe(200);
+  });
+
+  test('e-mail codes: at most 20 wrong ones a day for an address, across windows; a right one is not counted', async () => {
+    const email = uniqueEmail();
+    // A client of its own, so that its counts leave the other tests alone.
+    const client = server.client(null, newClientAddress());
+    const code = async () => {
+      expect((await client.sendEmailOtp(email)).status).toBe(200);
+      return server.latestCode(email);
+    };
+    const register = (typed: string) => client.register(email, typed, DEFAULT_KDF_PARAMS, newVerifier());
+    const reset = (typed: string) => client.resetPassword(email, typed, DEFAULT_KDF_PARAMS, newVerifier());
+    await code();
+    for (let i = 0; i < 10; i++) expect((await register('000000')).status).toBe(400);
+    server.advance(WINDOW_AND_SLICE_MS);
+    for (let i = 0; i < 9; i++) expect((await register('000000')).status).toBe(400);
+    expect((await register(await code())).status).toBe(200);
+    server.advance(WINDOW_AND_SLICE_MS);
+    expect((await reset('000000')).status).toBe(400);
+    const capped = await reset('000000');
+    expect([capped.status, capped.errorCode]).toEqual([429, 'rate_limited']);
+    expect((await reset(await code())).status).toBe(429);
+    server.advance(24 * 60 * 60_000 + 49 * 60_000);
+    expect((await reset(await code())).status).toBe(200);
   });
 
   test('login: after 10 wrong passwords a client gets one try a minute, and the right one then passes', async () => {
