@@ -7,7 +7,7 @@ import { DatabaseHandle, openDatabase, SqliteSynchronous } from './db/database';
 import { answerClientError, answerFrameworkError, answerRouteError } from './errors';
 import { installJsonParser } from './json-body';
 import { DevOutboxMailer, Mailer, SmtpMailer } from './mailer';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { SESSION_IDLE_LIMIT_MS } from './authentication';
 import { MemoryCounter } from './limit-counter';
 import { forgetExpiredSlices, installPostgresCounters, PostgresCounter } from './postgres-counters';
@@ -98,6 +98,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const context: ServerContext = {
     db: database.db, selectFirst: database.selectFirst, now, limiters, secret, mailer, devOutbox, releases,
     vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), log,
+    eraseDeleted: postgres ? async () => undefined : async () => {
+      // TRUNCATE copies the log into the file, where secure_delete has zeroed the rows, and
+      // empties the log. The deletion itself is done by now: a failure here is only reported.
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(database.db).catch((error: unknown) => log(`checkpoint after a deletion failed: ${(error as Error).message}`));
+    },
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -177,6 +177,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         await accounts.remove(tx, accountId);
       });
       ctx.vaultAnswers.delete(accountId);
+      await ctx.eraseDeleted();
       return {};
     },
   );
