@@ -21,6 +21,41 @@ export const KDF_DEFAULTS = Object.freeze({
 /** The default parameters without a salt, exactly as registration, reset and fresh-vault uploads send them. */
 export const DEFAULT_KDF_PARAMS_TEXT: string = JSON.stringify(KDF_DEFAULTS);
 
+// ---- Key-derivation bounds ---------------------------------------------------------------
+
+/**
+ * What a key derivation may cost. A new wrap, and every parameter text the server accepts for
+ * one, needs at least the minima; no package may ask a device for more than the maxima.
+ * Packages wrapped before a minimum was raised still open: opening checks the maxima only.
+ */
+export const KDF_BOUNDS = Object.freeze({
+  pbkdf2: Object.freeze({ minIterations: 600_000, maxIterations: 10_000_000 }),
+  argon2id: Object.freeze({ minMemoryKib: 19 * 1024, maxMemoryKib: 1024 * 1024, minPasses: 2, maxPasses: 64, minLanes: 1, maxLanes: 64 }),
+  maxBits: 1024,
+});
+
+/** The members of a parameter set that decide its cost. */
+export interface KdfCost {
+  algo: string;
+  iterations: number;
+  memoryKib: number;
+  parallelism: number;
+}
+
+/** Why a new wrap may not use these costs (member, value and bound), or undefined when it may. */
+export function newWrapKdfShortfall(cost: KdfCost): string | undefined {
+  const outside = (name: string, value: number, min: number, max: number) =>
+    !Number.isSafeInteger(value) || value < min || value > max ? `${name} ${value} is outside ${min} to ${max}` : undefined;
+  if (cost.algo === 'pbkdf2-sha256') {
+    return outside('pbkdf2 iterations', cost.iterations, KDF_BOUNDS.pbkdf2.minIterations, KDF_BOUNDS.pbkdf2.maxIterations);
+  }
+  if (cost.algo !== 'argon2id') return `algo "${cost.algo}" is neither pbkdf2-sha256 nor argon2id`;
+  const bounds = KDF_BOUNDS.argon2id;
+  return outside('argon2id passes', cost.iterations, bounds.minPasses, bounds.maxPasses) ??
+    outside('argon2id lanes', cost.parallelism, bounds.minLanes, bounds.maxLanes) ??
+    outside('argon2id memory_kib', cost.memoryKib, Math.max(bounds.minMemoryKib, 8 * cost.parallelism), bounds.maxMemoryKib);
+}
+
 // ---- Normalisers -------------------------------------------------------------------------
 
 /** Addresses are compared trimmed and in lower case; the login stretch is salted with this form. */

@@ -146,6 +146,10 @@ describe('POST /api/v1/auth/register', () => {
     ['iterations as text', '{"v":1,"algo":"pbkdf2-sha256","iterations":"600000"}'],
     ['argon2id without memory', '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":0,"parallelism":1}'],
     ['an unknown format version', '{"v":2,"algo":"pbkdf2-sha256"}'],
+    ['PBKDF2 one short of 600 000', '{"v":1,"algo":"pbkdf2-sha256","iterations":599999}'],
+    ['Argon2id under 19 MiB', '{"v":1,"algo":"argon2id","iterations":2,"memory_kib":19455,"parallelism":1}'],
+    ['Argon2id with one pass', '{"v":1,"algo":"argon2id","iterations":1,"memory_kib":65536,"parallelism":1}'],
+    ['Argon2id over what a device opens', '{"v":1,"algo":"argon2id","iterations":3,"memory_kib":2097152,"parallelism":4}'],
   ])('kdf_params with %s is invalid_kdf_params and uses no code', async (_label, params) => {
     const email = uniqueEmail();
     const code = await freshCode(email);
@@ -153,9 +157,12 @@ describe('POST /api/v1/auth/register', () => {
     expect((await server.client().register(email, code, DEFAULT_KDF_PARAMS, newVerifier())).status).toBe(200);
   });
 
-  test('argon2id parameters with sane numbers are accepted', async () => {
+  test.each([
+    ['argon2id with sane numbers', '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":65536,"parallelism":4}'],
+    ['argon2id at the minimum', '{"v":1,"algo":"argon2id","iterations":2,"memory_kib":19456,"parallelism":1}'],
+    ['PBKDF2 at the minimum', '{"v":1,"algo":"pbkdf2-sha256","iterations":600000}'],
+  ])('%s is accepted', async (_label, params) => {
     const email = uniqueEmail();
-    const params = '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":65536,"parallelism":4}';
     expect((await server.client().register(email, await freshCode(email), params, newVerifier())).status).toBe(200);
   });
 
@@ -347,6 +354,21 @@ describe('the vault', () => {
     const account = await registerAccount(server);
     expectRefusal(await raw('PUT', '/api/v1/vault', body, account.token), 400, 'bad_request');
     expect((await account.client.getVault()).status).toBe(404);
+  });
+
+  test.each([
+    ['not JSON', 'pbkdf2', 400],
+    ['a JSON array', '[]', 400],
+    ['more memory than a device gives', '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":2097152,"parallelism":4}', 400],
+    ['more passes than a device runs', '{"v":1,"algo":"argon2id","iterations":65,"bits":256,"memory_kib":65536,"parallelism":4}', 400],
+    ['zero PBKDF2 iterations', '{"v":1,"algo":"pbkdf2-sha256","iterations":0}', 400],
+    // A package wrapped before the minimum was raised still syncs.
+    ['an old package with 1000 iterations', '{"v":1,"algo":"pbkdf2-sha256","iterations":1000,"bits":256}', 200],
+  ])('an upload whose parameter text is %s answers %i', async (_label, kdfParams, status) => {
+    const account = await registerAccount(server);
+    const answer = await account.client.putVault({ ...vaultBody(1), kdf_params: kdfParams });
+    expect([answer.status, answer.status === 200 ? 'stored' : answer.errorCode]).toEqual([status, status === 200 ? 'stored' : 'invalid_kdf_params']);
+    expect((await account.client.getVault()).status).toBe(status === 200 ? 200 : 404);
   });
 
   test('an upload over 1 MiB is 413 and stores nothing', async () => {

@@ -285,7 +285,7 @@ describe('the dev outbox', () => {
       const port = new URL(server.url).port;
       const statuses: Record<string, number> = {};
       for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'localhost', `rebound.example:${port}`, 'rebound.example', `127.0.0.1.rebound.example:${port}`, `localhost.:${port}`]) {
-        const response = await fetchFrom('127.0.0.1', { Host: host })(`${server.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`, { method: 'GET', headers: {} });
+        const response = await fetchFrom('127.0.0.1', { Host: host })(`${server.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`, { method: 'GET', headers: {}, signal: AbortSignal.timeout(10_000) });
         statuses[host] = response.status;
       }
       expect(statuses).toEqual({

@@ -1,3 +1,4 @@
+import type { HttpMethod } from '@zorv/core';
 import { DEFAULT_RATE_LIMITS } from '../src';
 import { DEVICE_NAME_MAX, sanitizeDeviceName } from '../src/authentication';
 import { TestServer, fetchFrom, newClientAddress, registerAccount, startTestServer, vaultBody } from './support/test-server';
@@ -12,16 +13,16 @@ afterAll(async () => {
   await server.close();
 });
 
-async function send(target: TestServer, method: string, path: string, body: string, token?: string, from = '127.0.0.1') {
+async function send(target: TestServer, method: HttpMethod, path: string, body: string, token?: string, from = '127.0.0.1') {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
-  const response = await fetchFrom(from)(target.url + path, { method, headers, body });
+  const response = await fetchFrom(from)(target.url + path, { method, headers, body, signal: AbortSignal.timeout(10_000) });
   return { status: response.status, body: JSON.parse(Buffer.from(await response.arrayBuffer()).toString('utf8')) as Record<string, unknown> };
 }
 
 describe('the token is checked before the body', () => {
   // A parsed body would be refused as malformed (400); unparsed, the missing token is all that counts.
-  test.each([
+  test.each<[HttpMethod, string]>([
     ['PUT', '/api/v1/vault'],
     ['POST', '/api/v1/recovery/redeem'],
     ['PUT', '/api/v1/recovery/codes'],
