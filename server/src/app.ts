@@ -18,6 +18,7 @@ import { loadReleases } from './releases';
 import { addSharedSchemas } from './schemas';
 import { loadServerSecret } from './security/server-secret';
 import { VaultAnswerCache } from './vault-answer-cache';
+import { addSecurityHeaders } from './security-headers';
 import { serveWebBuild } from './web-build';
 import { authRoutes } from './routes/auth-routes';
 import { devRoutes } from './routes/dev-routes';
@@ -146,6 +147,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   installJsonParser(app);
   addSharedSchemas(app);
   app.setErrorHandler(answerRouteError(log));
+  await addSecurityHeaders(app, config.apiOrigin);
   // Before the routes: its hook also marks their answers as never stored.
   await serveWebBuild(app, config.webDir, log);
 
