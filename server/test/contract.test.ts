@@ -52,7 +52,11 @@ describe('POST /api/v1/auth/email/send', () => {
     expect(await server.latestCode(email.trim().toLowerCase())).toMatch(/^\d{6}$/);
   });
 
-  test.each(['', 'no-at-sign', 'a@b', 'two@@example.cn', 'sp ace@example.cn', 'a@exa mple.cn', 'moc.elpmaxe\u202e@evil.cn', 'a\u2066b@example.cn'])(
+  test.each([
+    '', 'no-at-sign', 'a@b', 'two@@example.cn', 'sp ace@example.cn', 'a@exa mple.cn', 'moc.elpmaxe\u202e@evil.cn', 'a\u2066b@example.cn',
+    // Text a mail library could read as another recipient.
+    'x<attacker@evil.example>', 'attacker@evil.example,x', 'a@example.com;b', '"x"@example.cn', 'a@b.c',
+  ])(
     '%p is refused as invalid_email', async (email) => {
       expectRefusal(await server.client().sendEmailOtp(email), 400, 'invalid_email');
     },
