@@ -139,6 +139,8 @@ export interface RateLimits {
   passwordPacePerClientAndAddress: WindowLimit;
   /** Wrong passwords for one account address from clients its owner has not signed in from. */
   passwordFailuresPerAddress: WindowLimit;
+  /** Wrong passwords for one account address from the clients its owner has signed in from. */
+  passwordFailuresPerAddressFromKnownClients: WindowLimit;
   /** Successful sign-ins of an address from a client: a client counted here is one the owner uses. */
   knownClientsPerAddress: WindowLimit;
   /** Refused recovery codes per account. */
@@ -162,6 +164,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   // 58 s: with its last slice a try is held back under a minute.
   passwordPacePerClientAndAddress: { limit: 1, windowMs: 58_000 },
   passwordFailuresPerAddress: { limit: 100, windowMs: DAY },
+  passwordFailuresPerAddressFromKnownClients: { limit: 100, windowMs: DAY },
   knownClientsPerAddress: { limit: 1, windowMs: 180 * DAY },
   redeemFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
 };

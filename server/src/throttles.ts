@@ -34,9 +34,9 @@ export interface PasswordAttempt {
 /**
  * A password attempt for an account address, counted as a failure until proven right: per
  * client first, then this client on this address (past its allowance it may still try once a
- * minute, so nobody is refused for longer), then the address from clients its owner has never
- * signed in from. That last cap bounds guessing from everywhere else, and no failure elsewhere
- * can keep the owner's own clients out.
+ * minute, so nobody is refused for longer), then the address's daily cap, one for the clients
+ * its owner has signed in from and one for all others. The two caps bound guessing together,
+ * and no failure from elsewhere can keep the owner's own clients out.
  */
 export async function beginPasswordAttempt(ctx: ServerContext, request: FastifyRequest, address: string): Promise<PasswordAttempt | undefined> {
   const client = clientOf(request);
@@ -50,7 +50,10 @@ export async function beginPasswordAttempt(ctx: ServerContext, request: FastifyR
   };
   let admitted = await take(limits.passwordFailuresPerClient, client);
   admitted &&= (await take(limits.passwordFailuresPerClientAndAddress, pair)) || (await take(limits.passwordPacePerClientAndAddress, pair));
-  if (admitted && (await limits.knownClientsPerAddress.count(pair)) === 0) admitted = await take(limits.passwordFailuresPerAddress, address);
+  if (admitted) {
+    const known = (await limits.knownClientsPerAddress.count(pair)) > 0;
+    admitted = await take(known ? limits.passwordFailuresPerAddressFromKnownClients : limits.passwordFailuresPerAddress, address);
+  }
   if (admitted) return { slots, pair };
   await refundAll(slots);
   return undefined;

@@ -103,6 +103,20 @@ describe('wrong passwords', () => {
     server.advance(DAY_AND_SLICE_MS);
     expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
   });
+
+  test("the owner's own clients have a daily cap of their own, which leaves the others' alone", async () => {
+    const account = await registerAccount(server);
+    const perPair = DEFAULT_RATE_LIMITS.passwordFailuresPerClientAndAddress.limit;
+    const cap = DEFAULT_RATE_LIMITS.passwordFailuresPerAddressFromKnownClients.limit;
+    const known = Array.from({ length: cap / perPair + 1 }, () => server.client(null, newClientAddress()));
+    for (const client of known) expect((await client.login(account.email, account.verifier)).status).toBe(200);
+    const wrong: number[] = [];
+    for (const client of known) wrong.push(...(await statuses(Array.from({ length: perPair }, () => () => client.login(account.email, newVerifier())))));
+    expect(wrong.filter((s) => s === 401)).toHaveLength(cap);
+    expect(wrong.filter((s) => s === 429)).toHaveLength(perPair);
+    expect((await known[0]!.login(account.email, account.verifier)).status).toBe(429);
+    expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
+  });
 });
 
 describe('e-mail code attempts', () => {
