@@ -139,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     await database.close();
   });
 
+  await addSecurityHeaders(app, config.apiOrigin);
   // Every API request counts against its client before anything else is done for it.
   const limitApi = limitRequests(context);
   app.addHook('onRequest', async (request, reply) => {
@@ -147,7 +148,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   installJsonParser(app);
   addSharedSchemas(app);
   app.setErrorHandler(answerRouteError(log));
-  await addSecurityHeaders(app, config.apiOrigin);
   // Before the routes: its hook also marks their answers as never stored.
   await serveWebBuild(app, config.webDir, log);
 

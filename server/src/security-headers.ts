@@ -31,10 +31,33 @@ export function contentSecurityDirectives(apiOrigin?: string): Record<string, st
 }
 
 /**
- * Security headers on every answer: the page's CSP, no framing, no sniffing, no referrer, and
- * the permissions policy. Registered before every route.
+ * The API's answers are JSON, never a page: a fixed set, written at once. Helmet builds its
+ * middleware anew for every request, which would cost the API more than some of its answers.
+ */
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/dev/');
+
+/**
+ * Security headers on every answer: for the web build's pages and files (and every answer
+ * outside /api and /dev) the page's CSP, no framing, no sniffing, no referrer and the
+ * permissions policy, through helmet; for the API a fixed strict set. Registered before every route.
  */
 export async function addSecurityHeaders(app: FastifyInstance, apiOrigin?: string): Promise<void> {
+  // Before helmet's own onRoute hook, which reads the option.
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.helmet = false;
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isApiPath(request.url)) reply.headers(API_HEADERS);
+    else reply.header('permissions-policy', PERMISSIONS_POLICY);
+    done();
+  });
   await app.register(fastifyHelmet, {
     // Defaults would add upgrade-insecure-requests, which breaks the plain-HTTP loopback setup.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(apiOrigin) },
@@ -42,9 +65,5 @@ export async function addSecurityHeaders(app: FastifyInstance, apiOrigin?: strin
     frameguard: { action: 'deny' },
     // Behind TLS a browser keeps to HTTPS for a year; sent over plain HTTP it is ignored.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    done();
   });
 }

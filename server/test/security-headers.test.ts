@@ -27,7 +27,7 @@ describe('security headers', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  test.each(['/', '/app.js', '/some/route', '/api/v1/vault'])('%s carries the page policy and the plain headers', async (urlPath) => {
+  test.each(['/', '/app.js', '/some/route'])('%s carries the page policy and the plain headers', async (urlPath) => {
     const response = await fetch(server.url + urlPath);
     const csp = directives(response.headers.get('content-security-policy'));
     expect(Object.fromEntries(csp)).toEqual(expect.objectContaining({
@@ -52,10 +52,16 @@ describe('security headers', () => {
     expect(permissions.split(/,\s*/)).toEqual(expect.arrayContaining(['camera=(self)', 'microphone=()', 'geolocation=()']));
   });
 
+  test.each(['/api/v1/vault', '/api/v1/auth/login', '/api/v1/nothing-here', '/dev/outbox/latest'])('%s, JSON and never a page, allows nothing at all', async (urlPath) => {
+    const response = await fetch(server.url + urlPath, { method: urlPath.includes('login') ? 'POST' : 'GET', headers: { 'Content-Type': 'application/json' }, body: urlPath.includes('login') ? '{}' : undefined });
+    expect(Object.fromEntries(directives(response.headers.get('content-security-policy')))).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    expect([response.headers.get('x-content-type-options'), response.headers.get('referrer-policy'), response.headers.get('x-frame-options')]).toEqual(['nosniff', 'no-referrer', 'DENY']);
+  });
+
   test('without another API origin the page connects to its own only', async () => {
     const plain = await startTestServer();
     try {
-      const csp = directives((await fetch(plain.url + '/api/v1/vault')).headers.get('content-security-policy'));
+      const csp = directives((await fetch(plain.url + '/')).headers.get('content-security-policy'));
       expect(csp.get('connect-src')).toEqual(["'self'"]);
     } finally {
       await plain.close();
