@@ -57,6 +57,14 @@ export class WindowLimiter {
     return !this.keys.has(key) && this.keys.size >= this.maxKeys;
   }
 
+  /**
+   * Whether the key itself has used up its allowance, full or not. For limits that shed load,
+   * where refusing every new client once the limiter is full would shut everyone out.
+   */
+  isOverLimit(key: string): boolean {
+    return this.count(key) >= this.rule.limit;
+  }
+
   /** Records one event unless the key is already limited; false means refused. */
   tryTake(key: string): boolean {
     if (this.isLimited(key)) return false;

@@ -6,12 +6,15 @@ import { refundAll, type Slots } from './rate-limiter';
 
 /**
  * An onRequest hook for every API request: each client gets so many, and a client that keeps
- * sending missing or refused tokens is cut off before its token is even looked up.
+ * sending missing or refused tokens is cut off before its token is even looked up. Only a
+ * client's own count refuses it: a limiter full of other clients lets a new one through
+ * uncounted, so a flood from many addresses cannot shut out everyone else.
  */
 export function limitRequests(ctx: ServerContext) {
+  const { badTokensPerClient, requestsPerClient } = ctx.limiters;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const client = clientOf(request);
-    if (ctx.limiters.badTokensPerClient.isLimited(client) || !ctx.limiters.requestsPerClient.tryTake(client)) {
+    if (badTokensPerClient.isOverLimit(client) || (!requestsPerClient.tryTake(client) && requestsPerClient.isOverLimit(client))) {
       await sendError(reply, 429, 'rate_limited');
     }
   };

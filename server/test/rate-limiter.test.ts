@@ -56,6 +56,14 @@ describe('WindowLimiter', () => {
     expect(limiter.isLimited('victim')).toBe(false);
     expect(limiter.tryTake('late')).toBe(true);
   });
+
+  test('when full, a new key is limited by isLimited but not over its own limit', () => {
+    const limiter = new WindowLimiter({ limit: 2, windowMs: 3000 }, now, 3);
+    for (const key of ['a', 'b', 'c', 'c']) limiter.tryTake(key);
+    expect(['a', 'c', 'new'].map((key) => [key, limiter.isLimited(key), limiter.isOverLimit(key)])).toEqual([
+      ['a', false, false], ['c', true, true], ['new', true, false],
+    ]);
+  });
 });
 
 describe('takeAll', () => {
