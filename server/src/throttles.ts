@@ -22,8 +22,10 @@ export function limitRequests(ctx: ServerContext) {
 
 /** An onRequest hook for routes without a session: each client gets so many requests, before any other count. */
 export function limitAnonymous(ctx: ServerContext) {
+  const limiter = ctx.limiters.anonymousPerClient;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!ctx.limiters.anonymousPerClient.tryTake(clientOf(request))) await sendError(reply, 429, 'rate_limited');
+    const client = clientOf(request);
+    if (!limiter.tryTake(client) && limiter.isOverLimit(client)) await sendError(reply, 429, 'rate_limited');
   };
 }
 
