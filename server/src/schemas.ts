@@ -7,7 +7,8 @@ const SHARED_SCHEMAS = [
   { $id: 'verifier', type: 'string', minLength: 1, maxLength: 256 },
   { $id: 'emailCode', type: 'string', maxLength: 64 },
   { $id: 'kdfParams', type: 'string', maxLength: 4096 },
-  { $id: 'deviceName', type: 'string', maxLength: 200 },
+  // Longer names are cut when stored (sanitizeDeviceName); this only bounds the request.
+  { $id: 'deviceName', type: 'string', maxLength: 1024 },
   { $id: 'recoveryCode', type: 'string', maxLength: 128 },
   {
     $id: 'sessionInfo',

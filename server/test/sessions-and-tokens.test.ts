@@ -71,9 +71,13 @@ describe('device names', () => {
   test('the list gives each session its name as sent, cleaned, and when it was last used', async () => {
     const account = await registerAccount(server);
     const login = await send(server, 'POST', '/api/v1/auth/login', JSON.stringify({ email: account.email, pwd_verifier: account.verifier, device_name: 'Chrome\u202e · Linux' }));
+    const long = await send(server, 'POST', '/api/v1/auth/login', JSON.stringify({ email: account.email, pwd_verifier: account.verifier, device_name: 'n'.repeat(500) }));
+    expect([login.status, long.status]).toEqual([200, 200]);
     const list = await server.client(login.body['session_token'] as string).listSessions();
     const sessions = list.body['sessions'] as Array<{ device_name: string; current: boolean; last_seen_at: number }>;
-    expect(sessions.map((s) => [s.device_name, s.current])).toEqual(expect.arrayContaining([['Chrome · Linux', true], ['Zorv App', false]]));
+    expect(sessions.map((s) => [s.device_name, s.current])).toEqual(expect.arrayContaining([
+      ['Chrome · Linux', true], ['Zorv App', false], ['n'.repeat(DEVICE_NAME_MAX), false],
+    ]));
     for (const s of sessions) expect(Math.abs(s.last_seen_at - Date.now() / 1000)).toBeLessThan(60);
   });
 });
