@@ -75,16 +75,17 @@ async function main(): Promise<void> {
     await downloads(zorv.url, token, new Promise((r) => setTimeout(r, 1000)));
 
     for (const { kind, requests, what } of FLOODS) {
-      const quiet: number[] = [];
-      const flooded: number[] = [];
+      let quiet: number[] = [];
+      let flooded: number[] = [];
       const statuses = new Map<string, number>();
       for (let round = 0; round < ROUNDS; round++) {
-        quiet.push(...await downloads(zorv.url, token, new Promise((r) => setTimeout(r, BASELINE_MS))));
+        // concat, not a spread: a long flood gives more latencies than a call can take as arguments.
+        quiet = quiet.concat(await downloads(zorv.url, token, new Promise((r) => setTimeout(r, BASELINE_MS))));
         // Each round floods from a process of its own, so every address is new to the server.
         const attack = flood(zorv.url, kind, requests);
         children.push(attack.child);
         await attack.started;
-        flooded.push(...await downloads(zorv.url, token, attack.finished));
+        flooded = flooded.concat(await downloads(zorv.url, token, attack.finished));
         for (const [status, n] of Object.entries(await attack.finished)) statuses.set(status, (statuses.get(status) ?? 0) + n);
       }
       const quietP95 = percentile(quiet, 95);

@@ -5,6 +5,18 @@ import type { LimitCounter } from './limit-counter';
 import { refundAll, type Slots } from './rate-limiter';
 
 /**
+ * How long the answer to a client past a load-shedding limit waits: a flooder with a few
+ * requests in flight then gets a few answers a second, which cost next to nothing, instead of
+ * as many as the event loop can give. No honest client comes near these limits.
+ */
+export const OVER_LIMIT_DELAY_MS = 250;
+
+async function refuseOverLimit(reply: FastifyReply): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, OVER_LIMIT_DELAY_MS));
+  await sendError(reply, 429, 'rate_limited');
+}
+
+/**
  * An onRequest hook for every API request: each client gets so many, and a client that keeps
  * sending missing or refused tokens is cut off before its token is even looked up. Only a
  * client's own count refuses it: a limiter full of other clients lets a new one through
@@ -15,7 +27,7 @@ export function limitRequests(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const client = clientOf(request);
     if (badTokensPerClient.isOverLimit(client) || (!requestsPerClient.tryTake(client) && requestsPerClient.isOverLimit(client))) {
-      await sendError(reply, 429, 'rate_limited');
+      await refuseOverLimit(reply);
     }
   };
 }
@@ -25,7 +37,7 @@ export function limitAnonymous(ctx: ServerContext) {
   const limiter = ctx.limiters.anonymousPerClient;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const client = clientOf(request);
-    if (!limiter.tryTake(client) && limiter.isOverLimit(client)) await sendError(reply, 429, 'rate_limited');
+    if (!limiter.tryTake(client) && limiter.isOverLimit(client)) await refuseOverLimit(reply);
   };
 }
 
