@@ -3,11 +3,12 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
-export type KdfRefusalCode = 'kdf_params_beyond_device' | 'kdf_params_malformed';
+export type KdfRefusalCode = 'kdf_params_beyond_device' | 'kdf_params_malformed' | 'kdf_params_too_weak';
 
 export const KDF_REFUSAL_TEXTS: Readonly<Record<KdfRefusalCode, string>> = Object.freeze({
   kdf_params_beyond_device: '密钥参数超出本机可处理范围',
   kdf_params_malformed: '密钥参数无效',
+  kdf_params_too_weak: '密钥参数强度不足',
 });
 
 // Key parameters refused before any derivation starts: a package from outside

@@ -1,8 +1,8 @@
 import { argon2id, type Argon2idParams } from './argon2id';
 import { base64Decode, base64Encode, utf8Encode } from './bytes';
-import { KdfParamsRefusedError } from './errors';
+import { KdfParamsRefusedError, type KdfRefusalCode } from './errors';
 import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
-import { KDF_DEFAULTS, normalizeEmail } from './protocol';
+import { KDF_BOUNDS, KDF_DEFAULTS, newWrapKdfShortfall, normalizeEmail } from './protocol';
 import { pbkdf2Sha256, randomBytes } from './web-crypto';
 
 const SALT_LENGTH = 16;
@@ -13,14 +13,14 @@ export { DEFAULT_KDF_PARAMS_TEXT } from './protocol';
 // The screens turn a refusal into its text with it.
 export { humanizeFailure } from './humanize-error';
 
-/** The most a package may ask of this device; our own defaults stay well inside. */
+/** The most a package may ask of this device (the maxima of KDF_BOUNDS); our own defaults stay well inside. */
 export const KDF_LIMITS = Object.freeze({
-  argon2idMemoryKib: 1024 * 1024,
-  argon2idPasses: 64,
-  argon2idLanes: 64,
-  pbkdf2Iterations: 10_000_000,
+  argon2idMemoryKib: KDF_BOUNDS.argon2id.maxMemoryKib,
+  argon2idPasses: KDF_BOUNDS.argon2id.maxPasses,
+  argon2idLanes: KDF_BOUNDS.argon2id.maxLanes,
+  pbkdf2Iterations: KDF_BOUNDS.pbkdf2.maxIterations,
   // A derived key is used as an AES-256 key; more than this is never needed.
-  maxBits: 1024,
+  maxBits: KDF_BOUNDS.maxBits,
 });
 
 export class KdfParamsException extends Error {
@@ -132,7 +132,7 @@ export class KdfParams {
   }
 }
 
-function refuse(code: 'kdf_params_beyond_device' | 'kdf_params_malformed', detail: string): never {
+function refuse(code: KdfRefusalCode, detail: string): never {
   throw new KdfParamsRefusedError(code, detail);
 }
 
@@ -157,6 +157,17 @@ export function checkKdfParams(params: KdfParams): void {
   checkRange('argon2id lanes', params.parallelism, 1, KDF_LIMITS.argon2idLanes);
   checkRange('argon2id memory_kib', params.memoryKib, 8 * params.parallelism, KDF_LIMITS.argon2idMemoryKib);
   if (params.salt.length < 8) refuse('kdf_params_malformed', `argon2id salt of ${params.salt.length} bytes is under 8`);
+}
+
+/**
+ * Refuses parameters a new wrap must not use: anything checkKdfParams refuses, and costs below
+ * the minima of KDF_BOUNDS (a weak wrap would make a copied package cheap to guess). Opening an
+ * existing package needs only checkKdfParams.
+ */
+export function checkNewWrapKdfParams(params: KdfParams): void {
+  checkKdfParams(params);
+  const shortfall = newWrapKdfShortfall(params);
+  if (shortfall !== undefined) refuse('kdf_params_too_weak', shortfall);
 }
 
 /**

@@ -21,6 +21,41 @@ export const KDF_DEFAULTS = Object.freeze({
 /** The default parameters without a salt, exactly as registration, reset and fresh-vault uploads send them. */
 export const DEFAULT_KDF_PARAMS_TEXT: string = JSON.stringify(KDF_DEFAULTS);
 
+// ---- Key-derivation bounds ---------------------------------------------------------------
+
+/**
+ * What a key derivation may cost. A new wrap, and every parameter text the server accepts for
+ * one, needs at least the minima; no package may ask a device for more than the maxima.
+ * Packages wrapped before a minimum was raised still open: opening checks the maxima only.
+ */
+export const KDF_BOUNDS = Object.freeze({
+  pbkdf2: Object.freeze({ minIterations: 600_000, maxIterations: 10_000_000 }),
+  argon2id: Object.freeze({ minMemoryKib: 19 * 1024, maxMemoryKib: 1024 * 1024, minPasses: 2, maxPasses: 64, minLanes: 1, maxLanes: 64 }),
+  maxBits: 1024,
+});
+
+/** The members of a parameter set that decide its cost. */
+export interface KdfCost {
+  algo: string;
+  iterations: number;
+  memoryKib: number;
+  parallelism: number;
+}
+
+/** Why a new wrap may not use these costs (member, value and bound), or undefined when it may. */
+export function newWrapKdfShortfall(cost: KdfCost): string | undefined {
+  const outside = (name: string, value: number, min: number, max: number) =>
+    !Number.isSafeInteger(value) || value < min || value > max ? `${name} ${value} is outside ${min} to ${max}` : undefined;
+  if (cost.algo === 'pbkdf2-sha256') {
+    return outside('pbkdf2 iterations', cost.iterations, KDF_BOUNDS.pbkdf2.minIterations, KDF_BOUNDS.pbkdf2.maxIterations);
+  }
+  if (cost.algo !== 'argon2id') return `algo "${cost.algo}" is neither pbkdf2-sha256 nor argon2id`;
+  const bounds = KDF_BOUNDS.argon2id;
+  return outside('argon2id passes', cost.iterations, bounds.minPasses, bounds.maxPasses) ??
+    outside('argon2id lanes', cost.parallelism, bounds.minLanes, bounds.maxLanes) ??
+    outside('argon2id memory_kib', cost.memoryKib, Math.max(bounds.minMemoryKib, 8 * cost.parallelism), bounds.maxMemoryKib);
+}
+
 // ---- Normalisers -------------------------------------------------------------------------
 
 /** Addresses are compared trimmed and in lower case; the login stretch is salted with this form. */
@@ -28,14 +63,22 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-// Deliberately plain: one "@", a dot in the domain, no spaces, no control or format characters
-// (bidi overrides and zero-width marks would let two different addresses look the same).
-const EMAIL_CHAR = String.raw`[^\s@\p{Cc}\p{Cf}]`;
-const EMAIL = new RegExp(String.raw`^${EMAIL_CHAR}{1,64}@${EMAIL_CHAR}+\.[^\s@\p{Cc}\p{Cf}.]${EMAIL_CHAR}*$`, 'u');
+// A plain local@domain and nothing a mail library could read as more: no display name, list,
+// comment, quote, space, route, pipe or IP literal. Letters of any script are allowed; control and
+// format characters are not (bidi overrides and zero-width marks would let two addresses look
+// alike). Dots only between atoms; the domain has two labels or more and a top level of two
+// letters or more.
+const LOCAL_ATOM = String.raw`[\p{L}\p{N}\p{M}#$&'*+=?^_~-]+`;
+const LABEL = String.raw`[\p{L}\p{N}\p{M}](?:[\p{L}\p{N}\p{M}-]{0,61}[\p{L}\p{N}\p{M}])?`;
+const TOP_LABEL = String.raw`[\p{L}\p{M}](?:[\p{L}\p{N}\p{M}-]{0,61}[\p{L}\p{N}\p{M}])`;
+const EMAIL = new RegExp(String.raw`^${LOCAL_ATOM}(?:\.${LOCAL_ATOM})*@(?:${LABEL}\.)+${TOP_LABEL}$`, 'u');
+const LOCAL_MAX = 64;
+const ADDRESS_MAX = 254;
 
-/** Whether a normalised address is acceptable for an account. */
+/** Whether a normalised address (see normalizeEmail) is a plain address an account may have. */
 export function isWellFormedEmail(normalized: string): boolean {
-  return normalized.length <= 254 && EMAIL.test(normalized) && !normalized.includes('..') && isWellFormedText(normalized);
+  if (normalized.length > ADDRESS_MAX || !EMAIL.test(normalized)) return false;
+  return normalized.indexOf('@') <= LOCAL_MAX;
 }
 
 // With the u flag a surrogate pair is one code point, so only a lone half matches.

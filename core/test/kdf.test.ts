@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { FormatError } from '../src/errors';
-import { DEFAULT_KDF_PARAMS_TEXT, KDF_LIMITS, KdfParams, KdfParamsException, KdfService, humanizeFailure } from '../src/kdf';
+import { DEFAULT_KDF_PARAMS_TEXT, KDF_LIMITS, KdfParams, KdfParamsException, KdfService, checkNewWrapKdfParams, humanizeFailure } from '../src/kdf';
 import { KdfParamsRefusedError } from '../src/errors';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
@@ -134,6 +134,41 @@ describe('KdfService derivations', () => {
     expect(toHex(plain)).toBe(pbkdf2Sync('hunter2', 'qarv-entry:alice@example.com', 600000, 32, 'sha256').toString('hex'));
     expect(messy).toEqual(plain);
     expect(spaced).not.toEqual(plain);
+  });
+});
+
+describe('parameters a new wrap may use', () => {
+  const argon = (fields: Partial<ConstructorParameters<typeof KdfParams>[0]>) =>
+    params({ algo: 'argon2id', iterations: 2, memoryKib: 19 * 1024, parallelism: 1, salt: ascii('somesalt'), ...fields });
+
+  // Weaker parameters still open an existing package (the table above derives with them);
+  // a new wrap is refused them.
+  test.each<[string, KdfParams, string | undefined]>([
+    ['the defaults', new KdfService().defaultParams(), undefined],
+    ['PBKDF2 600 000', params({ iterations: 600_000 }), undefined],
+    ['PBKDF2 599 999', params({ iterations: 599_999 }), 'kdf_params_too_weak'],
+    ['PBKDF2 with 1 iteration', params({ iterations: 1 }), 'kdf_params_too_weak'],
+    ['an algo that is neither', params({ algo: 'sha1', iterations: 600_000 }), 'kdf_params_too_weak'],
+    ['Argon2id 19 MiB, 2 passes', argon({}), undefined],
+    ['Argon2id 1 KiB under 19 MiB', argon({ memoryKib: 19 * 1024 - 1 }), 'kdf_params_too_weak'],
+    ['Argon2id 1 pass', argon({ iterations: 1, memoryKib: 64 * 1024 }), 'kdf_params_too_weak'],
+    ['Argon2id 4 lanes of 19 MiB', argon({ parallelism: 4 }), undefined],
+    ['Argon2id beyond the device', argon({ memoryKib: KDF_LIMITS.argon2idMemoryKib + 1 }), 'kdf_params_beyond_device'],
+  ])('%s', (_label, p, refusal) => {
+    const error = (() => {
+      try {
+        checkNewWrapKdfParams(p);
+        return undefined;
+      } catch (e) {
+        return e;
+      }
+    })();
+    if (refusal === undefined) expect(error).toBeUndefined();
+    else expect(error).toMatchObject({ name: 'KdfParamsRefusedError', code: refusal });
+  });
+
+  test('a refusal names the member, its value and the bounds', () => {
+    expect(() => checkNewWrapKdfParams(params({ iterations: 1000 }))).toThrow(expect.objectContaining({ detail: 'pbkdf2 iterations 1000 is outside 600000 to 10000000' }));
   });
 });
 

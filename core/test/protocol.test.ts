@@ -52,6 +52,23 @@ describe('normalisers', () => {
     ['a lone surrogate', 'a\ud800@example.cn', false],
     ['a local part over 64 characters', `${'x'.repeat(65)}@example.cn`, false],
     ['over 254 characters', `a@${'x'.repeat(250)}.cn`, false],
+    ['an apostrophe', "o'brien@example.ie", true],
+    ['a two-letter top level', 'a@b.co', true],
+    ['at 254 characters', `${'x'.repeat(64)}@${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(58)}.cn`, true],
+    // Each of these hands a mailer something it may read as another recipient.
+    ['a display name', 'x<attacker@evil.example>', false],
+    ['a list', 'attacker@evil.example,x', false],
+    ['a second address after ;', 'a@example.com;b', false],
+    ['a quoted local part', '"a b"@example.cn', false],
+    ['a comment', 'a(comment)@example.cn', false],
+    ['a route', 'a%b@example.cn', false],
+    ['a pipe', '|cmd@example.cn', false],
+    ['an IP literal', 'a@[127.0.0.1]', false],
+    ['a one-letter top level', 'a@b.c', false],
+    ['a numeric top level', 'a@host.123', false],
+    ['a leading dot', '.a@example.cn', false],
+    ['a trailing dot in the local part', 'a.@example.cn', false],
+    ['a label starting with a hyphen', 'a@-host.example.cn', false],
   ])('isWellFormedEmail: %s', (_label, address, expected) => {
     expect(isWellFormedEmail(address)).toBe(expected);
   });

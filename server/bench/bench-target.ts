@@ -25,8 +25,10 @@ async function main(): Promise<void> {
     {
       log: () => undefined,
       sqliteSynchronous: argument === 'NORMAL' ? 'NORMAL' : 'FULL',
-      // The load generators are one client with many connections.
+      // The load generators are one client with many connections, and far more requests than
+      // any client is allowed; a flooder is still held by the limits on refused tokens and codes.
       connectionsPerClient: 10_000,
+      rateLimits: { requestsPerClient: { limit: 65_535, windowMs: 1000 } },
     },
   );
   process.send!({ url: server.url });

@@ -1,15 +1,21 @@
-// Vault download latency while one client floods registration and reset with new addresses:
-// p95 during a 3 000-request flood ÷ p95 without it. The server runs alone in a child process,
-// the flood comes from another child process on its own loopback address, the downloads from
-// this process on a third. Loopback only, bounded in count.
+// Vault download latency while one client floods the server, p95 during the flood ÷ p95
+// without it, for two floods: registration and reset attempts for new addresses (3 000
+// requests), and 600 kB uploads with tokens the server never issued (300 requests, answered
+// without reading the body as JSON). The server runs alone in a child process, the flood comes
+// from another child process on its own loopback address, the downloads from this process on a
+// third. Loopback only, bounded in count.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ApiClient } from '@zorv/core';
 import { percentile, realisticPackage, registerBenchAccount, startTarget } from './bench-support';
+import type { FloodKind } from './flood-client';
 
-const FLOOD_REQUESTS = 3000;
+const FLOODS: ReadonlyArray<{ kind: FloodKind; requests: number; what: string }> = [
+  { kind: 'codes', requests: 3000, what: 'registration and reset attempts for new addresses' },
+  { kind: 'bodies', requests: 300, what: '600 kB uploads with tokens never issued' },
+];
 const FLOOD_IN_FLIGHT = 16;
 const DOWNLOAD_LANES = 8;
 const BASELINE_MS = 3000;
@@ -42,8 +48,8 @@ async function downloads(url: string, token: string, until: Promise<unknown>): P
   return latencies;
 }
 
-function flood(url: string): { started: Promise<void>; finished: Promise<Record<string, number>>; child: ChildProcess } {
-  const child = fork(path.join(__dirname, 'flood-client.ts'), [url, String(FLOOD_REQUESTS), '127.0.0.30', String(FLOOD_IN_FLIGHT)], {
+function flood(url: string, kind: FloodKind, requests: number): { started: Promise<void>; finished: Promise<Record<string, number>>; child: ChildProcess } {
+  const child = fork(path.join(__dirname, 'flood-client.ts'), [url, String(requests), '127.0.0.30', String(FLOOD_IN_FLIGHT), kind], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   let markStarted: () => void;
@@ -68,28 +74,30 @@ async function main(): Promise<void> {
     if (upload.status !== 200) throw new Error(`upload answered ${upload.status}`);
     await downloads(zorv.url, token, new Promise((r) => setTimeout(r, 1000)));
 
-    const quiet: number[] = [];
-    const flooded: number[] = [];
-    const statuses = new Map<string, number>();
-    for (let round = 0; round < ROUNDS; round++) {
-      quiet.push(...await downloads(zorv.url, token, new Promise((r) => setTimeout(r, BASELINE_MS))));
-      // Each round floods with addresses of its own process, so every one is new to the server.
-      const attack = flood(zorv.url);
-      children.push(attack.child);
-      await attack.started;
-      flooded.push(...await downloads(zorv.url, token, attack.finished));
-      for (const [status, n] of Object.entries(await attack.finished)) statuses.set(status, (statuses.get(status) ?? 0) + n);
+    for (const { kind, requests, what } of FLOODS) {
+      let quiet: number[] = [];
+      let flooded: number[] = [];
+      const statuses = new Map<string, number>();
+      for (let round = 0; round < ROUNDS; round++) {
+        // concat, not a spread: a long flood gives more latencies than a call can take as arguments.
+        quiet = quiet.concat(await downloads(zorv.url, token, new Promise((r) => setTimeout(r, BASELINE_MS))));
+        // Each round floods from a process of its own, so every address is new to the server.
+        const attack = flood(zorv.url, kind, requests);
+        children.push(attack.child);
+        await attack.started;
+        flooded = flooded.concat(await downloads(zorv.url, token, attack.finished));
+        for (const [status, n] of Object.entries(await attack.finished)) statuses.set(status, (statuses.get(status) ?? 0) + n);
+      }
+      const quietP95 = percentile(quiet, 95);
+      const floodedP95 = percentile(flooded, 95);
+      const ratio = floodedP95 / quietP95;
+      console.log(`GET /api/v1/vault from ${DOWNLOAD_LANES} lanes while one client sends ${requests} ${what}` +
+        ` (${FLOOD_IN_FLIGHT} in flight), ${ROUNDS} rounds; the floods were answered ${JSON.stringify(Object.fromEntries(statuses))}`);
+      console.log(`without flood  ${quiet.length} downloads, p95 ${quietP95.toFixed(2)} ms`);
+      console.log(`during flood   ${flooded.length} downloads, p95 ${floodedP95.toFixed(2)} ms`);
+      console.log(`download p95 ratio during ÷ without the ${kind} flood ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}): ${ratio <= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
+      if (ratio > TARGET_RATIO) process.exitCode = 1;
     }
-
-    const quietP95 = percentile(quiet, 95);
-    const floodedP95 = percentile(flooded, 95);
-    const ratio = floodedP95 / quietP95;
-    console.log(`GET /api/v1/vault from ${DOWNLOAD_LANES} lanes while one client sends ${FLOOD_REQUESTS} registration and reset attempts` +
-      ` for new addresses (${FLOOD_IN_FLIGHT} in flight), ${ROUNDS} rounds; the floods were answered ${JSON.stringify(Object.fromEntries(statuses))}`);
-    console.log(`without flood  ${quiet.length} downloads, p95 ${quietP95.toFixed(2)} ms`);
-    console.log(`during flood   ${flooded.length} downloads, p95 ${floodedP95.toFixed(2)} ms`);
-    console.log(`download p95 ratio during ÷ without the flood ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}): ${ratio <= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
-    if (ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
     for (const child of children) if (child.connected) child.disconnect();
   }

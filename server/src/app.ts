@@ -7,11 +7,18 @@ import { DatabaseHandle, openDatabase, SqliteSynchronous } from './db/database';
 import { answerClientError, answerFrameworkError, answerRouteError } from './errors';
 import { installJsonParser } from './json-body';
 import { DevOutboxMailer, Mailer, SmtpMailer } from './mailer';
-import { createLimiters, DEFAULT_RATE_LIMITS, RateLimits } from './rate-limiter';
+import { sql, type Kysely } from 'kysely';
+import { SESSION_IDLE_LIMIT_MS } from './authentication';
+import { MemoryCounter } from './limit-counter';
+import { forgetExpiredSlices, installPostgresCounters, PostgresCounter } from './postgres-counters';
+import { createLimiters, DEFAULT_RATE_LIMITS, LOCAL_LIMITS, RateLimits, type SharedCounterFactory } from './rate-limiter';
+import * as sessions from './repositories/sessions';
+import { limitRequests } from './throttles';
 import { loadReleases } from './releases';
 import { addSharedSchemas } from './schemas';
 import { loadServerSecret } from './security/server-secret';
 import { VaultAnswerCache } from './vault-answer-cache';
+import { addSecurityHeaders } from './security-headers';
 import { serveWebBuild } from './web-build';
 import { authRoutes } from './routes/auth-routes';
 import { devRoutes } from './routes/dev-routes';
@@ -77,10 +84,26 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     dataDir: config.dataDir, databaseUrl: config.databaseUrl, schema: options.databaseSchema, sqliteSynchronous: options.sqliteSynchronous,
   });
   const now = options.now ?? Date.now;
-  const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now);
+  // With PostgreSQL every process of the service may share the database, so the limits that
+  // guard accounts are counted there; SQLite has one process, which counts them in memory.
+  const sharedDb = database.db as Kysely<unknown>;
+  const postgres = database.kind === 'postgres';
+  if (postgres) await installPostgresCounters(sharedDb).catch(async (error: unknown) => {
+    await database.close();
+    throw error;
+  });
+  const sharedCounter: SharedCounterFactory = postgres
+    ? (name, rule) => new PostgresCounter(name, rule, sharedDb, now, secret)
+    : (_name, rule) => new MemoryCounter(rule, now);
+  const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, sharedCounter);
   const context: ServerContext = {
     db: database.db, selectFirst: database.selectFirst, now, limiters, secret, mailer, devOutbox, releases,
     vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), log,
+    eraseDeleted: postgres ? async () => undefined : async () => {
+      // TRUNCATE copies the log into the file, where secure_delete has zeroed the rows, and
+      // empties the log. The deletion itself is done by now: a failure here is only reported.
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(database.db).catch((error: unknown) => log(`checkpoint after a deletion failed: ${(error as Error).message}`));
+    },
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -102,7 +125,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.decorate('zorv', { database, context });
   app.decorateRequest('session', null);
 
-  const sweeper = setInterval(() => Object.values(limiters).forEach((l) => l.forgetExpired()), 60_000);
+  const sweep = async () => {
+    for (const name of LOCAL_LIMITS) limiters[name].forgetExpired();
+    if (postgres) await forgetExpiredSlices(sharedDb, now());
+    else for (const counter of Object.values(limiters)) await counter.forgetExpired();
+    await sessions.removeIdleSince(database.db, now() - SESSION_IDLE_LIMIT_MS);
+  };
+  const sweeper = setInterval(() => void sweep().catch((error: unknown) => log(`sweeping expired limits and sessions failed: ${(error as Error).message}`)), 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -110,6 +139,12 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     await database.close();
   });
 
+  await addSecurityHeaders(app, config.apiOrigin);
+  // Every API request counts against its client before anything else is done for it.
+  const limitApi = limitRequests(context);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) await limitApi(request, reply);
+  });
   installJsonParser(app);
   addSharedSchemas(app);
   app.setErrorHandler(answerRouteError(log));

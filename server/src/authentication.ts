@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './context';
+import { clientOf, type ServerContext } from './context';
 import type { Executor } from './db/database';
 import { sendError } from './errors';
 import * as sessions from './repositories/sessions';
@@ -19,12 +19,26 @@ declare module 'fastify' {
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 // last_seen_at is coarse on purpose: a write per request would cost more than it tells.
 const LAST_SEEN_RESOLUTION_MS = 60_000;
-const DEVICE_NAME_MAX = 100;
+/** In characters (code points): enough for "Android · Pixel 8 Pro", not for a paragraph. */
+export const DEVICE_NAME_MAX = 64;
+const UNNAMED_DEVICE = '未知设备';
+/** A session not used for this long is signed out. */
+export const SESSION_IDLE_LIMIT_MS = 180 * 24 * 60 * 60_000;
+
+// Control, format (bidi overrides, zero-width marks) and line or paragraph separators would let
+// a name hide or disguise itself in the device list.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** The device name as the client gave it, with hidden characters dropped, spaces collapsed and the length bounded. */
+export function sanitizeDeviceName(given: string): string {
+  const visible = given.replace(HIDDEN_CHARACTERS, '').replace(/\s+/gu, ' ').trim();
+  return Array.from(visible).slice(0, DEVICE_NAME_MAX).join('').trim() || UNNAMED_DEVICE;
+}
 
 /** Creates a session and returns its bearer token; only the token's SHA-256 is stored. */
 export async function createSession(db: Executor, accountId: string, deviceName: string, now: number): Promise<string> {
   const token = newSessionToken();
-  const name = deviceName.trim().slice(0, DEVICE_NAME_MAX) || '未知设备';
+  const name = sanitizeDeviceName(deviceName);
   await sessions.insert(db, { id: newId(), account_id: accountId, token_hash: sha256Hex(token), device_name: name, created_at: now, last_seen_at: now });
   return token;
 }
@@ -46,7 +60,8 @@ export interface SessionRow {
 
 /**
  * Finds the live session of the request's bearer token with the given lookup (by token hash)
- * and refreshes its last-seen time; undefined when the token is missing or refused.
+ * and refreshes its last-seen time; undefined when the token is missing or refused, which
+ * counts against the client. A session idle for too long is removed on the spot.
  */
 export async function authenticate<Row extends SessionRow>(
   ctx: ServerContext,
@@ -54,16 +69,22 @@ export async function authenticate<Row extends SessionRow>(
   lookup: (tokenHash: string) => Promise<Row | undefined>,
 ): Promise<Row | undefined> {
   const token = bearerToken(request);
-  if (token === undefined) return undefined;
-  const row = await lookup(sha256Hex(token));
-  if (!row) return undefined;
+  const row = token === undefined ? undefined : await lookup(sha256Hex(token));
   const now = ctx.now();
+  if (row && now - row.last_seen_at > SESSION_IDLE_LIMIT_MS) await sessions.remove(ctx.db, row.session_id);
+  if (!row || now - row.last_seen_at > SESSION_IDLE_LIMIT_MS) {
+    ctx.limiters.badTokensPerClient.tryTake(clientOf(request));
+    return undefined;
+  }
   if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_MS) await sessions.touch(ctx.db, row.session_id, now);
   request.session = { sessionId: row.session_id, accountId: row.account_id };
   return row;
 }
 
-/** A preValidation hook: the request goes on only with the token of a live session, checked before its body. */
+/**
+ * An onRequest hook: the request goes on only with the token of a live session. It runs before
+ * the body is read, so a request without one costs no parsing, whatever it carries.
+ */
 export function requireSession(ctx: ServerContext) {
   const lookup = sessions.tokenLookup(ctx);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {

@@ -24,6 +24,8 @@ export interface ServerConfig {
   trustProxy?: number | string[];
   /** Key of the server's MACs; a random one is kept in the data folder when absent. */
   secret?: string;
+  /** Where the web build sends API requests when that is not its own origin (added to the page's connect-src). */
+  apiOrigin?: string;
 }
 
 /** The web build as laid out in this repository, independent of the working directory. */
@@ -49,6 +51,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: path.resolve(nonEmpty(env['ZORV_WEB_DIR']) ?? DEFAULT_WEB_DIR),
     trustProxy: parseTrustProxy(env['ZORV_TRUST_PROXY']),
     secret: nonEmpty(env['ZORV_SECRET']),
+    apiOrigin: parseApiOrigin(nonEmpty(env['ZORV_API_ORIGIN']) ?? nonEmpty(env['EXPO_PUBLIC_API_BASE'])),
   };
   checkConfig(config);
   return config;
@@ -78,6 +81,19 @@ export function checkConfig(config: ServerConfig): void {
       throw new ConfigError(`ZORV_TRUST_PROXY must be a hop count or IP addresses or CIDR ranges separated by commas, got "${wrong ?? ''}"`);
     }
   }
+}
+
+/** The origin of an http(s) URL, as a CSP source. */
+function parseApiOrigin(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`ZORV_API_ORIGIN must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`ZORV_API_ORIGIN must be an http(s) URL, got "${value}"`);
+  return url.origin;
 }
 
 function isAddressOrRange(text: string): boolean {

@@ -22,6 +22,11 @@ export interface ServerContext {
   releases: Releases;
   vaultAnswers: VaultAnswerCache;
   log: (line: string) => void;
+  /**
+   * After a deletion: makes sure the deleted rows are nowhere left in the database's files
+   * (SQLite keeps page images in its write-ahead log until a checkpoint).
+   */
+  eraseDeleted: () => Promise<void>;
 }
 
 /** The key the request's client is counted under (request.ip honours ZORV_TRUST_PROXY). */

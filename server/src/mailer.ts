@@ -3,9 +3,17 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { sha256Hex } from './security/secrets';
 
+/**
+ * A recipient, already checked to be one plain address. Handed on as an object so no mail
+ * library parses it again as text (where a display name or a list could add recipients).
+ */
+export interface MailAddress {
+  readonly address: string;
+}
+
 /** Delivers e-mail verification codes. */
 export interface Mailer {
-  sendCode(email: string, code: string): Promise<void>;
+  sendCode(to: MailAddress, code: string): Promise<void>;
   close(): void;
 }
 
@@ -27,10 +35,10 @@ export function codeMail(code: string): { subject: string; text: string } {
 export class DevOutboxMailer implements Mailer {
   constructor(readonly dir: string) {}
 
-  async sendCode(email: string, code: string): Promise<void> {
+  async sendCode(to: MailAddress, code: string): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
-    const mail = { to: email, ...codeMail(code), code, sent_at: new Date().toISOString() };
-    const file = this.fileFor(email);
+    const mail = { to: to.address, ...codeMail(code), code, sent_at: new Date().toISOString() };
+    const file = this.fileFor(to.address);
     const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
     await fs.writeFile(temporary, JSON.stringify(mail, null, 2) + '\n', { mode: 0o600 });
     await fs.rename(temporary, file);
@@ -70,8 +78,8 @@ export class SmtpMailer implements Mailer {
     this.transport = nodemailer.createTransport(url.toString());
   }
 
-  async sendCode(email: string, code: string): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: email, ...codeMail(code) });
+  async sendCode(to: MailAddress, code: string): Promise<void> {
+    await this.transport.sendMail({ from: this.from, to: { name: '', address: to.address }, ...codeMail(code) });
   }
 
   close(): void {

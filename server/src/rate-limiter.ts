@@ -1,10 +1,12 @@
+import type { LimitCounter } from './limit-counter';
+
 export interface WindowLimit {
   limit: number;
   windowMs: number;
 }
 
 /** How finely a window is cut; an event is forgotten between one window and one slice after it. */
-const SLICES_PER_WINDOW = 30;
+export const SLICES_PER_WINDOW = 30;
 /** Slices a key keeps: the window's and the one it started in. */
 const RING = SLICES_PER_WINDOW + 1;
 
@@ -53,6 +55,14 @@ export class WindowLimiter {
   isLimited(key: string): boolean {
     if (this.count(key) >= this.rule.limit) return true;
     return !this.keys.has(key) && this.keys.size >= this.maxKeys;
+  }
+
+  /**
+   * Whether the key itself has used up its allowance, full or not. For limits that shed load,
+   * where refusing every new client once the limiter is full would shut everyone out.
+   */
+  isOverLimit(key: string): boolean {
+    return this.count(key) >= this.rule.limit;
   }
 
   /** Records one event unless the key is already limited; false means refused. */
@@ -106,56 +116,97 @@ export class WindowLimiter {
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export interface RateLimits {
+  /** Any request to the API, per client: each process sheds its own load. */
+  requestsPerClient: WindowLimit;
+  /** Requests with a missing or refused session token, per client. */
+  badTokensPerClient: WindowLimit;
   /** Any request to a route that needs no session, per client. */
   anonymousPerClient: WindowLimit;
-  /** Codes mailed to one address. */
-  emailSendPerAddress: WindowLimit;
+  /** Codes mailed to one address: together these make the wait between sends grow. */
+  emailSendPerAddressMinute: WindowLimit;
+  emailSendPerAddressTenMinutes: WindowLimit;
+  emailSendPerAddressHour: WindowLimit;
+  emailSendPerAddressDay: WindowLimit;
   /** Codes mailed on behalf of one client (bounds mail spam to many addresses). */
   emailSendPerClient: WindowLimit;
   /** Registration and reset attempts, which spend an e-mail code, per client. */
   codeAttemptsPerClient: WindowLimit;
   /** Registration and reset attempts for one address, counted together. */
   codeAttemptsPerAddress: WindowLimit;
+  /** Wrong e-mail codes for one address over a day; a right code gives its count back. */
+  codeFailuresPerAddressDay: WindowLimit;
   /** Wrong passwords from one client, across accounts. */
   passwordFailuresPerClient: WindowLimit;
   /** Wrong passwords for one account address from one client (login and account deletion). */
   passwordFailuresPerClientAndAddress: WindowLimit;
-  /** Wrong passwords for one account address from all clients together. */
+  /** Once a client has used up the above: one more try per this window, never a longer lockout. */
+  passwordPacePerClientAndAddress: WindowLimit;
+  /** Wrong passwords for one account address from clients its owner has not signed in from. */
   passwordFailuresPerAddress: WindowLimit;
+  /** Wrong passwords for one account address from the clients its owner has signed in from. */
+  passwordFailuresPerAddressFromKnownClients: WindowLimit;
+  /** Successful sign-ins of an address from a client: a client counted here is one the owner uses. */
+  knownClientsPerAddress: WindowLimit;
   /** Refused recovery codes per account. */
   redeemFailuresPerAccount: WindowLimit;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
+  requestsPerClient: { limit: 3000, windowMs: 5 * MINUTE },
+  badTokensPerClient: { limit: 60, windowMs: 5 * MINUTE },
   anonymousPerClient: { limit: 300, windowMs: 5 * MINUTE },
-  emailSendPerAddress: { limit: 5, windowMs: 15 * MINUTE },
+  emailSendPerAddressMinute: { limit: 2, windowMs: MINUTE },
+  emailSendPerAddressTenMinutes: { limit: 3, windowMs: 10 * MINUTE },
+  emailSendPerAddressHour: { limit: 5, windowMs: HOUR },
+  emailSendPerAddressDay: { limit: 10, windowMs: DAY },
   emailSendPerClient: { limit: 30, windowMs: 15 * MINUTE },
   codeAttemptsPerClient: { limit: 30, windowMs: 15 * MINUTE },
   codeAttemptsPerAddress: { limit: 10, windowMs: 15 * MINUTE },
+  codeFailuresPerAddressDay: { limit: 20, windowMs: DAY },
   passwordFailuresPerClient: { limit: 50, windowMs: 15 * MINUTE },
   passwordFailuresPerClientAndAddress: { limit: 10, windowMs: 15 * MINUTE },
-  passwordFailuresPerAddress: { limit: 100, windowMs: 60 * MINUTE },
+  // 58 s: with its last slice a try is held back under a minute.
+  passwordPacePerClientAndAddress: { limit: 1, windowMs: 58_000 },
+  passwordFailuresPerAddress: { limit: 100, windowMs: DAY },
+  passwordFailuresPerAddressFromKnownClients: { limit: 100, windowMs: DAY },
+  knownClientsPerAddress: { limit: 1, windowMs: 180 * DAY },
   redeemFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
 };
 
-export type Limiters = { [K in keyof RateLimits]: WindowLimiter };
+/** Counts kept in each process whatever the database: they protect that process's own work. */
+export const LOCAL_LIMITS = ['requestsPerClient', 'badTokensPerClient', 'anonymousPerClient'] as const;
+type LocalLimit = (typeof LOCAL_LIMITS)[number];
+export type SharedLimit = Exclude<keyof RateLimits, LocalLimit>;
 
-export function createLimiters(limits: RateLimits, now: () => number): Limiters {
-  const entries = Object.entries(limits).map(([name, rule]) => [name, new WindowLimiter(rule, now)]);
+export type Limiters = { [K in LocalLimit]: WindowLimiter } & { [K in SharedLimit]: LimitCounter };
+
+/** Makes the counter of a shared limit: in memory with SQLite, in the database with PostgreSQL. */
+export type SharedCounterFactory = (name: SharedLimit, rule: WindowLimit) => LimitCounter;
+
+export function createLimiters(limits: RateLimits, now: () => number, shared: SharedCounterFactory): Limiters {
+  const entries = (Object.keys(limits) as Array<keyof RateLimits>).map((name) => {
+    const rule = limits[name];
+    const local = (LOCAL_LIMITS as readonly string[]).includes(name);
+    return [name, local ? new WindowLimiter(rule, now) : shared(name as SharedLimit, rule)];
+  });
   return Object.fromEntries(entries) as Limiters;
 }
 
+export type Slots = ReadonlyArray<readonly [LimitCounter, string]>;
+
 /**
- * Takes one slot from each limiter in turn, the broadest first; stops at the first refusal and
+ * Takes one slot from each counter in turn, the broadest first; stops at the first refusal and
  * gives back what it took, so a refused request costs no slot further down.
  */
-export function takeAll(slots: ReadonlyArray<readonly [WindowLimiter, string]>): boolean {
+export async function takeAll(slots: Slots): Promise<boolean> {
   for (let i = 0; i < slots.length; i++) {
-    const [limiter, key] = slots[i]!;
-    if (!limiter.tryTake(key)) {
-      for (let j = 0; j < i; j++) slots[j]![0].refund(slots[j]![1]);
+    const [counter, key] = slots[i]!;
+    if (!(await counter.tryTake(key))) {
+      for (let j = 0; j < i; j++) await slots[j]![0].refund(slots[j]![1]);
       return false;
     }
   }
@@ -163,6 +214,6 @@ export function takeAll(slots: ReadonlyArray<readonly [WindowLimiter, string]>):
 }
 
 /** Gives back every slot taken by takeAll. */
-export function refundAll(slots: ReadonlyArray<readonly [WindowLimiter, string]>): void {
-  for (const [limiter, key] of slots) limiter.refund(key);
+export async function refundAll(slots: Slots): Promise<void> {
+  for (const [counter, key] of slots) await counter.refund(key);
 }

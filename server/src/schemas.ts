@@ -7,7 +7,8 @@ const SHARED_SCHEMAS = [
   { $id: 'verifier', type: 'string', minLength: 1, maxLength: 256 },
   { $id: 'emailCode', type: 'string', maxLength: 64 },
   { $id: 'kdfParams', type: 'string', maxLength: 4096 },
-  { $id: 'deviceName', type: 'string', maxLength: 200 },
+  // Longer names are cut when stored (sanitizeDeviceName); this only bounds the request.
+  { $id: 'deviceName', type: 'string', maxLength: 1024 },
   // What the app sends for a recovery code: Base64 of a SHA-256, never the code itself.
   { $id: 'recoveryCodeProof', type: 'string', pattern: '^[A-Za-z0-9+/]{43}=$' },
   {

@@ -53,7 +53,11 @@ describe('POST /api/v1/auth/email/send', () => {
     expect(await server.latestCode(email.trim().toLowerCase())).toMatch(/^\d{6}$/);
   });
 
-  test.each(['', 'no-at-sign', 'a@b', 'two@@example.cn', 'sp ace@example.cn', 'a@exa mple.cn', 'moc.elpmaxe\u202e@evil.cn', 'a\u2066b@example.cn'])(
+  test.each([
+    '', 'no-at-sign', 'a@b', 'two@@example.cn', 'sp ace@example.cn', 'a@exa mple.cn', 'moc.elpmaxe\u202e@evil.cn', 'a\u2066b@example.cn',
+    // Text a mail library could read as another recipient.
+    'x<attacker@evil.example>', 'attacker@evil.example,x', 'a@example.com;b', '"x"@example.cn', 'a@b.c',
+  ])(
     '%p is refused as invalid_email', async (email) => {
       expectRefusal(await server.client().sendEmailOtp(email), 400, 'invalid_email');
     },
@@ -147,6 +151,10 @@ describe('POST /api/v1/auth/register', () => {
     ['iterations as text', '{"v":1,"algo":"pbkdf2-sha256","iterations":"600000"}'],
     ['argon2id without memory', '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":0,"parallelism":1}'],
     ['an unknown format version', '{"v":2,"algo":"pbkdf2-sha256"}'],
+    ['PBKDF2 one short of 600 000', '{"v":1,"algo":"pbkdf2-sha256","iterations":599999}'],
+    ['Argon2id under 19 MiB', '{"v":1,"algo":"argon2id","iterations":2,"memory_kib":19455,"parallelism":1}'],
+    ['Argon2id with one pass', '{"v":1,"algo":"argon2id","iterations":1,"memory_kib":65536,"parallelism":1}'],
+    ['Argon2id over what a device opens', '{"v":1,"algo":"argon2id","iterations":3,"memory_kib":2097152,"parallelism":4}'],
   ])('kdf_params with %s is invalid_kdf_params and uses no code', async (_label, params) => {
     const email = uniqueEmail();
     const code = await freshCode(email);
@@ -154,9 +162,12 @@ describe('POST /api/v1/auth/register', () => {
     expect((await server.client().register(email, code, DEFAULT_KDF_PARAMS, newVerifier())).status).toBe(200);
   });
 
-  test('argon2id parameters with sane numbers are accepted', async () => {
+  test.each([
+    ['argon2id with sane numbers', '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":65536,"parallelism":4}'],
+    ['argon2id at the minimum', '{"v":1,"algo":"argon2id","iterations":2,"memory_kib":19456,"parallelism":1}'],
+    ['PBKDF2 at the minimum', '{"v":1,"algo":"pbkdf2-sha256","iterations":600000}'],
+  ])('%s is accepted', async (_label, params) => {
     const email = uniqueEmail();
-    const params = '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":65536,"parallelism":4}';
     expect((await server.client().register(email, await freshCode(email), params, newVerifier())).status).toBe(200);
   });
 
@@ -350,6 +361,21 @@ describe('the vault', () => {
     const account = await registerAccount(server);
     expectRefusal(await raw('PUT', '/api/v1/vault', body, account.token), 400, 'bad_request');
     expect((await account.client.getVault()).status).toBe(404);
+  });
+
+  test.each([
+    ['not JSON', 'pbkdf2', 400],
+    ['a JSON array', '[]', 400],
+    ['more memory than a device gives', '{"v":1,"algo":"argon2id","iterations":3,"bits":256,"memory_kib":2097152,"parallelism":4}', 400],
+    ['more passes than a device runs', '{"v":1,"algo":"argon2id","iterations":65,"bits":256,"memory_kib":65536,"parallelism":4}', 400],
+    ['zero PBKDF2 iterations', '{"v":1,"algo":"pbkdf2-sha256","iterations":0}', 400],
+    // A package wrapped before the minimum was raised still syncs.
+    ['an old package with 1000 iterations', '{"v":1,"algo":"pbkdf2-sha256","iterations":1000,"bits":256}', 200],
+  ])('an upload whose parameter text is %s answers %i', async (_label, kdfParams, status) => {
+    const account = await registerAccount(server);
+    const answer = await account.client.putVault({ ...vaultBody(1), kdf_params: kdfParams });
+    expect([answer.status, answer.status === 200 ? 'stored' : answer.errorCode]).toEqual([status, status === 200 ? 'stored' : 'invalid_kdf_params']);
+    expect((await account.client.getVault()).status).toBe(status === 200 ? 200 : 404);
   });
 
   test('an upload over 1 MiB is 413 and stores nothing', async () => {

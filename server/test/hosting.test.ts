@@ -6,7 +6,7 @@ import { createHmac } from 'node:crypto';
 import { sql } from 'kysely';
 import { buildServer, configFromEnv, ConfigError, DEFAULT_WEB_DIR, ServerConfig } from '../src';
 import { isLoopbackAddress } from '../src/client-address';
-import { DEFAULT_KDF_PARAMS, TestServer, newVerifier, registerAccount, startTestServer, uniqueEmail, usingPostgres, vaultBody } from './support/test-server';
+import { DEFAULT_KDF_PARAMS, TestServer, fetchFrom, newVerifier, registerAccount, startTestServer, uniqueEmail, usingPostgres, vaultBody } from './support/test-server';
 
 function writeJson(dir: string, name: string, value: unknown): string {
   const file = path.join(dir, name);
@@ -272,6 +272,26 @@ describe('the dev outbox', () => {
       const response = await fetch(`${server.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`, { headers });
       expect(response.status).toBe(404);
       expect(await response.text()).not.toMatch(/\d{6}/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('answers only when the Host header is a loopback name', async () => {
+    const server = await startTestServer();
+    try {
+      const email = uniqueEmail();
+      await server.client().sendEmailOtp(email);
+      const port = new URL(server.url).port;
+      const statuses: Record<string, number> = {};
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'localhost', `rebound.example:${port}`, 'rebound.example', `127.0.0.1.rebound.example:${port}`, `localhost.:${port}`]) {
+        const response = await fetchFrom('127.0.0.1', { Host: host })(`${server.url}/dev/outbox/latest?email=${encodeURIComponent(email)}`, { method: 'GET', headers: {}, signal: AbortSignal.timeout(10_000) });
+        statuses[host] = response.status;
+      }
+      expect(statuses).toEqual({
+        [`127.0.0.1:${port}`]: 200, [`localhost:${port}`]: 200, [`[::1]:${port}`]: 200, localhost: 200,
+        [`rebound.example:${port}`]: 404, 'rebound.example': 404, [`127.0.0.1.rebound.example:${port}`]: 404, [`localhost.:${port}`]: 404,
+      });
     } finally {
       await server.close();
     }

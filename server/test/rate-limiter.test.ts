@@ -1,3 +1,4 @@
+import { MemoryCounter } from '../src/limit-counter';
 import { WindowLimiter, takeAll } from '../src/rate-limiter';
 
 describe('WindowLimiter', () => {
@@ -55,15 +56,23 @@ describe('WindowLimiter', () => {
     expect(limiter.isLimited('victim')).toBe(false);
     expect(limiter.tryTake('late')).toBe(true);
   });
+
+  test('when full, a new key is limited by isLimited but not over its own limit', () => {
+    const limiter = new WindowLimiter({ limit: 2, windowMs: 3000 }, now, 3);
+    for (const key of ['a', 'b', 'c', 'c']) limiter.tryTake(key);
+    expect(['a', 'c', 'new'].map((key) => [key, limiter.isLimited(key), limiter.isOverLimit(key)])).toEqual([
+      ['a', false, false], ['c', true, true], ['new', true, false],
+    ]);
+  });
 });
 
 describe('takeAll', () => {
-  test('stops at the first refusal and gives back what it took before it', () => {
+  test('stops at the first refusal and gives back what it took before it', async () => {
     const clock = () => 0;
-    const broad = new WindowLimiter({ limit: 10, windowMs: 1000 }, clock);
-    const narrow = new WindowLimiter({ limit: 1, windowMs: 1000 }, clock);
-    expect(takeAll([[broad, 'c'], [narrow, 'a']])).toBe(true);
-    expect(takeAll([[broad, 'c'], [narrow, 'a']])).toBe(false);
-    expect([broad.count('c'), narrow.count('a')]).toEqual([1, 1]);
+    const broad = new MemoryCounter({ limit: 10, windowMs: 1000 }, clock);
+    const narrow = new MemoryCounter({ limit: 1, windowMs: 1000 }, clock);
+    expect(await takeAll([[broad, 'c'], [narrow, 'a']])).toBe(true);
+    expect(await takeAll([[broad, 'c'], [narrow, 'a']])).toBe(false);
+    expect([await broad.count('c'), await narrow.count('a')]).toEqual([1, 1]);
   });
 });

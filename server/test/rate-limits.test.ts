@@ -1,4 +1,4 @@
-import { DEFAULT_KDF_PARAMS, TestServer, WINDOW_AND_SLICE_MS, newRecoveryCode, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
+import { DEFAULT_KDF_PARAMS, TestServer, WINDOW_AND_SLICE_MS, newClientAddress, newRecoveryCode, newVerifier, registerAccount, startTestServer, uniqueEmail } from './support/test-server';
 
 // Default limits: this file makes few accounts, so the relaxed per-client limits are not needed.
 let server: TestServer;
@@ -10,22 +10,55 @@ afterAll(async () => {
 });
 
 describe('abuse gets 429 rate_limited', () => {
-  test('e-mail codes: 5 per address per 15 minutes', async () => {
+  test('e-mail codes: each further send to one address waits longer, up to ten a day', async () => {
     const email = uniqueEmail();
-    for (let i = 0; i < 5; i++) expect((await server.client().sendEmailOtp(email)).status).toBe(200);
-    const refused = await server.client().sendEmailOtp(email);
-    expect([refused.status, refused.errorCode]).toEqual([429, 'rate_limited']);
+    const send = async () => (await server.client().sendEmailOtp(email)).status;
+    // [seconds since the previous send, answer]: two a minute, three in ten minutes, five an
+    // hour, ten a day; each wait is past the end of the window it waits for.
+    const steps: Array<[number, number]> = [
+      [0, 200], [0, 200], [0, 429], [62, 200], [62, 429], [576, 200], [62, 200], [62, 429],
+      [3076, 200], [62, 200], [62, 200], [62, 429], [614, 200], [62, 200], [3238, 429], [81_400, 200],
+    ];
+    const seen: Array<[number, number]> = [];
+    for (const [waitS] of steps) {
+      server.advance(waitS * 1000);
+      seen.push([waitS, await send()]);
+    }
+    expect(seen).toEqual(steps);
     expect((await server.client().sendEmailOtp(uniqueEmail())).status).toBe(200);
-    server.advance(WINDOW_AND_SLICE_MS);
-    expect((await server.client().sendEmailOtp(email)).status).toBe(200);
   });
 
-  test('login: after 10 wrong passwords the right one is refused too, until the window passes', async () => {
+  test('e-mail codes: at most 20 wrong ones a day for an address, across windows; a right one is not counted', async () => {
+    const email = uniqueEmail();
+    // A client of its own, so that its counts leave the other tests alone.
+    const client = server.client(null, newClientAddress());
+    const code = async () => {
+      expect((await client.sendEmailOtp(email)).status).toBe(200);
+      return server.latestCode(email);
+    };
+    const register = (typed: string) => client.register(email, typed, DEFAULT_KDF_PARAMS, newVerifier());
+    const reset = (typed: string) => client.resetPassword(email, typed, DEFAULT_KDF_PARAMS, newVerifier());
+    await code();
+    for (let i = 0; i < 10; i++) expect((await register('000000')).status).toBe(400);
+    server.advance(WINDOW_AND_SLICE_MS);
+    for (let i = 0; i < 9; i++) expect((await register('000000')).status).toBe(400);
+    expect((await register(await code())).status).toBe(200);
+    server.advance(WINDOW_AND_SLICE_MS);
+    expect((await reset('000000')).status).toBe(400);
+    const capped = await reset('000000');
+    expect([capped.status, capped.errorCode]).toEqual([429, 'rate_limited']);
+    expect((await reset(await code())).status).toBe(429);
+    server.advance(24 * 60 * 60_000 + 49 * 60_000);
+    expect((await reset(await code())).status).toBe(200);
+  });
+
+  test('login: after 10 wrong passwords a client gets one try a minute, and the right one then passes', async () => {
     const account = await registerAccount(server);
     for (let i = 0; i < 10; i++) expect((await server.client().login(account.email, newVerifier())).status).toBe(401);
+    expect((await server.client().login(account.email, newVerifier())).status).toBe(401);
     const refused = await server.client().login(account.email, account.verifier);
     expect([refused.status, refused.errorCode]).toEqual([429, 'rate_limited']);
-    server.advance(WINDOW_AND_SLICE_MS);
+    server.advance(61_000);
     expect((await server.client().login(account.email, account.verifier)).status).toBe(200);
   });
 
@@ -40,13 +73,14 @@ describe('abuse gets 429 rate_limited', () => {
   });
 
   // The check is slow (scrypt, a database round trip), so every attempt must count from the
-  // moment it passes the gate, or a burst of parallel guesses would all get through.
+  // moment it passes the gate, or a burst of parallel guesses would all get through. A
+  // password gets its ten tries and the one a minute after them.
   test.each([
-    ['login', 10, 401, async () => {
+    ['login', 11, 401, async () => {
       const account = await registerAccount(server);
       return () => server.client().login(account.email, newVerifier());
     }],
-    ['account deletion', 10, 403, async () => {
+    ['account deletion', 11, 403, async () => {
       const account = await registerAccount(server);
       return () => account.client.deleteAccount(newVerifier());
     }],
@@ -66,7 +100,7 @@ describe('abuse gets 429 rate_limited', () => {
   test('a right password does not use up an attempt', async () => {
     const account = await registerAccount(server);
     for (let i = 0; i < 12; i++) expect((await server.client().login(account.email, account.verifier)).status).toBe(200);
-    for (let i = 0; i < 10; i++) expect((await server.client().login(account.email, newVerifier())).status).toBe(401);
+    for (let i = 0; i < 11; i++) expect((await server.client().login(account.email, newVerifier())).status).toBe(401);
     expect((await server.client().login(account.email, account.verifier)).status).toBe(429);
   });
 

@@ -38,7 +38,7 @@ describe('a flood of new addresses from one client', () => {
     const allowed = DEFAULT_RATE_LIMITS.codeAttemptsPerClient.limit;
     expect(flood.slice(0, allowed).every((s) => s === 400)).toBe(true);
     expect(flood.slice(allowed).every((s) => s === 429)).toBe(true);
-    expect(server.app.zorv.context.limiters.codeAttemptsPerAddress.keyCount).toBeLessThanOrEqual(allowed + 1);
+    expect(await server.app.zorv.context.limiters.codeAttemptsPerAddress.keyCount()).toBeLessThanOrEqual(allowed + 1);
 
     // The victim's count survived the flood: a third client is refused too.
     expect((await server.client(null, newClientAddress()).register(victim, '000000', DEFAULT_KDF_PARAMS, newVerifier())).status).toBe(429);
@@ -67,26 +67,54 @@ describe('a flood of new addresses from one client', () => {
 });
 
 describe('wrong passwords', () => {
-  test('ten from one client lock that client out of the account, not the owner', async () => {
+  const DAY_AND_SLICE_MS = 24 * 60 * 60_000 + 49 * 60_000;
+
+  test('ten from one client slow that client to a try a minute, and hold up nobody else', async () => {
     const account = await registerAccount(server);
     const attacker = server.client(null, newClientAddress());
-    const wrong = await statuses(Array.from({ length: 11 }, () => () => attacker.login(account.email, newVerifier())));
-    expect(wrong).toEqual([...Array(10).fill(401), 429]);
+    const wrong = await statuses(Array.from({ length: 12 }, () => () => attacker.login(account.email, newVerifier())));
+    expect(wrong).toEqual([...Array(11).fill(401), 429]);
     expect((await attacker.login(account.email, account.verifier)).status).toBe(429);
+    expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
+    server.advance(61_000);
+    expect((await attacker.login(account.email, account.verifier)).status).toBe(200);
+  });
+
+  test('failures from many clients cap everyone else at a hundred a day but never keep out a client the owner uses', async () => {
+    const account = await registerAccount(server);
+    const ownerClient = server.client(null, newClientAddress());
+    expect((await ownerClient.login(account.email, account.verifier)).status).toBe(200);
+    const perAddress = DEFAULT_RATE_LIMITS.passwordFailuresPerAddress.limit;
+    const perPair = DEFAULT_RATE_LIMITS.passwordFailuresPerClientAndAddress.limit;
+    const flood: number[] = [];
+    for (let c = 0; c < perAddress / perPair + 2; c++) {
+      const attacker = server.client(null, newClientAddress());
+      flood.push(...(await Promise.all(Array.from({ length: perPair }, () => attacker.login(account.email, newVerifier())))).map((r) => r.status));
+    }
+    expect(flood.filter((s) => s === 401)).toHaveLength(perAddress);
+    expect(flood.filter((s) => s === 429)).toHaveLength(2 * perPair);
+
+    // A new client, even with the right password, waits; the owner's clients do not.
+    const stranger = await server.client(null, newClientAddress()).login(account.email, account.verifier);
+    expect([stranger.status, stranger.errorCode]).toEqual([429, 'rate_limited']);
+    expect((await ownerClient.login(account.email, account.verifier)).status).toBe(200);
+    expect((await server.client().login(account.email, account.verifier)).status).toBe(200);
+
+    server.advance(DAY_AND_SLICE_MS);
     expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
   });
 
-  test('the account locks for everyone only after a hundred from many clients in an hour', async () => {
+  test("the owner's own clients have a daily cap of their own, which leaves the others' alone", async () => {
     const account = await registerAccount(server);
-    const perAddress = DEFAULT_RATE_LIMITS.passwordFailuresPerAddress.limit;
     const perPair = DEFAULT_RATE_LIMITS.passwordFailuresPerClientAndAddress.limit;
-    for (let c = 0; c < perAddress / perPair; c++) {
-      const attacker = server.client(null, newClientAddress());
-      await Promise.all(Array.from({ length: perPair }, () => attacker.login(account.email, newVerifier())));
-    }
-    const owner = await server.client(null, newClientAddress()).login(account.email, account.verifier);
-    expect([owner.status, owner.errorCode]).toEqual([429, 'rate_limited']);
-    server.advance(DEFAULT_RATE_LIMITS.passwordFailuresPerAddress.windowMs + 3 * 60_000);
+    const cap = DEFAULT_RATE_LIMITS.passwordFailuresPerAddressFromKnownClients.limit;
+    const known = Array.from({ length: cap / perPair + 1 }, () => server.client(null, newClientAddress()));
+    for (const client of known) expect((await client.login(account.email, account.verifier)).status).toBe(200);
+    const wrong: number[] = [];
+    for (const client of known) wrong.push(...(await statuses(Array.from({ length: perPair }, () => () => client.login(account.email, newVerifier())))));
+    expect(wrong.filter((s) => s === 401)).toHaveLength(cap);
+    expect(wrong.filter((s) => s === 429)).toHaveLength(perPair);
+    expect((await known[0]!.login(account.email, account.verifier)).status).toBe(429);
     expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
   });
 });
@@ -117,7 +145,8 @@ describe('behind a reverse proxy (ZORV_TRUST_PROXY)', () => {
     try {
       const account = await registerAccount(proxied);
       const attacker = viaProxy(proxied, '127.0.0.1', '198.51.100.7');
-      for (let i = 0; i < 10; i++) await attacker.login(account.email, newVerifier());
+      // Ten tries and the one a minute after them.
+      for (let i = 0; i < 11; i++) await attacker.login(account.email, newVerifier());
       expect((await attacker.login(account.email, account.verifier)).status).toBe(429);
       expect((await viaProxy(proxied, '127.0.0.1', '198.51.100.7, 203.0.113.9').login(account.email, account.verifier)).status).toBe(200);
     } finally {
@@ -130,7 +159,7 @@ describe('behind a reverse proxy (ZORV_TRUST_PROXY)', () => {
     try {
       const account = await registerAccount(proxied);
       const direct = newClientAddress();
-      for (let i = 0; i < 10; i++) await viaProxy(proxied, direct, `198.51.100.${i}`).login(account.email, newVerifier());
+      for (let i = 0; i < 11; i++) await viaProxy(proxied, direct, `198.51.100.${i}`).login(account.email, newVerifier());
       expect((await viaProxy(proxied, direct, '198.51.100.200').login(account.email, account.verifier)).status).toBe(429);
     } finally {
       await proxied.close();
@@ -140,7 +169,7 @@ describe('behind a reverse proxy (ZORV_TRUST_PROXY)', () => {
   test('off by default: the header is ignored', async () => {
     const account = await registerAccount(server);
     const from = newClientAddress();
-    for (let i = 0; i < 10; i++) await viaProxy(server, from, `198.51.100.${i}`).login(account.email, newVerifier());
+    for (let i = 0; i < 11; i++) await viaProxy(server, from, `198.51.100.${i}`).login(account.email, newVerifier());
     expect((await viaProxy(server, from, '198.51.100.99').login(account.email, account.verifier)).status).toBe(429);
   });
 });

@@ -4,6 +4,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export type Scheme = 'light' | 'dark';
 
+// Every Content-Security-Policy violation any page of the run reported. Kept apart
+// from a page's faults, which some journeys clear, so runSuite fails on any of them.
+export const cspViolations: string[] = [];
+
+function isCspViolation(text: string): boolean {
+  return text.includes('Content Security Policy') || text.includes('Content-Security-Policy');
+}
+
 // Collects everything the page reports that would mean a fault.
 // Console warnings come from libraries too (React Native Web's Animated), so
 // they are shown but do not fail the run.
@@ -11,6 +19,7 @@ export function watchForFaults(page: Page, warnings: string[]): string[] {
   const faults: string[] = [];
   page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
   page.on('console', (message) => {
+    if (isCspViolation(message.text())) cspViolations.push(`${message.text()} (${message.location().url})`);
     if (message.type() === 'error') faults.push(`console error: ${message.text()} (${message.location().url})`);
     else if (message.type() === 'warning') warnings.push(message.text().split('\n')[0] ?? '');
   });

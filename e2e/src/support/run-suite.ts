@@ -6,7 +6,7 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 import { REPO_ROOT, type RunningServer, startServer } from '../server-process';
-import { openPages } from './browser-app';
+import { cspViolations, openPages } from './browser-app';
 
 export const WEB_DIR = process.env.ZORV_WEB_DIR ?? path.join(REPO_ROOT, 'app', 'dist');
 export const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
@@ -52,6 +52,13 @@ export async function runSuite(cases: (context: SuiteContext) => Case[], options
   } finally {
     await browser?.close();
     await server.stop();
+  }
+  if (cspViolations.length > 0) {
+    failed++;
+    console.log(`FAIL - no Content-Security-Policy violations\n${[...new Set(cspViolations)].join('\n')}`);
+  } else {
+    passed++;
+    console.log('ok - no Content-Security-Policy violations');
   }
   for (const warning of new Set(warnings)) console.log(`note: console warning: ${warning}`);
   if (failed) console.log(`server output:\n${server.output()}`);

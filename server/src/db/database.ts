@@ -77,6 +77,8 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
   connection.pragma('journal_mode = WAL');
   connection.pragma(`synchronous = ${synchronous}`);
   connection.pragma('foreign_keys = ON');
+  // Deleted rows and freed pages are overwritten, so a deleted account's vault does not stay in the file.
+  connection.pragma('secure_delete = ON');
   connection.pragma('busy_timeout = 5000');
   // Reads of the vault rows come straight from the mapped file instead of being copied in.
   connection.pragma('mmap_size = 268435456');

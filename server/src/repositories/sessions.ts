@@ -33,10 +33,12 @@ export async function touch(db: Executor, id: string, now: number): Promise<void
   await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
 }
 
-export function listOfAccount(db: Executor, accountId: string): Promise<Array<Pick<SessionTable, 'id' | 'device_name' | 'last_seen_at'>>> {
+/** The account's sessions used since the given time, most recently used first. */
+export function listOfAccount(db: Executor, accountId: string, usedSince: number): Promise<Array<Pick<SessionTable, 'id' | 'device_name' | 'last_seen_at'>>> {
   return db.selectFrom('sessions')
     .select(['id', 'device_name', 'last_seen_at'])
     .where('account_id', '=', accountId)
+    .where('last_seen_at', '>=', usedSince)
     .orderBy('last_seen_at', 'desc')
     .orderBy('id')
     .execute();
@@ -54,4 +56,9 @@ export async function remove(db: Executor, id: string): Promise<void> {
 
 export async function removeAllOfAccount(db: Executor, accountId: string): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+}
+
+/** Signs out every session not used since the given time. */
+export async function removeIdleSince(db: Executor, usedSince: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_seen_at', '<', usedSince).execute();
 }

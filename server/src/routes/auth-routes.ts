@@ -21,7 +21,7 @@ import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
 import { objectBody, ref } from '../schemas';
 import { hashVerifier, newId, verifyAgainstDummy, verifyVerifier } from '../security/secrets';
-import { codeAttemptSlots, emailSendSlots, limitAnonymous, passwordAttemptSlots } from '../throttles';
+import { beginPasswordAttempt, codeAttemptSlots, emailSendSlots, limitAnonymous, passwordAccepted, rememberOwnerClient } from '../throttles';
 import { isAcceptableKdfParams } from '../validation';
 
 type CodeBearingRequest = Pick<RegisterRequest & PasswordResetRequest, 'email' | 'code' | 'kdf_params'>;
@@ -31,7 +31,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.zorv.context;
   const { db } = ctx;
   const anonymous = { onRequest: limitAnonymous(ctx) };
-  const authenticated = { preValidation: requireSession(ctx) };
+  const authenticated = { onRequest: requireSession(ctx) };
 
   /**
    * The checks registration and reset share, up to a used-up e-mail code; the normalised
@@ -39,12 +39,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
    */
   async function spendEmailCode(request: FastifyRequest<{ Body: CodeBearingRequest }>, reply: FastifyReply): Promise<string | undefined> {
     const address = normalizeEmail(request.body.email);
+    const attempt = codeAttemptSlots(ctx, request, address);
     let refusal: Parameters<typeof sendError> | undefined;
     if (!isWellFormedEmail(address)) refusal = [reply, 400, 'invalid_email'];
-    else if (!takeAll(codeAttemptSlots(ctx, request, address))) refusal = [reply, 429, 'rate_limited'];
+    else if (!(await takeAll(attempt.slots))) refusal = [reply, 429, 'rate_limited'];
     else if (!isAcceptableKdfParams(request.body.kdf_params)) refusal = [reply, 400, 'invalid_kdf_params'];
     else if (!(await consumeEmailCode(ctx, address, request.body.code))) refusal = [reply, 400, 'otp_invalid'];
-    if (refusal === undefined) return address;
+    if (refusal === undefined) {
+      await refundAll(attempt.onSuccess);
+      return address;
+    }
     await sendError(...refusal);
     return undefined;
   }
@@ -53,10 +57,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const address = normalizeEmail(request.body.email);
     if (!isWellFormedEmail(address)) return sendError(reply, 400, 'invalid_email');
     if (!ctx.mailer) return sendError(reply, 503, 'mail_unavailable');
-    if (!takeAll(emailSendSlots(ctx, request, address))) return sendError(reply, 429, 'rate_limited');
+    if (!(await takeAll(emailSendSlots(ctx, request, address)))) return sendError(reply, 429, 'rate_limited');
     const otp = await issueEmailCode(ctx, address);
     try {
-      await ctx.mailer.sendCode(address, otp);
+      await ctx.mailer.sendCode({ address }, otp);
     } catch (error) {
       ctx.log(`sending a verification mail failed: ${(error as Error).message}`);
       return sendError(reply, 502, 'mail_failed');
@@ -90,6 +94,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           await accounts.insert(tx, { id: accountId, email: address, verifier_hash: verifierHash, kdf_params: body.kdf_params, created_at: now });
           return createSession(tx, accountId, body.device_name ?? '', now);
         });
+        await rememberOwnerClient(ctx, request, address);
         return { session_token: token };
       } catch (error) {
         // Two registrations of one address raced; the other one made the account.
@@ -106,14 +111,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const address = normalizeEmail(body.email);
       // Counted as a failure until proven right, so parallel guesses cannot all pass the gate.
-      const slots = passwordAttemptSlots(ctx, request, address);
-      if (!takeAll(slots)) return sendError(reply, 429, 'rate_limited');
+      const attempt = await beginPasswordAttempt(ctx, request, address);
+      if (!attempt) return sendError(reply, 429, 'rate_limited');
       const account = await accounts.findByEmail(db, address);
       const valid = account
         ? await verifyVerifier(body.pwd_verifier, account.verifier_hash)
         : await verifyAgainstDummy(body.pwd_verifier);
       if (!account || !valid) return sendError(reply, 401, 'invalid_credentials');
-      refundAll(slots);
+      await passwordAccepted(ctx, attempt);
       return { session_token: await createSession(db, account.id, body.device_name ?? '', ctx.now()) };
     },
   );
@@ -158,12 +163,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (request.body.confirmation !== DELETE_CONFIRMATION) return sendError(reply, 400, 'bad_request', '请输入 DELETE 确认注销账号');
       const account = await accounts.findById(db, accountId);
       if (!account) return sendError(reply, 401, 'unauthorized');
-      const slots = passwordAttemptSlots(ctx, request, account.email);
-      if (!takeAll(slots)) return sendError(reply, 429, 'rate_limited');
+      const attempt = await beginPasswordAttempt(ctx, request, account.email);
+      if (!attempt) return sendError(reply, 429, 'rate_limited');
       if (!(await verifyVerifier(request.body.pwd_verifier, account.verifier_hash))) {
         return sendError(reply, 403, 'invalid_credentials', '密码不正确');
       }
-      refundAll(slots);
+      await passwordAccepted(ctx, attempt);
       await db.transaction().execute(async (tx) => {
         await recoveryCodes.removeOfAccount(tx, accountId);
         await vaults.removeOfAccount(tx, accountId);
@@ -172,6 +177,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         await accounts.remove(tx, accountId);
       });
       ctx.vaultAnswers.delete(accountId);
+      await ctx.eraseDeleted();
       return {};
     },
   );

@@ -11,7 +11,7 @@ const MAX_CODES = 32;
 /** Recovery codes, under /api/v1/recovery. */
 export const recoveryRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.zorv.context;
-  const authenticated = { preValidation: requireSession(ctx) };
+  const authenticated = { onRequest: requireSession(ctx) };
 
   app.post<{ Body: RecoveryRedeemRequest }>(
     '/redeem',
@@ -20,11 +20,11 @@ export const recoveryRoutes: FastifyPluginAsync = async (app) => {
       const { accountId } = sessionOf(request);
       const limiter = ctx.limiters.redeemFailuresPerAccount;
       // Counted as a failure until the code is found, so parallel guesses cannot all pass the gate.
-      if (!limiter.tryTake(accountId)) return sendError(reply, 429, 'rate_limited');
+      if (!(await limiter.tryTake(accountId))) return sendError(reply, 429, 'rate_limited');
       if (!(await recoveryCodes.useUp(ctx.db, accountId, hashRecoveryCode(accountId, request.body.code), ctx.now()))) {
         return sendError(reply, 400, 'recovery_invalid');
       }
-      limiter.refund(accountId);
+      await limiter.refund(accountId);
       return {};
     },
   );

@@ -1,6 +1,6 @@
 import { isWellFormedText, type SessionsAnswer } from '@zorv/core';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession, sessionOf } from '../authentication';
+import { requireSession, SESSION_IDLE_LIMIT_MS, sessionOf } from '../authentication';
 import { sendError } from '../errors';
 import * as sessions from '../repositories/sessions';
 import { ref } from '../schemas';
@@ -8,14 +8,14 @@ import { ref } from '../schemas';
 /** The signed-in devices of the account, under /api/v1/sessions. */
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.zorv.context;
-  const authenticated = { preValidation: requireSession(ctx) };
+  const authenticated = { onRequest: requireSession(ctx) };
 
   app.get('/', {
     ...authenticated,
     schema: { response: { 200: { type: 'object', required: ['sessions'], properties: { sessions: { type: 'array', items: ref('sessionInfo') } } } } },
   }, async (request): Promise<SessionsAnswer> => {
     const { accountId, sessionId } = sessionOf(request);
-    const rows = await sessions.listOfAccount(ctx.db, accountId);
+    const rows = await sessions.listOfAccount(ctx.db, accountId, ctx.now() - SESSION_IDLE_LIMIT_MS);
     return {
       sessions: rows.map((row) => ({
         id: row.id,

@@ -5,6 +5,7 @@ import { sendError } from '../errors';
 import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
 import { objectBody, ref } from '../schemas';
+import { isOpenableKdfParams } from '../validation';
 
 const uploadBody = objectBody(
   {
@@ -65,11 +66,12 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.put<{ Body: VaultUploadBody }>('/', { preValidation: requireSession(ctx), schema: { body: uploadBody } }, async (request, reply): Promise<VaultUploadAnswer> => {
+  app.put<{ Body: VaultUploadBody }>('/', { onRequest: requireSession(ctx), schema: { body: uploadBody } }, async (request, reply): Promise<VaultUploadAnswer> => {
     const { accountId, sessionId } = sessionOf(request);
     const body = request.body;
     const saltBytes = base64ByteLength(body.kdf_salt);
     if (saltBytes < 8 || saltBytes > 64) return sendError(reply, 400, 'bad_request', 'kdf_salt 不是合法的 base64 盐值');
+    if (!isOpenableKdfParams(body.kdf_params)) return sendError(reply, 400, 'invalid_kdf_params');
     if (base64ByteLength(body.ciphertext) <= 0) return sendError(reply, 400, 'bad_request', 'ciphertext 不是合法的 base64');
 
     const fields: vaults.StoredVault = {

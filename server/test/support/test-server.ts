@@ -12,6 +12,8 @@ export const DEFAULT_KDF_PARAMS = DEFAULT_KDF_PARAMS_TEXT;
 
 /** Generous per-client limits so suites that make many accounts from one address are not throttled. */
 export const RELAXED_LIMITS: ServerOptions['rateLimits'] = {
+  requestsPerClient: { limit: 60_000, windowMs: 60_000 },
+  badTokensPerClient: { limit: 60_000, windowMs: 60_000 },
   anonymousPerClient: { limit: 60_000, windowMs: 60_000 },
   emailSendPerClient: { limit: 10_000, windowMs: 60_000 },
   codeAttemptsPerClient: { limit: 10_000, windowMs: 60_000 },

@@ -1,8 +1,9 @@
-// Shared by login, registration and reset. Matched against the trimmed text.
-export const _emailRe = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+import { isWellFormedEmail, normalizeEmail } from '@zorv/core';
 
+// Shared by login, registration and reset: the server's own rule, so the form never lets
+// through an address the server refuses, nor refuses one it takes.
 export function isValidEmail(text: string): boolean {
-  return _emailRe.test(text.trim());
+  return isWellFormedEmail(normalizeEmail(text));
 }
 
 export const EMAIL_INVALID = '邮箱格式不正确';

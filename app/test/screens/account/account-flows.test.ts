@@ -66,6 +66,12 @@ describe('registration', () => {
   it.each([
     ['a malformed address', '  no-at-sign.example.cn', '邮箱格式不正确'],
     ['one letter after the dot', 'a@b.c', '邮箱格式不正确'],
+    // The server's own rule: text a mailer could read as another recipient never leaves the form.
+    ['a display name', 'x<attacker@evil.example>', '邮箱格式不正确'],
+    ['a list', 'attacker@evil.example,x', '邮箱格式不正确'],
+    ['a second address after ;', 'a@example.com;b', '邮箱格式不正确'],
+    ['a zero-width space', 'pay\u200bpal@example.cn', '邮箱格式不正确'],
+    ['two dots in a row', 'a..b@example.cn', '邮箱格式不正确'],
   ])('refuses to send a code to %s without asking the server', async (_name, email, error) => {
     const device = new Device(server);
     const form = createRegisterForm(device.session, new RecordingPort(), false);
