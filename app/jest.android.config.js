@@ -7,7 +7,8 @@ const androidPreset = require('jest-expo/android/jest-preset');
 // jest-expo's android preset keeps only the caller of the default babel-jest
 // options, dropping the Expo babel preset that reads TypeScript and Flow.
 const SOURCES = Object.keys(expoPreset.transform).find((pattern) => [].concat(expoPreset.transform[pattern])[0] === 'babel-jest');
-const [babelJest, options] = expoPreset.transform[SOURCES];
+// The base config's options, so its own babel plugins (dynamic import) apply here too.
+const [babelJest, options] = (base.transform && base.transform[SOURCES]) || expoPreset.transform[SOURCES];
 
 /** @type {import('jest').Config} */
 module.exports = {
