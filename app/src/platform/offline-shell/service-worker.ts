@@ -1,7 +1,7 @@
 // The web build's service worker: keeps this build's files so a reload with no
 // network still opens the app. The build step bundles this file with its
 // manifest into service-worker.js at the root of the export.
-import { routeRequest } from './worker-routes';
+import { isContentHashedName, routeRequest } from './worker-routes';
 import { SHELL_CACHE_PREFIX, type ShellManifest } from './shell-manifest';
 
 // Put in by the build step.
@@ -48,8 +48,9 @@ scope.addEventListener('fetch', (event) => {
 async function install(): Promise<void> {
   const cache = await caches.open(cacheName);
   try {
-    // Past the HTTP cache, so the copy is the server's current build.
-    await cache.addAll(files.map((file) => new Request(file, { cache: 'reload' })));
+    // Every file is in hand before any goes in: a build that does not load whole is not kept.
+    const answers = await Promise.all(files.map((file) => buildFile(file)));
+    await Promise.all(answers.map((response, index) => cache.put(files[index]!, response)));
   } catch (error) {
     await caches.delete(cacheName);
     throw error;
@@ -57,6 +58,29 @@ async function install(): Promise<void> {
   // Taking over changes no code in a running page: it keeps what it loaded,
   // and pages load network-first, so an online reload already runs this build.
   await scope.skipWaiting();
+}
+
+// A hashed name never changes content, so an earlier build's copy serves, and
+// so does the HTTP cache, where the page that registered this worker has just
+// put what it loaded. The start page and unhashed files are revalidated with
+// the server, so the copy is its current build.
+async function buildFile(file: string): Promise<Response> {
+  if (isContentHashedName(file)) {
+    const kept = await keptCopy(file);
+    if (kept) return kept;
+  }
+  const response = await fetch(new Request(file, { cache: isContentHashedName(file) ? 'default' : 'no-cache' }));
+  if (!response.ok) throw new TypeError(`${file} of the new build answered HTTP ${response.status}`);
+  return response;
+}
+
+async function keptCopy(file: string): Promise<Response | undefined> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(SHELL_CACHE_PREFIX) || name === cacheName) continue;
+    const copy = await (await caches.open(name)).match(file);
+    if (copy) return copy;
+  }
+  return undefined;
 }
 
 async function activate(): Promise<void> {
