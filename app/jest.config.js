@@ -3,5 +3,5 @@ module.exports = {
   displayName: 'app',
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
-  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/test/setup/jest-setup.js'],
+  setupFiles: ['<rootDir>/test/setup/jest-setup.js'],
 };

@@ -1,5 +1,4 @@
-import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,20 +22,16 @@ export function ZorvApp({ runtime }: { runtime: AppRuntime }) {
   const current = THEMES[brightness];
   return (
     <RuntimeProvider runtime={runtime}>
-      <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
-          <PaperProvider theme={current}>
-            <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" navigator={runtime.navigator} theme={current} />
-            <SheetHost sheets={runtime.sheets} />
-            <DialogHost dialogs={runtime.dialogs} />
-            <MessageHost messages={runtime.messages} />
-          </PaperProvider>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <SafeAreaProvider>
+        <PaperProvider theme={current}>
+          <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" navigator={runtime.navigator} theme={current} />
+          <SheetHost sheets={runtime.sheets} />
+          <DialogHost dialogs={runtime.dialogs} />
+          <MessageHost messages={runtime.messages} />
+        </PaperProvider>
+      </SafeAreaProvider>
     </RuntimeProvider>
   );
 }
 
 ZorvApp.theme = theme;
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
