@@ -1,12 +1,11 @@
 // First paint of the web app in a new browser profile over a slow link
 // (Chromium's network emulation: 150 ms latency, 1.6 Mbit/s each way) against
 // the same on loopback, and the main bundle's size as the server sends it.
-import http from 'node:http';
-
 import type { Browser, CDPSession } from 'playwright-core';
 
 import { watchForFaults } from '../src/support/browser-app';
 import { exitWith, runSuite } from '../src/support/run-suite';
+import { fetchRaw } from './raw-fetch';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // 1.6 Mbit/s is 200 000 bytes a second.
@@ -81,24 +80,6 @@ async function loadOnce(browser: Browser, url: string, bundlePath: string, warni
   } finally {
     await context.close();
   }
-}
-
-// The body's bytes as they came over the socket, not decoded.
-function fetchRaw(url: string, acceptEncoding: string | null): Promise<{ status: number; encoding: string; bytes: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({ status: response.statusCode ?? 0, encoding: response.headers['content-encoding'] ?? 'identity', bytes: body.length, text: body.toString('utf8') });
-        });
-        response.on('error', reject);
-      })
-      .on('error', reject);
-  });
 }
 
 // The script index.html loads first: the app's main bundle.

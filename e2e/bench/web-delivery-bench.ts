@@ -7,7 +7,6 @@
 // the page against hash-wasm on the main thread.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,6 +18,7 @@ import { waitForOfflineShell } from '../src/support/offline-browser';
 import { exitWith, runSuite } from '../src/support/run-suite';
 import { importLinesThroughScreen, waitForVaultScreen } from '../src/support/vault-screen';
 import { otpauthLines } from './otpauth-lines';
+import { fetchRaw } from './raw-fetch';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // 1.6 Mbit/s is 200 000 bytes a second.
@@ -72,23 +72,6 @@ async function exportReferenceApp(outputDir: string): Promise<void> {
 }
 
 // ---------- bytes as served ----------
-
-function fetchRaw(url: string, acceptEncoding: string | null): Promise<{ status: number; encoding: string; bytes: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({ status: response.statusCode ?? 0, encoding: response.headers['content-encoding'] ?? 'identity', bytes: body.length, text: body.toString('utf8') });
-        });
-        response.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
 
 // The scripts index.html starts with: the bundle the first screen waits for, and the last is the main one.
 async function startScripts(url: string): Promise<string[]> {
