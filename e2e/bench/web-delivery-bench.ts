@@ -305,8 +305,9 @@ exitWith(
               await importLinesThroughScreen(filled.page, otpauthLines(VAULT_ENTRIES), VAULT_ENTRIES);
               for (const tab of [empty, filled]) await waitForOfflineShell(tab.page);
               const times = { empty: [] as number[], minimal: [] as number[], filled: [] as number[] };
-              // One of each first, not counted: the worker and the caches settle.
-              for (const tab of [empty, minimal, filled]) await throttledStart(tab);
+              // Two of each first, not counted: the worker and the caches settle,
+              // and the browser keeps compiled code for scripts started more than once.
+              for (let warm = 0; warm < 2; warm++) for (const tab of [empty, minimal, filled]) await throttledStart(tab);
               for (let run = 0; run < RUNS; run++) {
                 times.empty.push(await throttledStart(empty));
                 times.minimal.push(await throttledStart(minimal));

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_ROUTES } from './app-routes';
 import { DialogHost } from './dialogs';
+import { initialMetrics } from './initial-metrics';
 import { MessageHost } from './messages';
 import { StackRoot } from './navigation/stack-root';
 import { type AppRuntime, RuntimeProvider } from './runtime';
@@ -22,7 +23,7 @@ export function ZorvApp({ runtime }: { runtime: AppRuntime }) {
   const current = THEMES[brightness];
   return (
     <RuntimeProvider runtime={runtime}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={current}>
           <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" navigator={runtime.navigator} theme={current} />
           <SheetHost sheets={runtime.sheets} />
