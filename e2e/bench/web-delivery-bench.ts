@@ -147,13 +147,16 @@ async function coldAndReturn(browser: Browser, site: Site): Promise<{ cold: numb
 }
 
 // A profile that has opened the site before (its files cached, the worker
-// installed, its data stored), started again with the CPU slowed down.
-async function throttledStart({ page, cdp }: Tab): Promise<number> {
+// installed, its data stored), started again with the CPU slowed down. In
+// between it shows a blank page, so a waiting tab's clock does not run beside
+// the one measured.
+async function throttledStart({ page, cdp }: Tab, url: string): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    return await usableAfter(page, () => page.reload({ waitUntil: 'commit' }));
+    return await usableAfter(page, () => page.goto(url, { waitUntil: 'commit' }));
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto('about:blank');
   }
 }
 
@@ -307,11 +310,14 @@ exitWith(
               const times = { empty: [] as number[], minimal: [] as number[], filled: [] as number[] };
               // Two of each first, not counted: the worker and the caches settle,
               // and the browser keeps compiled code for scripts started more than once.
-              for (let warm = 0; warm < 2; warm++) for (const tab of [empty, minimal, filled]) await throttledStart(tab);
+              for (const tab of [empty, minimal, filled]) await tab.page.goto('about:blank');
+              for (let warm = 0; warm < 2; warm++) {
+                for (const [tab, site] of [[empty, zorv], [minimal, ref], [filled, full]] as const) await throttledStart(tab, site.url);
+              }
               for (let run = 0; run < RUNS; run++) {
-                times.empty.push(await throttledStart(empty));
-                times.minimal.push(await throttledStart(minimal));
-                times.filled.push(await throttledStart(filled));
+                times.empty.push(await throttledStart(empty, zorv.url));
+                times.minimal.push(await throttledStart(minimal, ref.url));
+                times.filled.push(await throttledStart(filled, full.url));
               }
               console.log(`Zorv empty ${runsText(times.empty)} ms; Zorv ${VAULT_ENTRIES} entries ${runsText(times.filled)} ms; minimal app ${runsText(times.minimal)} ms`);
               compare(`start-up to the empty vault, ${CPU_SLOWDOWN}× CPU`, median(times.empty), median(times.minimal), 'ms', 1.3);
