@@ -5,7 +5,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 
 import { watchForFaults } from '../src/support/browser-app';
 import { exitWith, runSuite } from '../src/support/run-suite';
-import { fetchRaw } from './raw-fetch';
+import { fetchRaw, startScripts } from './raw-fetch';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // 1.6 Mbit/s is 200 000 bytes a second.
@@ -82,12 +82,9 @@ async function loadOnce(browser: Browser, url: string, bundlePath: string, warni
   }
 }
 
-// The script index.html loads first: the app's main bundle.
+// The last script index.html starts: the app's main bundle (the ones before are Metro's runtime and shared chunk).
 async function mainBundlePath(url: string): Promise<string> {
-  const page = await fetchRaw(url, null);
-  const src = /<script[^>]*\ssrc="([^"]+\.js)"/.exec(page.text)?.[1];
-  if (page.status !== 200 || !src) throw new Error(`index.html (HTTP ${page.status}) names no script`);
-  return new URL(src, url).pathname;
+  return new URL((await startScripts(url)).at(-1)!, url).pathname;
 }
 
 function median(values: number[]): number {

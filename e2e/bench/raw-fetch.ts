@@ -17,3 +17,11 @@ export function fetchRaw(url: string, acceptEncoding: string | null): Promise<{ 
       .on('error', reject);
   });
 }
+
+// The scripts index.html starts with: the bundle the first screen waits for, and the last is the main one.
+export async function startScripts(url: string): Promise<string[]> {
+  const page = await fetchRaw(url, null);
+  const scripts = [...page.text.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((match) => match[1]!);
+  if (page.status !== 200 || scripts.length === 0) throw new Error(`index.html of ${url} (HTTP ${page.status}) names no script`);
+  return scripts;
+}

@@ -18,7 +18,7 @@ import { waitForOfflineShell } from '../src/support/offline-browser';
 import { exitWith, runSuite } from '../src/support/run-suite';
 import { importLinesThroughScreen, waitForVaultScreen } from '../src/support/vault-screen';
 import { otpauthLines } from './otpauth-lines';
-import { fetchRaw } from './raw-fetch';
+import { fetchRaw, startScripts } from './raw-fetch';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // 1.6 Mbit/s is 200 000 bytes a second.
@@ -72,14 +72,6 @@ async function exportReferenceApp(outputDir: string): Promise<void> {
 }
 
 // ---------- bytes as served ----------
-
-// The scripts index.html starts with: the bundle the first screen waits for, and the last is the main one.
-async function startScripts(url: string): Promise<string[]> {
-  const page = await fetchRaw(url, null);
-  const scripts = [...page.text.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((match) => match[1]!);
-  if (page.status !== 200 || scripts.length === 0) throw new Error(`index.html of ${url} (HTTP ${page.status}) names no script`);
-  return scripts;
-}
 
 async function servedBytes(site: Site): Promise<{ main: number; all: number }> {
   const scripts = await startScripts(site.url);
