@@ -13,10 +13,13 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  // The page's request, started by the browser while the worker was waking up.
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(response: Promise<Response>): void;
 }
 interface WorkerScope {
   readonly location: Location;
+  readonly registration?: { navigationPreload?: { enable(): Promise<void> } };
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -40,7 +43,7 @@ scope.addEventListener('activate', (event) => {
 
 scope.addEventListener('fetch', (event) => {
   const route = routeRequest(event.request, scope.location.origin, precached);
-  if (route === 'page') event.respondWith(page(event.request));
+  if (route === 'page') event.respondWith(page(event));
   else if (route === 'asset') event.respondWith(asset(event.request));
   // Everything else, the API above all, goes to the network untouched.
 });
@@ -88,12 +91,15 @@ async function activate(): Promise<void> {
   // The newest older build stays one more round: a page still running it may
   // yet load one of its chunks.
   await Promise.all(older.slice(0, -1).map((name) => caches.delete(name)));
+  // Pages are network-first: the browser may send the request while it starts this worker.
+  await scope.registration?.navigationPreload?.enable();
   await scope.clients.claim();
 }
 
-async function page(request: Request): Promise<Response> {
+async function page(event: FetchEvent): Promise<Response> {
+  const { request } = event;
   try {
-    const response = await fetchWithin(request, PAGE_NETWORK_TIMEOUT_MS);
+    const response = await within(pageFromNetwork(event), PAGE_NETWORK_TIMEOUT_MS, request.url);
     if (response.status < 500) return response;
     return (await cachedShell()) ?? response;
   } catch (error) {
@@ -115,10 +121,14 @@ async function asset(request: Request): Promise<Response> {
   return (await caches.match(request)) ?? fetch(request);
 }
 
-function fetchWithin(request: Request, timeoutMs: number): Promise<Response> {
+async function pageFromNetwork(event: FetchEvent): Promise<Response> {
+  return (await event.preloadResponse) ?? fetch(event.request);
+}
+
+function within(answer: Promise<Response>, timeoutMs: number, url: string): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer for ${request.url} within ${timeoutMs} ms`)), timeoutMs);
-    fetch(request).then(
+    const timer = setTimeout(() => reject(new Error(`no answer for ${url} within ${timeoutMs} ms`)), timeoutMs);
+    answer.then(
       (response) => {
         clearTimeout(timer);
         resolve(response);

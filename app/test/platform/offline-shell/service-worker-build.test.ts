@@ -130,6 +130,7 @@ function workerScope(source: string, network: Network, httpCache: ReadonlyMap<st
     addEventListener: (type: keyof Handlers, handler: (event: unknown) => void) => (handlers[type] = handler),
     skipWaiting: async () => void log.push('skipWaiting'),
     clients: { claim: async () => void log.push('claim') },
+    registration: { navigationPreload: { enable: async () => void log.push('navigation preload') } },
   };
   vm.runInNewContext(source, {
     self,
@@ -146,9 +147,9 @@ function workerScope(source: string, network: Network, httpCache: ReadonlyMap<st
     handlers[type]!({ waitUntil: (promise: Promise<unknown>) => (done = promise) });
     await done;
   }
-  async function request(method: string, url: string, mode: string): Promise<FakeResponse | 'left to the browser'> {
+  async function request(method: string, url: string, mode: string, preloadResponse?: Promise<FakeResponse | undefined>): Promise<FakeResponse | 'left to the browser'> {
     let answer: Promise<FakeResponse> | null = null;
-    handlers.fetch!({ request: { method, url: `${ORIGIN}${url}`, mode }, respondWith: (response: Promise<FakeResponse>) => (answer = response) });
+    handlers.fetch!({ request: { method, url: `${ORIGIN}${url}`, mode }, preloadResponse, respondWith: (response: Promise<FakeResponse>) => (answer = response) });
     return answer ?? 'left to the browser';
   }
   return { caches, log, install: () => extendable('install'), activate: () => extendable('activate'), request };
@@ -212,6 +213,24 @@ describe('the written worker', () => {
     expect(await worker.request('GET', '/vault', 'navigate')).toEqual(fakeResponse('not found', 404));
   });
 
+  test('a page takes the request the browser preloaded while the worker started, and the cached shell when it fails', async () => {
+    await writeServiceWorker(webDir);
+    const asked: string[] = [];
+    const worker = workerScope(fs.readFileSync(path.join(webDir, SERVICE_WORKER_FILE), 'utf8'), async (url) => {
+      asked.push(new URL(url).pathname);
+      return online(url);
+    });
+    await worker.install();
+    asked.length = 0;
+    expect(await worker.request('GET', '/vault', 'navigate', Promise.resolve(fakeResponse('preloaded /vault')))).toEqual(fakeResponse('preloaded /vault'));
+    expect(asked).toEqual([]);
+    // Preload off (an older browser): the worker asks the network itself.
+    expect(await worker.request('GET', '/vault', 'navigate', Promise.resolve(undefined))).toEqual(fakeResponse('server /vault'));
+    expect(asked).toEqual(['/vault']);
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    expect(await worker.request('GET', '/vault', 'navigate', failed)).toEqual(fakeResponse('server /index.html'));
+  });
+
   test('a build that does not load whole leaves no cache behind', async () => {
     await writeServiceWorker(webDir);
     const worker = workerScope(fs.readFileSync(path.join(webDir, SERVICE_WORKER_FILE), 'utf8'), async (url) =>
@@ -235,7 +254,7 @@ describe('the written worker', () => {
     worker.caches.set(current, new Map());
     await worker.activate();
     expect([...worker.caches.keys()]).toEqual(['another-app', previous, current]);
-    expect(worker.log).toEqual(['claim']);
+    expect(worker.log).toEqual(['navigation preload', 'claim']);
     expect(await worker.request('GET', new URL(earlierChunk).pathname, 'no-cors')).toEqual(fakeResponse('chunk of the build before'));
   });
 });
