@@ -21,6 +21,8 @@ import { otpauthLines } from './otpauth-lines';
 import { fetchRaw, startScripts } from './raw-fetch';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// A start-up is short and the machine shared: more runs for a steadier median.
+const START_RUNS = RUNS * 3;
 // 1.6 Mbit/s is 200 000 bytes a second.
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const CPU_SLOWDOWN = 4;
@@ -286,7 +288,7 @@ exitWith(
           }),
       ],
       [
-        `start-up at ${CPU_SLOWDOWN}× CPU throttle in a profile that opened the site before, ${RUNS} runs each, interleaved`,
+        `start-up at ${CPU_SLOWDOWN}× CPU throttle in a profile that opened the site before, ${START_RUNS} runs each, interleaved`,
         () =>
           withReference(async (ref) => {
             const full: Site = { ...zorv, ready: [...zorv.ready, 'Bench 00000'] };
@@ -306,7 +308,7 @@ exitWith(
               for (let warm = 0; warm < 2; warm++) {
                 for (const [tab, site] of [[empty, zorv], [minimal, ref], [filled, full]] as const) await throttledStart(tab, site.url);
               }
-              for (let run = 0; run < RUNS; run++) {
+              for (let run = 0; run < START_RUNS; run++) {
                 times.empty.push(await throttledStart(empty, zorv.url));
                 times.minimal.push(await throttledStart(minimal, ref.url));
                 times.filled.push(await throttledStart(filled, full.url));
