@@ -9,7 +9,7 @@ module.exports = {
   displayName: 'app',
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
-  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/test/setup/jest-setup.js'],
+  setupFiles: ['<rootDir>/test/setup/jest-setup.js'],
   transform: {
     ...expoPreset.transform,
     [SCRIPT]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'] }],

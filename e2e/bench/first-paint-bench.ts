@@ -1,12 +1,11 @@
 // First paint of the web app in a new browser profile over a slow link
 // (Chromium's network emulation: 150 ms latency, 1.6 Mbit/s each way) against
 // the same on loopback, and the main bundle's size as the server sends it.
-import http from 'node:http';
-
 import type { Browser, CDPSession } from 'playwright-core';
 
 import { watchForFaults } from '../src/support/browser-app';
 import { exitWith, runSuite } from '../src/support/run-suite';
+import { fetchRaw, startScripts } from './raw-fetch';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // 1.6 Mbit/s is 200 000 bytes a second.
@@ -83,30 +82,9 @@ async function loadOnce(browser: Browser, url: string, bundlePath: string, warni
   }
 }
 
-// The body's bytes as they came over the socket, not decoded.
-function fetchRaw(url: string, acceptEncoding: string | null): Promise<{ status: number; encoding: string; bytes: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({ status: response.statusCode ?? 0, encoding: response.headers['content-encoding'] ?? 'identity', bytes: body.length, text: body.toString('utf8') });
-        });
-        response.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
-
-// The script index.html loads first: the app's main bundle.
+// The last script index.html starts: the app's main bundle (the ones before are Metro's runtime and shared chunk).
 async function mainBundlePath(url: string): Promise<string> {
-  const page = await fetchRaw(url, null);
-  const src = /<script[^>]*\ssrc="([^"]+\.js)"/.exec(page.text)?.[1];
-  if (page.status !== 200 || !src) throw new Error(`index.html (HTTP ${page.status}) names no script`);
-  return new URL(src, url).pathname;
+  return new URL((await startScripts(url)).at(-1)!, url).pathname;
 }
 
 function median(values: number[]): number {

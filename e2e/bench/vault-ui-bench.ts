@@ -4,10 +4,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openApp } from '../src/support/browser-app';
-import { bytesToBase32 } from '../src/support/totp-reference';
 import { exitWith, runSuite } from '../src/support/run-suite';
 import { importLinesThroughScreen, waitForVaultScreen } from '../src/support/vault-screen';
 import { coreBundle } from './core-bundle';
+import { otpauthLines } from './otpauth-lines';
 
 const TRACE_SECONDS = 32;
 // After a burst of allocation such as the import, V8 runs a few full,
@@ -28,15 +28,6 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   args?: { name?: string };
-}
-
-function otpauthLines(count: number): string {
-  const lines: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const secret = bytesToBase32(Buffer.from(`bench-secret-${String(i).padStart(6, '0')}`));
-    lines.push(`otpauth://totp/Bench%20${String(i).padStart(5, '0')}:user${i}@example.com?secret=${secret}&issuer=Bench%20${String(i).padStart(5, '0')}`);
-  }
-  return lines.join('\n');
 }
 
 function quantile(sorted: number[], q: number): number {

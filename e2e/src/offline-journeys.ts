@@ -22,6 +22,24 @@ const SECOND_PASSWORD = 'second pass 10';
 const GITHUB = { issuer: 'GitHub', label: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' };
 const ACME = { issuer: 'Acme', label: 'bob', secret: 'KRSXG5CTMVRXEZLU' };
 
+// One derivation in the build's Argon2id worker, as page text (tsx would wrap
+// named helpers in a function the page lacks); resolves to the tag in hex.
+const ARGON2ID_IN_WORKER = `(async () => {
+  const worker = new Worker('/argon2id-worker.js');
+  const ascii = (text) => new TextEncoder().encode(text);
+  try {
+    const answer = await new Promise((resolve, reject) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error('the Argon2id worker failed: ' + event.message));
+      worker.postMessage({ id: 1, password: ascii('password'), salt: ascii('somesalt'), params: { t: 2, m: 256, p: 2, dkLen: 32 } });
+    });
+    if (!answer.tag) throw new Error('the Argon2id worker refused: ' + answer.error);
+    return Array.from(answer.tag, (b) => b.toString(16).padStart(2, '0')).join('');
+  } finally {
+    worker.terminate();
+  }
+})()`;
+
 // The browser offline as well as the server gone: fetch then fails before any
 // connection is tried, which is another failure than a refused one.
 async function cutNetwork(context: BrowserContext, stopServer: () => Promise<void>): Promise<void> {
@@ -106,6 +124,8 @@ exitWith(
           await page.goto(`${server.url}/vault/elsewhere`, { waitUntil: 'load' });
           await waitForVaultScreen(page);
           await expectShownCode(page, ACME.issuer, ACME.secret);
+          // The Argon2id worker is a file of the build too: it starts and derives offline.
+          checkEqual(await page.evaluate(ARGON2ID_IN_WORKER), '6d093c501fd5999645e0ea3bf620d7b8be7fd2db59c20d9fff9539da2bf57037', 'Argon2id tag from the worker offline');
           await page.waitForTimeout(1500);
           expectNoOfflineFaults(faults);
         }),

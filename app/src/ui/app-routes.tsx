@@ -1,19 +1,22 @@
 import type { ComponentType } from 'react';
 
-import { LoginPage } from '../screens/account/login-page';
-import { RegisterPage } from '../screens/account/register-page';
-import { ResetPasswordPage } from '../screens/account/reset-password-page';
-import { ImportPage } from '../screens/entries/import-page';
-import { ScannerPage } from '../screens/entries/scanner-page';
-import { ChangeSecondPasswordPage } from '../screens/second-password/change-second-password-page';
-import { CreateSecondPasswordPage } from '../screens/second-password/create-second-password-page';
-import { RecoveryCodesPage } from '../screens/second-password/recovery-codes-page';
-import { RecoveryLoginPage } from '../screens/second-password/recovery-login-page';
 import { RestoreGate } from '../screens/start/restore-gate';
 import { UpdateGate } from '../screens/start/update-gate';
-import { SettingsPage } from '../screens/settings/settings-page';
 import { VaultPage } from '../screens/vault/vault-page';
+import { lazyScreen } from './lazy-screen';
 import { type ScreenProps, route } from './navigation/screen';
+
+// The start screens and the vault screen come with the app; the rest load when first opened.
+const LoginPage = lazyScreen(() => import('../screens/account/login-page'), 'LoginPage');
+const RegisterPage = lazyScreen(() => import('../screens/account/register-page'), 'RegisterPage');
+const ResetPasswordPage = lazyScreen(() => import('../screens/account/reset-password-page'), 'ResetPasswordPage');
+const ImportPage = lazyScreen(() => import('../screens/entries/import-page'), 'ImportPage');
+const ScannerPage = lazyScreen(() => import('../screens/entries/scanner-page'), 'ScannerPage');
+const ChangeSecondPasswordPage = lazyScreen(() => import('../screens/second-password/change-second-password-page'), 'ChangeSecondPasswordPage');
+const CreateSecondPasswordPage = lazyScreen(() => import('../screens/second-password/create-second-password-page'), 'CreateSecondPasswordPage');
+const RecoveryCodesPage = lazyScreen(() => import('../screens/second-password/recovery-codes-page'), 'RecoveryCodesPage');
+const RecoveryLoginPage = lazyScreen(() => import('../screens/second-password/recovery-login-page'), 'RecoveryLoginPage');
+const SettingsPage = lazyScreen(() => import('../screens/settings/settings-page'), 'SettingsPage');
 
 // The screens the restore gate can choose sit inside the update gate, which
 // checks once per process for a newer release.

@@ -1,10 +1,10 @@
-import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_ROUTES } from './app-routes';
 import { DialogHost } from './dialogs';
+import { initialMetrics } from './initial-metrics';
 import { MessageHost } from './messages';
 import { StackRoot } from './navigation/stack-root';
 import { type AppRuntime, RuntimeProvider } from './runtime';
@@ -23,20 +23,16 @@ export function ZorvApp({ runtime }: { runtime: AppRuntime }) {
   const current = THEMES[brightness];
   return (
     <RuntimeProvider runtime={runtime}>
-      <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
-          <PaperProvider theme={current}>
-            <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" navigator={runtime.navigator} theme={current} />
-            <SheetHost sheets={runtime.sheets} />
-            <DialogHost dialogs={runtime.dialogs} />
-            <MessageHost messages={runtime.messages} />
-          </PaperProvider>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={current}>
+          <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" navigator={runtime.navigator} theme={current} />
+          <SheetHost sheets={runtime.sheets} />
+          <DialogHost dialogs={runtime.dialogs} />
+          <MessageHost messages={runtime.messages} />
+        </PaperProvider>
+      </SafeAreaProvider>
     </RuntimeProvider>
   );
 }
 
 ZorvApp.theme = theme;
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,7 +1,7 @@
 // The web build's service worker: keeps this build's files so a reload with no
 // network still opens the app. The build step bundles this file with its
 // manifest into service-worker.js at the root of the export.
-import { routeRequest } from './worker-routes';
+import { isContentHashedName, routeRequest } from './worker-routes';
 import { SHELL_CACHE_PREFIX, type ShellManifest } from './shell-manifest';
 
 // Put in by the build step.
@@ -13,10 +13,13 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  // The page's request, started by the browser while the worker was waking up.
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(response: Promise<Response>): void;
 }
 interface WorkerScope {
   readonly location: Location;
+  readonly registration?: { navigationPreload?: { enable(): Promise<void> } };
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -40,7 +43,7 @@ scope.addEventListener('activate', (event) => {
 
 scope.addEventListener('fetch', (event) => {
   const route = routeRequest(event.request, scope.location.origin, precached);
-  if (route === 'page') event.respondWith(page(event.request));
+  if (route === 'page') event.respondWith(page(event));
   else if (route === 'asset') event.respondWith(asset(event.request));
   // Everything else, the API above all, goes to the network untouched.
 });
@@ -48,8 +51,9 @@ scope.addEventListener('fetch', (event) => {
 async function install(): Promise<void> {
   const cache = await caches.open(cacheName);
   try {
-    // Past the HTTP cache, so the copy is the server's current build.
-    await cache.addAll(files.map((file) => new Request(file, { cache: 'reload' })));
+    // Every file is in hand before any goes in: a build that does not load whole is not kept.
+    const answers = await Promise.all(files.map((file) => buildFile(file)));
+    await Promise.all(answers.map((response, index) => cache.put(files[index]!, response)));
   } catch (error) {
     await caches.delete(cacheName);
     throw error;
@@ -59,17 +63,43 @@ async function install(): Promise<void> {
   await scope.skipWaiting();
 }
 
+// A hashed name never changes content, so an earlier build's copy serves, and
+// so does the HTTP cache, where the page that registered this worker has just
+// put what it loaded. The start page and unhashed files are revalidated with
+// the server, so the copy is its current build.
+async function buildFile(file: string): Promise<Response> {
+  if (isContentHashedName(file)) {
+    const kept = await keptCopy(file);
+    if (kept) return kept;
+  }
+  const response = await fetch(new Request(file, { cache: isContentHashedName(file) ? 'default' : 'no-cache' }));
+  if (!response.ok) throw new TypeError(`${file} of the new build answered HTTP ${response.status}`);
+  return response;
+}
+
+async function keptCopy(file: string): Promise<Response | undefined> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(SHELL_CACHE_PREFIX) || name === cacheName) continue;
+    const copy = await (await caches.open(name)).match(file);
+    if (copy) return copy;
+  }
+  return undefined;
+}
+
 async function activate(): Promise<void> {
   const older = (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== cacheName);
   // The newest older build stays one more round: a page still running it may
   // yet load one of its chunks.
   await Promise.all(older.slice(0, -1).map((name) => caches.delete(name)));
+  // Pages are network-first: the browser may send the request while it starts this worker.
+  await scope.registration?.navigationPreload?.enable();
   await scope.clients.claim();
 }
 
-async function page(request: Request): Promise<Response> {
+async function page(event: FetchEvent): Promise<Response> {
+  const { request } = event;
   try {
-    const response = await fetchWithin(request, PAGE_NETWORK_TIMEOUT_MS);
+    const response = await within(pageFromNetwork(event), PAGE_NETWORK_TIMEOUT_MS, request.url);
     if (response.status < 500) return response;
     return (await cachedShell()) ?? response;
   } catch (error) {
@@ -91,10 +121,14 @@ async function asset(request: Request): Promise<Response> {
   return (await caches.match(request)) ?? fetch(request);
 }
 
-function fetchWithin(request: Request, timeoutMs: number): Promise<Response> {
+async function pageFromNetwork(event: FetchEvent): Promise<Response> {
+  return (await event.preloadResponse) ?? fetch(event.request);
+}
+
+function within(answer: Promise<Response>, timeoutMs: number, url: string): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer for ${request.url} within ${timeoutMs} ms`)), timeoutMs);
-    fetch(request).then(
+    const timer = setTimeout(() => reject(new Error(`no answer for ${url} within ${timeoutMs} ms`)), timeoutMs);
+    answer.then(
       (response) => {
         clearTimeout(timer);
         resolve(response);

@@ -72,11 +72,15 @@ interface Handlers {
 }
 
 function fakeResponse(body: string, status = 200) {
-  return { body, status };
+  return { body, status, ok: status >= 200 && status < 300 };
 }
 type FakeResponse = ReturnType<typeof fakeResponse>;
 
-function workerScope(source: string, network: (url: string) => Promise<FakeResponse>) {
+// The network sees each fetch with its cache mode; the fake HTTP cache answers
+// "default" fetches of what the page already loaded without it.
+type Network = (url: string, cacheMode: string) => Promise<FakeResponse>;
+
+function workerScope(source: string, network: Network, httpCache: ReadonlyMap<string, FakeResponse> = new Map()) {
   const caches = new Map<string, Map<string, FakeResponse>>();
   const handlers: Handlers = {};
   const log: string[] = [];
@@ -86,10 +90,8 @@ function workerScope(source: string, network: (url: string) => Promise<FakeRespo
       if (!caches.has(name)) caches.set(name, new Map());
       const cache = caches.get(name)!;
       return {
-        async addAll(requests: { url: string }[]) {
-          const answers = await Promise.all(requests.map((request) => network(request.url)));
-          if (answers.some((answer) => answer.status !== 200)) throw new TypeError('a file of the build failed to load');
-          requests.forEach((request, index) => cache.set(urlOf(request), answers[index]!));
+        async put(request: { url: string } | string, response: FakeResponse) {
+          cache.set(urlOf(request), response);
         },
         async match(request: { url: string } | string) {
           return cache.get(urlOf(request));
@@ -111,22 +113,31 @@ function workerScope(source: string, network: (url: string) => Promise<FakeRespo
     readonly url: string;
     readonly method = 'GET';
     readonly mode = 'cors';
-    constructor(url: string) {
+    readonly cache: string;
+    constructor(url: string, init: { cache?: string } = {}) {
       this.url = urlOf(url);
+      this.cache = init.cache ?? 'default';
     }
   }
+  const fetch = async (request: { url: string; cache?: string }) => {
+    const cacheMode = request.cache ?? 'default';
+    const stored = httpCache.get(new URL(request.url).pathname);
+    if (stored && (cacheMode === 'default' || cacheMode === 'force-cache')) return stored;
+    return network(request.url, cacheMode);
+  };
   const self = {
     location: new URL(`${ORIGIN}/service-worker.js`),
     addEventListener: (type: keyof Handlers, handler: (event: unknown) => void) => (handlers[type] = handler),
     skipWaiting: async () => void log.push('skipWaiting'),
     clients: { claim: async () => void log.push('claim') },
+    registration: { navigationPreload: { enable: async () => void log.push('navigation preload') } },
   };
   vm.runInNewContext(source, {
     self,
     caches: cacheStorage,
     Request: FakeRequest,
     URL,
-    fetch: (request: { url: string }) => network(request.url),
+    fetch,
     setTimeout,
     clearTimeout,
   });
@@ -136,9 +147,9 @@ function workerScope(source: string, network: (url: string) => Promise<FakeRespo
     handlers[type]!({ waitUntil: (promise: Promise<unknown>) => (done = promise) });
     await done;
   }
-  async function request(method: string, url: string, mode: string): Promise<FakeResponse | 'left to the browser'> {
+  async function request(method: string, url: string, mode: string, preloadResponse?: Promise<FakeResponse | undefined>): Promise<FakeResponse | 'left to the browser'> {
     let answer: Promise<FakeResponse> | null = null;
-    handlers.fetch!({ request: { method, url: `${ORIGIN}${url}`, mode }, respondWith: (response: Promise<FakeResponse>) => (answer = response) });
+    handlers.fetch!({ request: { method, url: `${ORIGIN}${url}`, mode }, preloadResponse, respondWith: (response: Promise<FakeResponse>) => (answer = response) });
     return answer ?? 'left to the browser';
   }
   return { caches, log, install: () => extendable('install'), activate: () => extendable('activate'), request };
@@ -166,6 +177,30 @@ describe('the written worker', () => {
     expect(await worker.request('PUT', '/api/v1/vault', 'cors')).toBe('left to the browser');
   });
 
+  test('hashed files come from an earlier build or the HTTP cache; only the start page and unhashed files ask the server, revalidated', async () => {
+    const earlier = shellManifest(webDir).cacheName;
+    writeFile('index.html', `<title>next</title><script src="/${BUNDLE}" defer></script>`);
+    const manifest = await writeServiceWorker(webDir);
+    const asked: string[] = [];
+    const network: Network = async (url, cacheMode) => {
+      asked.push(`${new URL(url).pathname} ${cacheMode}`);
+      return online(url);
+    };
+    // What the page that registered the worker has just loaded.
+    const httpCache = new Map([[`/${BUNDLE}`, fakeResponse('bundle the page loaded')]]);
+    const worker = workerScope(fs.readFileSync(path.join(webDir, SERVICE_WORKER_FILE), 'utf8'), network, httpCache);
+    worker.caches.set(earlier, new Map([[`${ORIGIN}/${FONT}`, fakeResponse('font of the build before')]]));
+    worker.caches.set('another-app', new Map([[`${ORIGIN}/${ICON}`, fakeResponse('not ours')]]));
+    await worker.install();
+
+    expect(asked.sort()).toEqual([`/${CHUNK} default`, `/${ICON} default`, '/favicon.ico no-cache', '/index.html no-cache']);
+    const installed = worker.caches.get(manifest.cacheName)!;
+    expect(installed.get(`${ORIGIN}/${BUNDLE}`)).toEqual(fakeResponse('bundle the page loaded'));
+    expect(installed.get(`${ORIGIN}/${FONT}`)).toEqual(fakeResponse('font of the build before'));
+    expect(installed.get(`${ORIGIN}/${ICON}`)).toEqual(fakeResponse(`server /${ICON}`));
+    expect(installed.get(`${ORIGIN}/index.html`)).toEqual(fakeResponse('server /index.html'));
+  });
+
   test('pages come from the network while it answers, and from the cached shell when the server fails', async () => {
     await writeServiceWorker(webDir);
     let network = online;
@@ -178,11 +213,29 @@ describe('the written worker', () => {
     expect(await worker.request('GET', '/vault', 'navigate')).toEqual(fakeResponse('not found', 404));
   });
 
+  test('a page takes the request the browser preloaded while the worker started, and the cached shell when it fails', async () => {
+    await writeServiceWorker(webDir);
+    const asked: string[] = [];
+    const worker = workerScope(fs.readFileSync(path.join(webDir, SERVICE_WORKER_FILE), 'utf8'), async (url) => {
+      asked.push(new URL(url).pathname);
+      return online(url);
+    });
+    await worker.install();
+    asked.length = 0;
+    expect(await worker.request('GET', '/vault', 'navigate', Promise.resolve(fakeResponse('preloaded /vault')))).toEqual(fakeResponse('preloaded /vault'));
+    expect(asked).toEqual([]);
+    // Preload off (an older browser): the worker asks the network itself.
+    expect(await worker.request('GET', '/vault', 'navigate', Promise.resolve(undefined))).toEqual(fakeResponse('server /vault'));
+    expect(asked).toEqual(['/vault']);
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    expect(await worker.request('GET', '/vault', 'navigate', failed)).toEqual(fakeResponse('server /index.html'));
+  });
+
   test('a build that does not load whole leaves no cache behind', async () => {
     await writeServiceWorker(webDir);
     const worker = workerScope(fs.readFileSync(path.join(webDir, SERVICE_WORKER_FILE), 'utf8'), async (url) =>
       url.endsWith('.ttf') ? fakeResponse('gone', 404) : online(url));
-    await expect(worker.install()).rejects.toThrow('a file of the build failed to load');
+    await expect(worker.install()).rejects.toThrow(`/${FONT} of the new build answered HTTP 404`);
     expect([...worker.caches.keys()]).toEqual([]);
     expect(worker.log).toEqual([]);
   });
@@ -201,7 +254,7 @@ describe('the written worker', () => {
     worker.caches.set(current, new Map());
     await worker.activate();
     expect([...worker.caches.keys()]).toEqual(['another-app', previous, current]);
-    expect(worker.log).toEqual(['claim']);
+    expect(worker.log).toEqual(['navigation preload', 'claim']);
     expect(await worker.request('GET', new URL(earlierChunk).pathname, 'no-cors')).toEqual(fakeResponse('chunk of the build before'));
   });
 });
