@@ -1,8 +1,10 @@
 // What the server benches share: the server in a child process, a realistic package, an account.
 import { ChildProcess, fork } from 'node:child_process';
 import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import http from 'node:http';
 import path from 'node:path';
 import { ApiClient, DEFAULT_KDF_PARAMS_TEXT, type VaultUploadBody } from '@zorv/core';
+import type { LoadOrder, LoadReport } from './load-client';
 
 export const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -54,6 +56,62 @@ export async function registerBenchAccount(url: string, email: string): Promise<
   const token = (await anonymous.register(email, code, DEFAULT_KDF_PARAMS_TEXT, b64(randomBytes(32)))).body['session_token'];
   if (typeof token !== 'string') throw new Error(`registering ${email} gave no session token`);
   return token;
+}
+
+/** A JSON request from the given loopback source address: (status, body). */
+function requestFrom(from: string, url: string, method: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, localAddress: from, agent: false, headers: { 'Content-Type': 'application/json' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') }));
+    });
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+/**
+ * Registers `count` accounts named after the label and gives their session tokens. Eight per
+ * loopback source address, so the per-client registration limits of a real server hold.
+ */
+export async function registerBenchAccounts(url: string, label: string, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const from = `127.0.1.${10 + Math.floor(i / 8)}`;
+    const email = `${label}-${i}@example.cn`;
+    await requestFrom(from, `${url}/api/v1/auth/email/send`, 'POST', { email });
+    const { body: { code } } = await requestFrom(from, `${url}/dev/outbox/latest?email=${encodeURIComponent(email)}`, 'GET');
+    const { body } = await requestFrom(from, `${url}/api/v1/auth/register`, 'POST', {
+      email, code, pwd_verifier: b64(randomBytes(32)), kdf_params: DEFAULT_KDF_PARAMS_TEXT, device_name: 'bench',
+    });
+    if (typeof body['session_token'] !== 'string') throw new Error(`registering ${email} gave no session token`);
+    tokens.push(body['session_token']);
+  }
+  return tokens;
+}
+
+/** A load-client.ts process; run() sends it one order at a time. */
+export function startLoadClient(): { run(order: LoadOrder): Promise<LoadReport>; child: ChildProcess } {
+  const child = fork(path.join(__dirname, 'load-client.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return {
+    child,
+    run: (order) => new Promise((resolve, reject) => {
+      const failed = (code: number | null) => reject(new Error(`load client exited with ${code}`));
+      child.once('exit', failed);
+      child.once('message', (report) => {
+        child.off('exit', failed);
+        resolve(report as LoadReport);
+      });
+      child.send(order);
+    }),
+  };
+}
+
+/** The upload body without its version member, as JSON text (load-client.ts adds the version). */
+export function bodyWithoutVersion(body: VaultUploadBody): string {
+  const { version: _version, ...rest } = body;
+  return JSON.stringify(rest);
 }
 
 /** The p-th percentile (0–100) of the values, nearest rank. */

@@ -1,6 +1,6 @@
 // One server under load, alone in its process: "zorv" (the real service, fresh data folder,
-// optionally with an SQLite synchronous mode) or "bare" (Fastify answering the given file's
-// bytes). Reports its port to the parent.
+// optionally with an SQLite synchronous mode) or "bare" (Fastify answering downloads with the
+// given file's bytes and taking uploads as parsed JSON). Reports its port to the parent.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +10,11 @@ import { startServer } from '../src';
 async function main(): Promise<void> {
   const [mode, argument] = process.argv.slice(2);
   if (mode === 'bare') {
-    const bytes = fs.readFileSync(argument!);
+    const bytes = argument === '-' ? Buffer.from('{}') : fs.readFileSync(argument!);
     const app = Fastify({ logger: false });
     app.get('/api/v1/vault', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+    // Takes an upload as the real route does, parsed as JSON, and answers its version.
+    app.put<{ Body: { version: number } }>('/api/v1/vault', async (request) => ({ version: request.body.version }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     process.send!({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
