@@ -51,11 +51,11 @@ export function normalizeRecoveryCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
-// Sextet value of every UTF-16 code unit: 0-63 for the standard alphabet, INVALID for the rest,
-// so a check can OR the values together and look once at the end instead of branching per code.
+// Sextet value of every byte: 0-63 for the standard alphabet, INVALID for the rest, so a check
+// can OR the values together and look once at the end instead of branching per character.
 const INVALID = 0x40;
 const SEXTETS = (() => {
-  const table = new Uint8Array(0x10000).fill(INVALID);
+  const table = new Uint8Array(256).fill(INVALID);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
   return table;
@@ -63,35 +63,56 @@ const SEXTETS = (() => {
 const PAD = 0x3d;
 
 /**
+ * The text as one byte per character when every character is ASCII, else null. The engine's
+ * encoder copies a long text several times faster than a charCodeAt loop reads it.
+ */
+function asciiBytes(text: string): Uint8Array | null {
+  const out = new Uint8Array(text.length);
+  if (typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function') {
+    // A character above U+007F takes two or more bytes, so it cannot fit: read falls short.
+    const { read, written } = new TextEncoder().encodeInto(text, out);
+    return read === text.length && written === text.length ? out : null;
+  }
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit > 0x7f) return null;
+    out[i] = unit;
+  }
+  return out;
+}
+
+/**
  * Standard Base64 with padding, in the one spelling a strict decoder accepts: the number of
  * bytes it decodes to, or -1 when it is malformed. Checks without decoding, in one pass over
- * the code units (a ciphertext may be a mebibyte; a regular expression over it is several
- * times slower).
+ * the bytes (a ciphertext may be a mebibyte; a regular expression over it is several times
+ * slower).
  */
 export function base64ByteLength(text: string): number {
   const length = text.length;
   if (length % 4 !== 0) return -1;
   if (length === 0) return 0;
+  const bytes = asciiBytes(text);
+  if (bytes === null) return -1;
   const lastGroup = length - 4;
   let seen = 0;
   for (let i = 0; i < lastGroup; i += 4) {
-    seen |= SEXTETS[text.charCodeAt(i)]! | SEXTETS[text.charCodeAt(i + 1)]! | SEXTETS[text.charCodeAt(i + 2)]! | SEXTETS[text.charCodeAt(i + 3)]!;
+    seen |= SEXTETS[bytes[i]!]! | SEXTETS[bytes[i + 1]!]! | SEXTETS[bytes[i + 2]!]! | SEXTETS[bytes[i + 3]!]!;
   }
-  const c0 = SEXTETS[text.charCodeAt(lastGroup)]!;
-  const c1 = SEXTETS[text.charCodeAt(lastGroup + 1)]!;
-  const pad2 = text.charCodeAt(lastGroup + 2) === PAD;
-  const pad3 = text.charCodeAt(lastGroup + 3) === PAD;
+  const c0 = SEXTETS[bytes[lastGroup]!]!;
+  const c1 = SEXTETS[bytes[lastGroup + 1]!]!;
+  const pad2 = bytes[lastGroup + 2] === PAD;
+  const pad3 = bytes[lastGroup + 3] === PAD;
   seen |= c0 | c1;
   // The last character before padding must carry no stray bits, as a strict decoder demands.
   if (pad2) {
     if (!pad3 || (c1 & 0x0f) !== 0) return -1;
   } else {
-    const c2 = SEXTETS[text.charCodeAt(lastGroup + 2)]!;
+    const c2 = SEXTETS[bytes[lastGroup + 2]!]!;
     seen |= c2;
     if (pad3) {
       if ((c2 & 0x03) !== 0) return -1;
     } else {
-      seen |= SEXTETS[text.charCodeAt(lastGroup + 3)]!;
+      seen |= SEXTETS[bytes[lastGroup + 3]!]!;
     }
   }
   if ((seen & INVALID) !== 0) return -1;

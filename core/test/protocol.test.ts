@@ -67,6 +67,17 @@ describe('normalisers', () => {
   });
 });
 
+function withoutEncodeInto<T>(run: () => T): T {
+  const prototype = TextEncoder.prototype as { encodeInto?: unknown };
+  const saved = prototype.encodeInto;
+  delete prototype.encodeInto;
+  try {
+    return run();
+  } finally {
+    prototype.encodeInto = saved;
+  }
+}
+
 describe('base64ByteLength agrees with the strict decoder', () => {
   test.each([
     ['', 0],
@@ -94,6 +105,8 @@ describe('base64ByteLength agrees with the strict decoder', () => {
     ['AAAA\n', -1],
   ])('%j', (text, length) => {
     expect(base64ByteLength(text)).toBe(length);
+    // Engines without TextEncoder.encodeInto take the character loop.
+    expect(withoutEncodeInto(() => base64ByteLength(text))).toBe(length);
     if (length >= 0) expect(base64Decode(text)).toHaveLength(length);
     else expect(() => base64Decode(text)).toThrow();
   });
@@ -102,7 +115,9 @@ describe('base64ByteLength agrees with the strict decoder', () => {
     const valid = base64Encode(new Uint8Array(300_001).map((_, i) => i * 7));
     expect(base64ByteLength(valid)).toBe(300_001);
     for (const at of [0, 1, 200_000, valid.length - 3]) {
-      expect(base64ByteLength(`${valid.slice(0, at)}*${valid.slice(at + 1)}`)).toBe(-1);
+      const spoiled = `${valid.slice(0, at)}*${valid.slice(at + 1)}`;
+      expect(base64ByteLength(spoiled)).toBe(-1);
+      expect(withoutEncodeInto(() => base64ByteLength(spoiled))).toBe(-1);
     }
   });
 
