@@ -39,9 +39,19 @@ export function realisticPackage(entryCount: number, version = 1): VaultUploadBo
   };
 }
 
-/** Starts bench-target.ts with the arguments; resolves with its URL once it listens. */
+/**
+ * Starts bench-target.ts with the arguments; resolves with its URL once it listens.
+ * BENCH_PROFILE=<folder> writes V8 CPU profiles of the servers there; BENCH_PERF=1 gives perf
+ * the names of their JavaScript functions.
+ */
 export function startTarget(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(path.join(__dirname, 'bench-target.ts'), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const profile = process.env['BENCH_PROFILE'];
+  const execArgv = [
+    ...process.execArgv,
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    ...(process.env['BENCH_PERF'] ? ['--perf-basic-prof'] : []),
+  ];
+  const child = fork(path.join(__dirname, 'bench-target.ts'), args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
     child.once('exit', (code) => reject(new Error(`bench target ${args[0]} exited with ${code}`)));

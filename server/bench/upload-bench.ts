@@ -71,6 +71,16 @@ async function main(): Promise<void> {
       // Alternate the order so drift in machine load hits both alike.
       for (const t of round % 2 === 0 ? targets : [...targets].reverse()) rates.get(t.name)!.push(await upload(t, MEASURE_MS));
     }
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const base = mean(rates.get('bare Fastify')!);
+    const ours = mean(rates.get('zorv server')!);
+    const bytes = bodies[0]!.length;
+    console.log(`PUT /api/v1/vault on ${database}: ${ENTRIES}-entry packages (~${bytes} bytes), ${laneCount} connections from ${UPLOAD_PROCESSES} processes,` +
+      ` ${ROUNDS} rounds of ${MEASURE_MS / 1000} s per server after ${WARMUP_MS / 1000} s warm-up`);
+    console.log(`bare Fastify ${base.toFixed(0).padStart(7)} req/s`);
+    console.log(`zorv server  ${ours.toFixed(0).padStart(7)} req/s`);
+    const rateRatio = ours / base;
+    console.log(`upload rate on ${database}: ${ours.toFixed(0)} req/s against bare ${base.toFixed(0)}, ratio ${rateRatio.toFixed(2)} (target ≥ ${RATE_TARGET}): ${rateRatio >= RATE_TARGET ? 'PASS' : 'FAIL'}`);
     const quiet: number[] = [];
     const loaded: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -82,16 +92,6 @@ async function main(): Promise<void> {
       await uploads;
     }
 
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-    const base = mean(rates.get('bare Fastify')!);
-    const ours = mean(rates.get('zorv server')!);
-    const bytes = bodies[0]!.length;
-    console.log(`PUT /api/v1/vault on ${database}: ${ENTRIES}-entry packages (~${bytes} bytes), ${laneCount} connections from ${UPLOAD_PROCESSES} processes,` +
-      ` ${ROUNDS} rounds of ${MEASURE_MS / 1000} s per server after ${WARMUP_MS / 1000} s warm-up`);
-    console.log(`bare Fastify ${base.toFixed(0).padStart(7)} req/s`);
-    console.log(`zorv server  ${ours.toFixed(0).padStart(7)} req/s`);
-    const rateRatio = ours / base;
-    console.log(`upload rate on ${database}: ${ours.toFixed(0)} req/s against bare ${base.toFixed(0)}, ratio ${rateRatio.toFixed(2)} (target ≥ ${RATE_TARGET}): ${rateRatio >= RATE_TARGET ? 'PASS' : 'FAIL'}`);
     const quietP99 = percentile(quiet, 99);
     const loadedP99 = percentile(loaded, 99);
     const p99Ratio = loadedP99 / quietP99;

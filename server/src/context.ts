@@ -12,6 +12,7 @@ import type { VaultAnswerCache } from './vault-answer-cache';
 export interface ServerContext {
   db: Kysely<Database>;
   selectFirst: DatabaseHandle['selectFirst'];
+  writeCommitted: DatabaseHandle['writeCommitted'];
   now: () => number;
   limiters: Limiters;
   /** Key of the e-mail code MACs. */

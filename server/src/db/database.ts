@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
+import { startSqliteWriteThread } from './sqlite-write-thread';
 import type { Database } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -23,6 +24,12 @@ export interface DatabaseHandle {
   kind: DatabaseKind;
   /** The first row of a compiled query run with the given parameters (see preparedQuery). */
   selectFirst<Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row | undefined>;
+  /**
+   * Runs one write statement of its own (never inside an open transaction) and resolves with
+   * the rows it changed once its commit is durable. On SQLite, writes that arrive while another
+   * commit is under way share the next one, on a thread of its own.
+   */
+  writeCommitted(query: CompiledQuery, parameters: readonly unknown[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -74,15 +81,21 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
   const connection = new SqliteDatabase(file);
   // The file holds password hashes and encrypted vaults: owner only.
   fs.chmodSync(file, 0o600);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma(`synchronous = ${synchronous}`);
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
+  // Both connections commit alike: WAL, every commit synced under FULL, foreign keys enforced.
+  // Readers on the main thread stall for milliseconds each time a checkpoint lets the log start
+  // over while uploads commit; checkpointing every 10 000 pages (40 MB of log) instead of
+  // every 1 000 makes that ten times rarer. The log file is cut back to 64 MB afterwards.
+  const pragmas = [
+    'journal_mode = WAL', `synchronous = ${synchronous}`, 'foreign_keys = ON', 'busy_timeout = 5000',
+    'wal_autocheckpoint = 10000', 'journal_size_limit = 67108864',
+  ];
+  for (const pragma of pragmas) connection.pragma(pragma);
   // Reads of the vault rows come straight from the mapped file instead of being copied in.
   connection.pragma('mmap_size = 268435456');
   const cached = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   const throughKysely = selectFirstThroughKysely(db);
+  const writes = startSqliteWriteThread(file, pragmas);
   return {
     db,
     kind: 'sqlite',
@@ -92,7 +105,11 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
     // read would see its uncommitted rows, so then it waits its turn like every other query.
     selectFirst: async (query, parameters) =>
       connection.inTransaction ? throughKysely(query, parameters) : cached.prepare(query.sql).get(parameters) as never,
-    close: () => db.destroy(),
+    writeCommitted: (query, parameters) => writes.run(query.sql, parameters),
+    close: async () => {
+      await writes.close();
+      await db.destroy();
+    },
   };
 }
 
@@ -141,5 +158,11 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
     options: schema ? `-c search_path=${schema}` : undefined,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', selectFirst: selectFirstThroughKysely(db), close: () => db.destroy() };
+  return {
+    db,
+    kind: 'postgres',
+    selectFirst: selectFirstThroughKysely(db),
+    writeCommitted: async (query, parameters) => Number((await db.executeQuery({ ...query, parameters })).numAffectedRows ?? 0),
+    close: () => db.destroy(),
+  };
 }
