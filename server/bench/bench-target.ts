@@ -5,7 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { startServer } from '../src';
+
+// The parent asks for this process's resident memory with the message "rss".
+process.on('message', (message) => {
+  if (message === 'rss') process.send!({ rss: process.memoryUsage().rss });
+});
 
 async function main(): Promise<void> {
   const [mode, argument] = process.argv.slice(2);
@@ -22,10 +28,14 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-bench-'));
+  const databaseUrl = process.env['DATABASE_URL'];
+  // On PostgreSQL each target starts empty in a schema of its own, dropped when it stops.
+  const schema = databaseUrl ? `zorv_bench_${process.pid}` : undefined;
   const server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, devOutbox: true, webDir: path.join(dataDir, 'none'), databaseUrl: process.env['DATABASE_URL'] },
+    { port: 0, host: '127.0.0.1', dataDir, devOutbox: true, webDir: path.join(dataDir, 'none'), databaseUrl },
     {
       log: () => undefined,
+      databaseSchema: schema,
       sqliteSynchronous: argument === 'NORMAL' ? 'NORMAL' : 'FULL',
       // The load generators are one client with many connections.
       connectionsPerClient: 10_000,
@@ -33,8 +43,14 @@ async function main(): Promise<void> {
   );
   process.send!({ url: server.url });
   process.on('disconnect', () => {
-    void server.close().then(() => {
+    void server.close().then(async () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl && schema) {
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        await admin.query(`drop schema if exists "${schema}" cascade`);
+        await admin.end();
+      }
       process.exit(0);
     });
   });

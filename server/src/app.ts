@@ -79,7 +79,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const now = options.now ?? Date.now;
   const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now);
   const context: ServerContext = {
-    db: database.db, selectFirst: database.selectFirst, writeCommitted: database.writeCommitted, now, limiters, secret, mailer, devOutbox, releases,
+    db: database.db, kind: database.kind, selectFirst: database.selectFirst, selectAll: database.selectAll, writeCommitted: database.writeCommitted, now, limiters, secret, mailer, devOutbox, releases,
     vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), log,
   };
 

@@ -24,6 +24,8 @@ export interface DatabaseHandle {
   kind: DatabaseKind;
   /** The first row of a compiled query run with the given parameters (see preparedQuery). */
   selectFirst<Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row | undefined>;
+  /** Every row of a compiled query run with the given parameters, outside any transaction. */
+  selectAll<Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row[]>;
   /**
    * Runs one write statement of its own (never inside an open transaction) and resolves with
    * the rows it changed once its commit is durable. On SQLite, writes that arrive while another
@@ -105,6 +107,7 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
     // read would see its uncommitted rows, so then it waits its turn like every other query.
     selectFirst: async (query, parameters) =>
       connection.inTransaction ? throughKysely(query, parameters) : cached.prepare(query.sql).get(parameters) as never,
+    selectAll: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => (await db.executeQuery<Row>({ ...query, parameters })).rows,
     writeCommitted: (query, parameters) => writes.run(query.sql, parameters),
     close: async () => {
       await writes.close();
@@ -149,7 +152,7 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
   }
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: 32,
     // Millisecond times are bigint columns; they fit a JavaScript number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -158,11 +161,25 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
     options: schema ? `-c search_path=${schema}` : undefined,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // The per-request statements go to the pool directly, as named statements: each connection
+  // parses and plans them once, and Kysely's connection handling is not on the hot path.
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `zorv_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const run = (query: CompiledQuery, parameters: readonly unknown[]) =>
+    pool.query({ name: nameOf(query.sql), text: query.sql, values: parameters as unknown[] });
   return {
     db,
     kind: 'postgres',
-    selectFirst: selectFirstThroughKysely(db),
-    writeCommitted: async (query, parameters) => Number((await db.executeQuery({ ...query, parameters })).numAffectedRows ?? 0),
+    selectFirst: async (query, parameters) => (await run(query, parameters)).rows[0],
+    selectAll: async (query, parameters) => (await run(query, parameters)).rows,
+    writeCommitted: async (query, parameters) => (await run(query, parameters)).rowCount ?? 0,
     close: () => db.destroy(),
   };
 }
