@@ -23,8 +23,8 @@ import { vaultRoutes } from './routes/vault-routes';
 /** Request bodies above this are refused with 413 before they are parsed. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
-/** Memory for download answers kept between requests. */
-const VAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Memory for download answers kept between requests: a thousand typical vaults. */
+const VAULT_CACHE_BYTES = 16 * 1024 * 1024;
 
 /** How long a client may take; a slow or idle one must not hold a connection for ever. */
 export interface Timeouts {

@@ -92,8 +92,8 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
     'wal_autocheckpoint = 10000', 'journal_size_limit = 67108864',
   ];
   for (const pragma of pragmas) connection.pragma(pragma);
-  // Reads of the vault rows come straight from the mapped file instead of being copied in.
-  connection.pragma('mmap_size = 268435456');
+  // No memory-mapped reads: every vault row read would stay mapped and count as the server's
+  // memory, up to the size of the file, and each growth of the file remaps it under the writes.
   const cached = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   const throughKysely = selectFirstThroughKysely(db);

@@ -24,7 +24,8 @@ export interface SqliteWriteThread {
  * first, so it syncs exactly as the main one does.
  */
 export function startSqliteWriteThread(file: string, pragmas: readonly string[]): SqliteWriteThread {
-  const worker = new Worker(path.join(__dirname, 'sqlite-commit-worker.mjs'), { workerData: { file, pragmas } });
+  // Plain JavaScript, so the thread needs none of the parent's loader flags (tsx's among them).
+  const worker = new Worker(path.join(__dirname, 'sqlite-commit-worker.mjs'), { workerData: { file, pragmas }, execArgv: [] });
   const pending = new Map<number, { resolve: (changes: number) => void; reject: (error: Error) => void }>();
   let lastId = 0;
   let stopped: Error | undefined;
