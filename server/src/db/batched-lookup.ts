@@ -1,5 +1,6 @@
 import type { CompiledQuery } from 'kysely';
 import type { DatabaseHandle } from './database';
+import { turnBatches } from './turn-batches';
 
 /** Keys looked up in one statement at most; a bigger burst takes several. */
 const MAX_KEYS = 500;
@@ -21,26 +22,9 @@ export function batchedLookup<Row>(
 ): (key: string) => Promise<Row | undefined> {
   if (single.parameters.length !== 1 || many.parameters.length !== 1) throw new Error('a batched lookup takes exactly one parameter');
   if (database.kind === 'sqlite') return (key) => database.selectFirst(single, [key]);
-
-  let waiting = new Map<string, Array<{ resolve: (row: Row | undefined) => void; reject: (error: unknown) => void }>>();
-  const flush = () => {
-    const batch = waiting;
-    waiting = new Map();
-    const keys = [...batch.keys()];
-    for (let start = 0; start < keys.length; start += MAX_KEYS) {
-      const part = keys.slice(start, start + MAX_KEYS);
-      database.selectAll(many, [part]).then((rows) => {
-        const byKey = new Map(rows.map((row) => [row[keyColumn] as unknown as string, row]));
-        for (const key of part) for (const { resolve } of batch.get(key)!) resolve(byKey.get(key));
-      }, (error: unknown) => {
-        for (const key of part) for (const { reject } of batch.get(key)!) reject(error);
-      });
-    }
-  };
-  return (key) => new Promise((resolve, reject) => {
-    if (waiting.size === 0) setImmediate(flush);
-    const entry = waiting.get(key);
-    if (entry) entry.push({ resolve, reject });
-    else waiting.set(key, [{ resolve, reject }]);
-  });
+  return turnBatches(async (keys: string[]) => {
+    const rows = await database.selectAll(many, [[...new Set(keys)]]);
+    const byKey = new Map(rows.map((row) => [row[keyColumn] as unknown as string, row]));
+    return keys.map((key) => byKey.get(key));
+  }, MAX_KEYS);
 }
