@@ -88,7 +88,8 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
       if (!(await sessions.exists(ctx.db, sessionId))) return sendError(reply, 401, 'unauthorized');
       return sendError(reply, 409, 'version_conflict');
     }
-    ctx.vaultAnswers.set(accountId, body.version, vaultAnswer(fields));
+    const size = fields.ciphertext.length + fields.wrapped_keys.length + fields.kdf_salt.length + fields.kdf_params.length * 2 + 100;
+    ctx.vaultAnswers.set(accountId, body.version, () => vaultAnswer(fields), size);
     return { version: body.version };
   });
 };
