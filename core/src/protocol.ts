@@ -2,6 +2,8 @@
 // normalised before it is compared or derived from, and the error codes with their texts.
 // Both sides import this module, so a rule changed here changes on both at once.
 
+import { asciiBytes } from './base64';
+
 /** The device name every sign-in reports to the server. */
 export const DEVICE_NAME = 'Zorv App';
 
@@ -63,29 +65,10 @@ const SEXTETS = (() => {
 const PAD = 0x3d;
 
 /**
- * The text as one byte per character when every character is ASCII, else null. The engine's
- * encoder copies a long text several times faster than a charCodeAt loop reads it.
- */
-function asciiBytes(text: string): Uint8Array | null {
-  const out = new Uint8Array(text.length);
-  if (typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function') {
-    // A character above U+007F takes two or more bytes, so it cannot fit: read falls short.
-    const { read, written } = new TextEncoder().encodeInto(text, out);
-    return read === text.length && written === text.length ? out : null;
-  }
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit > 0x7f) return null;
-    out[i] = unit;
-  }
-  return out;
-}
-
-/**
  * Standard Base64 with padding, in the one spelling a strict decoder accepts: the number of
  * bytes it decodes to, or -1 when it is malformed. Checks without decoding, in one pass over
  * the bytes (a ciphertext may be a mebibyte; a regular expression over it is several times
- * slower).
+ * slower); the engine's encoder makes them faster than charCodeAt reads the text.
  */
 export function base64ByteLength(text: string): number {
   const length = text.length;

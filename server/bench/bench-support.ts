@@ -1,7 +1,9 @@
 // What the server benches share: the server in a child process, a realistic package, an account.
 import { ChildProcess, fork } from 'node:child_process';
 import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { ApiClient, DEFAULT_KDF_PARAMS_TEXT, type VaultUploadBody } from '@zorv/core';
 import type { LoadOrder, LoadReport } from './load-client';
@@ -122,6 +124,46 @@ export function startLoadClient(): { run(order: LoadOrder): Promise<LoadReport>;
 export function bodyWithoutVersion(body: VaultUploadBody): string {
   const { version: _version, ...rest } = body;
   return JSON.stringify(rest);
+}
+
+export interface DownloadTargets {
+  zorv: { child: ChildProcess; url: string };
+  bare: { child: ChildProcess; url: string };
+  /** The headers of the account's download, the same for both. */
+  headers: Record<string, string>;
+  /** The download answer, which the bare target answers too. */
+  bytes: Buffer;
+  stop(): void;
+}
+
+/**
+ * A zorv target with one account holding an `entries`-entry package, and a bare target
+ * answering the same download bytes.
+ */
+export async function startDownloadTargets(email: string, entries: number): Promise<DownloadTargets> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-bench-bytes-'));
+  const children: ChildProcess[] = [];
+  const stop = () => {
+    for (const child of children) if (child.connected) child.disconnect();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  };
+  try {
+    const zorv = await startTarget(['zorv']);
+    children.push(zorv.child);
+    const token = await registerBenchAccount(zorv.url, email);
+    const upload = await new ApiClient(zorv.url, { sessionToken: token }).putVault(realisticPackage(entries));
+    if (upload.status !== 200) throw new Error(`upload answered ${upload.status}`);
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const bytes = Buffer.from(await (await fetch(`${zorv.url}/api/v1/vault`, { headers })).arrayBuffer());
+    const bytesFile = path.join(scratch, 'vault.json');
+    fs.writeFileSync(bytesFile, bytes);
+    const bare = await startTarget(['bare', bytesFile]);
+    children.push(bare.child);
+    return { zorv, bare, headers, bytes, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
 }
 
 /** The p-th percentile (0–100) of the values, nearest rank. */

@@ -2,12 +2,8 @@
 // answering the same bytes, each server alone in a child process and loaded from this one by
 // autocannon. SQLite, or PostgreSQL when DATABASE_URL is set. Loopback only, bounded in count.
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import { ApiClient } from '@zorv/core';
-import { realisticPackage, registerBenchAccount, startTarget } from './bench-support';
+import { startDownloadTargets } from './bench-support';
 
 const REQUESTS = 100_000;
 const CONNECTIONS = 100;
@@ -29,21 +25,8 @@ function rssOf(child: ChildProcess): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-bench-bytes-'));
-  const children: ChildProcess[] = [];
+  const { zorv, bare, headers, bytes, stop } = await startDownloadTargets('memory-bench@example.cn', ENTRIES);
   try {
-    const zorv = await startTarget(['zorv']);
-    children.push(zorv.child);
-    const token = await registerBenchAccount(zorv.url, 'memory-bench@example.cn');
-    const upload = await new ApiClient(zorv.url, { sessionToken: token }).putVault(realisticPackage(ENTRIES));
-    if (upload.status !== 200) throw new Error(`upload answered ${upload.status}`);
-    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const bytes = Buffer.from(await (await fetch(`${zorv.url}/api/v1/vault`, { headers })).arrayBuffer());
-    const bytesFile = path.join(scratch, 'vault.json');
-    fs.writeFileSync(bytesFile, bytes);
-    const bare = await startTarget(['bare', bytesFile]);
-    children.push(bare.child);
-
     const rss = new Map<string, { before: number; after: number }>();
     for (const [name, target] of [['bare Fastify', bare], ['zorv server', zorv]] as const) {
       const before = await rssOf(target.child);
@@ -59,8 +42,7 @@ async function main(): Promise<void> {
     console.log(`memory ratio ${ratio.toFixed(2)} of bare Fastify after the same load (target ≤ ${TARGET_RATIO}): ${ratio <= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
     if (ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
-    for (const child of children) if (child.connected) child.disconnect();
-    fs.rmSync(scratch, { recursive: true, force: true });
+    stop();
   }
 }
 
