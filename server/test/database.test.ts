@@ -36,6 +36,21 @@ describe('two server processes on one database', () => {
     expect((await viaFirst.putVault(vaultBody(2))).status).toBe(409);
   });
 
+  test('a sign-out through one process refuses the token on the other at once', async () => {
+    const account = await registerAccount(first);
+    await first.client(account.token).putVault(vaultBody(1));
+    // Downloads in flight on the first process, so its lookups share statements when they can.
+    const before = await Promise.all(Array.from({ length: 5 }, () => first.client(account.token).getVault()));
+    expect(before.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect((await second.client(account.token).logout()).status).toBe(200);
+    const after = await Promise.all([
+      ...Array.from({ length: 5 }, () => first.client(account.token).getVault()),
+      first.client(account.token).putVault(vaultBody(2)),
+      first.client(account.token).listSessions(),
+    ]);
+    expect(after.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 401]);
+  });
+
   test('an account deleted through one process is gone for the other', async () => {
     const account = await registerAccount(first);
     await first.client(account.token).putVault(vaultBody(1));
