@@ -69,7 +69,7 @@ function asciiToString(ascii: Uint8Array): string {
 }
 
 /** The text's characters as bytes when every one is ASCII (then they are its UTF-8 too), else null. */
-function asciiBytes(text: string): Uint8Array | null {
+export function asciiBytes(text: string): Uint8Array | null {
   const out = new Uint8Array(text.length);
   if (typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function') {
     // A character above U+007F takes two or more bytes, so it cannot fit: read falls short.

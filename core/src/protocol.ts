@@ -2,6 +2,8 @@
 // normalised before it is compared or derived from, and the error codes with their texts.
 // Both sides import this module, so a rule changed here changes on both at once.
 
+import { asciiBytes } from './base64';
+
 /** The device name every sign-in reports to the server. */
 export const DEVICE_NAME = 'Zorv App';
 
@@ -94,17 +96,53 @@ export function normalizeRecoveryCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
-// The last character before padding must carry no stray bits, as a strict decoder demands.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)?$/;
+// Sextet value of every byte: 0-63 for the standard alphabet, INVALID for the rest, so a check
+// can OR the values together and look once at the end instead of branching per character.
+const INVALID = 0x40;
+const SEXTETS = (() => {
+  const table = new Uint8Array(256).fill(INVALID);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
+const PAD = 0x3d;
 
 /**
  * Standard Base64 with padding, in the one spelling a strict decoder accepts: the number of
- * bytes it decodes to, or -1 when it is malformed. Checks without decoding.
+ * bytes it decodes to, or -1 when it is malformed. Checks without decoding, in one pass over
+ * the bytes (a ciphertext may be a mebibyte; a regular expression over it is several times
+ * slower); the engine's encoder makes them faster than charCodeAt reads the text.
  */
 export function base64ByteLength(text: string): number {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) return -1;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
+  const length = text.length;
+  if (length % 4 !== 0) return -1;
+  if (length === 0) return 0;
+  const bytes = asciiBytes(text);
+  if (bytes === null) return -1;
+  const lastGroup = length - 4;
+  let seen = 0;
+  for (let i = 0; i < lastGroup; i += 4) {
+    seen |= SEXTETS[bytes[i]!]! | SEXTETS[bytes[i + 1]!]! | SEXTETS[bytes[i + 2]!]! | SEXTETS[bytes[i + 3]!]!;
+  }
+  const c0 = SEXTETS[bytes[lastGroup]!]!;
+  const c1 = SEXTETS[bytes[lastGroup + 1]!]!;
+  const pad2 = bytes[lastGroup + 2] === PAD;
+  const pad3 = bytes[lastGroup + 3] === PAD;
+  seen |= c0 | c1;
+  // The last character before padding must carry no stray bits, as a strict decoder demands.
+  if (pad2) {
+    if (!pad3 || (c1 & 0x0f) !== 0) return -1;
+  } else {
+    const c2 = SEXTETS[bytes[lastGroup + 2]!]!;
+    seen |= c2;
+    if (pad3) {
+      if ((c2 & 0x03) !== 0) return -1;
+    } else {
+      seen |= SEXTETS[bytes[lastGroup + 3]!]!;
+    }
+  }
+  if ((seen & INVALID) !== 0) return -1;
+  return (length / 4) * 3 - (pad2 ? 2 : pad3 ? 1 : 0);
 }
 
 // ---- Error codes ---------------------------------------------------------------------------

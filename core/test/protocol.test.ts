@@ -84,6 +84,17 @@ describe('normalisers', () => {
   });
 });
 
+function withoutEncodeInto<T>(run: () => T): T {
+  const prototype = TextEncoder.prototype as { encodeInto?: unknown };
+  const saved = prototype.encodeInto;
+  delete prototype.encodeInto;
+  try {
+    return run();
+  } finally {
+    prototype.encodeInto = saved;
+  }
+}
+
 describe('base64ByteLength agrees with the strict decoder', () => {
   test.each([
     ['', 0],
@@ -98,10 +109,33 @@ describe('base64ByteLength agrees with the strict decoder', () => {
     ['AA==AAAA', -1],
     ['AA AA', -1],
     ['-_AA', -1],
+    ['Zm9v', 3],
+    ['Zg==', 1],
+    ['Zh==', -1],
+    ['Zm8=', 2],
+    ['Zm9=', -1],
+    ['AA=A', -1],
+    ['====', -1],
+    ['AAA\u00e9', -1],
+    // Its low byte is "A": a check that masks or indexes past the table would let it through.
+    ['AAA\u0141', -1],
+    ['AAAA\n', -1],
   ])('%j', (text, length) => {
     expect(base64ByteLength(text)).toBe(length);
+    // Engines without TextEncoder.encodeInto take the character loop.
+    expect(withoutEncodeInto(() => base64ByteLength(text))).toBe(length);
     if (length >= 0) expect(base64Decode(text)).toHaveLength(length);
     else expect(() => base64Decode(text)).toThrow();
+  });
+
+  test('a fault anywhere in a long text is found', () => {
+    const valid = base64Encode(new Uint8Array(300_001).map((_, i) => i * 7));
+    expect(base64ByteLength(valid)).toBe(300_001);
+    for (const at of [0, 1, 200_000, valid.length - 3]) {
+      const spoiled = `${valid.slice(0, at)}*${valid.slice(at + 1)}`;
+      expect(base64ByteLength(spoiled)).toBe(-1);
+      expect(withoutEncodeInto(() => base64ByteLength(spoiled))).toBe(-1);
+    }
   });
 
   test('on random bytes and on random text over the alphabet', () => {

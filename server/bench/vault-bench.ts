@@ -1,13 +1,9 @@
 // Download throughput of GET /api/v1/vault (token check, one row read, the answer written)
-// against a bare Fastify route that returns the same bytes from memory. Each server runs alone
-// in a child process; the load comes from autocannon worker threads here. Loopback only.
-import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// against a bare Fastify route that returns the same bytes from memory, on SQLite or, when
+// DATABASE_URL is set, PostgreSQL. Each server runs alone in a child process; the load
+// comes from autocannon worker threads here. Loopback only.
 import autocannon, { Result } from 'autocannon';
-import { ApiClient } from '@zorv/core';
-import { realisticPackage, registerBenchAccount, startTarget } from './bench-support';
+import { startDownloadTargets } from './bench-support';
 
 const ENTRIES = 50;
 const CONNECTIONS = 100;
@@ -26,23 +22,10 @@ async function load(label: string, url: string, headers: Record<string, string>,
 }
 
 async function main(): Promise<void> {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-bench-bytes-'));
-  const children: ChildProcess[] = [];
+  const { zorv, bare, headers, bytes, stop } = await startDownloadTargets('bench@example.cn', ENTRIES);
   try {
-    const zorv = await startTarget(['zorv']);
-    children.push(zorv.child);
-    const token = await registerBenchAccount(zorv.url, 'bench@example.cn');
-    const upload = await new ApiClient(zorv.url, { sessionToken: token }).putVault(realisticPackage(ENTRIES));
-    if (upload.status !== 200) throw new Error(`upload answered ${upload.status}`);
-
-    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const bytes = Buffer.from(await (await fetch(`${zorv.url}/api/v1/vault`, { headers })).arrayBuffer());
-    const bytesFile = path.join(scratch, 'vault.json');
-    fs.writeFileSync(bytesFile, bytes);
-    const bare = await startTarget(['bare', bytesFile]);
-    children.push(bare.child);
-
-    console.log(`GET /api/v1/vault: ${ENTRIES}-entry package, ${bytes.length}-byte answer, ${CONNECTIONS} connections,` +
+    const database = process.env['DATABASE_URL'] ? 'PostgreSQL' : 'SQLite';
+    console.log(`GET /api/v1/vault on ${database}: ${ENTRIES}-entry package, ${bytes.length}-byte answer, ${CONNECTIONS} connections,` +
       ` ${ROUNDS} rounds of ${MEASURE_S} s per server after ${WARMUP_S} s warm-up`);
     const targets = [{ name: 'bare Fastify', url: `${bare.url}/api/v1/vault` }, { name: 'zorv server', url: `${zorv.url}/api/v1/vault` }];
     for (const t of targets) await load(t.name, t.url, headers, WARMUP_S);
@@ -66,12 +49,11 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(13)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(0).padStart(3)} ms   p99 ${String(s.p99).padStart(4)} ms`);
     }
     const ratio = ours.rps / base.rps;
-    console.log(`throughput ratio ${ratio.toFixed(2)} of bare Fastify (target ≥ ${TARGET_RATIO}): ${ratio >= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
+    console.log(`download throughput on ${database}: ratio ${ratio.toFixed(2)} of bare Fastify (target ≥ ${TARGET_RATIO}): ${ratio >= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
     console.log(`p99 latency of GET /api/v1/vault at ${CONNECTIONS} connections: ${ours.p99} ms`);
     if (ratio < TARGET_RATIO) process.exitCode = 1;
   } finally {
-    for (const child of children) child.disconnect();
-    fs.rmSync(scratch, { recursive: true, force: true });
+    stop();
   }
 }
 

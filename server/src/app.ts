@@ -30,8 +30,8 @@ import { vaultRoutes } from './routes/vault-routes';
 /** Request bodies above this are refused with 413 before they are parsed. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
-/** Memory for download answers kept between requests. */
-const VAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Memory for download answers kept between requests: a thousand typical vaults. */
+const VAULT_CACHE_BYTES = 16 * 1024 * 1024;
 
 /** How long a client may take; a slow or idle one must not hold a connection for ever. */
 export interface Timeouts {
@@ -97,7 +97,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     : (_name, rule) => new MemoryCounter(rule, now);
   const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, sharedCounter);
   const context: ServerContext = {
-    db: database.db, selectFirst: database.selectFirst, now, limiters, secret, mailer, devOutbox, releases,
+    db: database.db, kind: database.kind, selectFirst: database.selectFirst, selectAll: database.selectAll, writeCommitted: database.writeCommitted, now, limiters, secret, mailer, devOutbox, releases,
     vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), log,
     eraseDeleted: postgres ? async () => undefined : async () => {
       // TRUNCATE copies the log into the file, where secure_delete has zeroed the rows, and

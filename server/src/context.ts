@@ -11,7 +11,10 @@ import type { VaultAnswerCache } from './vault-answer-cache';
 /** What the routes share: the database, the clock, the throttles and the outside services. */
 export interface ServerContext {
   db: Kysely<Database>;
+  kind: DatabaseHandle['kind'];
   selectFirst: DatabaseHandle['selectFirst'];
+  selectAll: DatabaseHandle['selectAll'];
+  writeCommitted: DatabaseHandle['writeCommitted'];
   now: () => number;
   limiters: Limiters;
   /** Key of the e-mail code MACs. */

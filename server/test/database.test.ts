@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { CompiledQuery } from 'kysely';
+import { isMissingAccountError, openDatabase } from '../src/db/database';
+import { nextVersionStore, type StoredVault } from '../src/repositories/vaults';
 import { VaultAnswerCache } from '../src/vault-answer-cache';
-import { TestServer, registerAccount, startTestServer, vaultBody } from './support/test-server';
+import { TestServer, registerAccount, startTestServer, usingPostgres, vaultBody } from './support/test-server';
 
 describe('two server processes on one database', () => {
   let first: TestServer;
@@ -29,6 +34,21 @@ describe('two server processes on one database', () => {
     expect(seenByFirst.body['ciphertext_base64']).toBe(two.ciphertext);
     // The first process also refuses a stale upload it could only have based on its memory.
     expect((await viaFirst.putVault(vaultBody(2))).status).toBe(409);
+  });
+
+  test('a sign-out through one process refuses the token on the other at once', async () => {
+    const account = await registerAccount(first);
+    await first.client(account.token).putVault(vaultBody(1));
+    // Downloads in flight on the first process, so its lookups share statements when they can.
+    const before = await Promise.all(Array.from({ length: 5 }, () => first.client(account.token).getVault()));
+    expect(before.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect((await second.client(account.token).logout()).status).toBe(200);
+    const after = await Promise.all([
+      ...Array.from({ length: 5 }, () => first.client(account.token).getVault()),
+      first.client(account.token).putVault(vaultBody(2)),
+      first.client(account.token).listSessions(),
+    ]);
+    expect(after.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 401]);
   });
 
   test('an account deleted through one process is gone for the other', async () => {
@@ -94,5 +114,76 @@ describe('the download answer memory', () => {
     cache.set('huge', 1, answer(101));
     expect(cache.get('huge', 1)).toBeUndefined();
     expect(cache.size).toBe(2);
+  });
+
+  test('writes an answer given as a function once, on the first download, and counts what it took', () => {
+    const cache = new VaultAnswerCache(100);
+    let written = 0;
+    cache.set('a', 1, () => {
+      written += 1;
+      return answer(70);
+    }, 10);
+    cache.set('b', 1, answer(20));
+    expect(written).toBe(0);
+    expect(cache.get('a', 1)).toEqual(answer(70));
+    expect(cache.get('a', 1)).toEqual(answer(70));
+    expect(written).toBe(1);
+    // 70 + 20 fit; one more 20 does not, and the least recently used goes.
+    cache.set('c', 1, answer(20));
+    expect([cache.get('a', 1) !== undefined, cache.get('b', 1) !== undefined, cache.get('c', 1) !== undefined]).toEqual([true, false, true]);
+  });
+});
+
+describe('uploads committed together', () => {
+  const stored = (version: number, marker: string): StoredVault => {
+    const { ciphertext, kdf_salt, kdf_params, wrapped_keys } = vaultBody(version, marker);
+    return { version, ciphertext, kdf_salt, kdf_params, wrapped_keys: JSON.stringify(wrapped_keys), updated_at: 1 };
+  };
+
+  test('each gets its own outcome: a refused one leaves the rest of its group stored', async () => {
+    const server = await startTestServer();
+    try {
+      const database = server.app.zorv.database;
+      const ids = [];
+      for (const account of [await registerAccount(server), await registerAccount(server)]) {
+        ids.push((await database.db.selectFrom('accounts').select('id').where('email', '=', account.email).executeTakeFirstOrThrow()).id);
+      }
+      const [a, b] = ids as [string, string];
+      const store = nextVersionStore(database);
+      // Sent in one turn, so on SQLite they meet in one commit.
+      const outcomes = await Promise.allSettled([
+        store(a, stored(1, 'a-first')),
+        store('no-such-account', stored(1, 'orphan')),
+        store(a, stored(1, 'a-second')),
+        store(b, stored(1, 'b')),
+        store(b, stored(3, 'b-skips-2')),
+      ]);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason)))
+        .toEqual([true, 'missing account', false, true, false]);
+      const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).orderBy('version').execute();
+      expect(rows.map((r) => [r.account_id, r.version, Buffer.from(r.ciphertext, 'base64').toString('utf8').split(':')[2]]))
+        .toEqual(expect.arrayContaining([[a, 1, 'a-first'], [b, 1, 'b']]));
+      expect(rows).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  (usingPostgres ? test.skip : test)('closing the database first commits the uploads still waiting', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-db-test-'));
+    try {
+      const database = await openDatabase({ dataDir });
+      await database.db.insertInto('accounts').values({ id: 'acc', email: 'a@example.cn', verifier_hash: 'x', kdf_params: '{}', created_at: 0 }).execute();
+      const waiting = nextVersionStore(database)('acc', stored(1, 'last-words'));
+      await database.close();
+      await expect(waiting).resolves.toBe(true);
+
+      const reopened = await openDatabase({ dataDir });
+      const row = await reopened.db.selectFrom('vaults').select('version').where('account_id', '=', 'acc').executeTakeFirst();
+      await reopened.close();
+      expect(row).toEqual({ version: 1 });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
+import { startSqliteWriteThread } from './sqlite-write-thread';
 import type { Database } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -23,6 +24,14 @@ export interface DatabaseHandle {
   kind: DatabaseKind;
   /** The first row of a compiled query run with the given parameters (see preparedQuery). */
   selectFirst<Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row | undefined>;
+  /** Every row of a compiled query run with the given parameters, outside any transaction. */
+  selectAll<Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row[]>;
+  /**
+   * Runs one write statement of its own (never inside an open transaction) and resolves with
+   * the rows it changed once its commit is durable. On SQLite, writes that arrive while another
+   * commit is under way share the next one, on a thread of its own.
+   */
+  writeCommitted(query: CompiledQuery, parameters: readonly unknown[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -74,17 +83,23 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
   const connection = new SqliteDatabase(file);
   // The file holds password hashes and encrypted vaults: owner only.
   fs.chmodSync(file, 0o600);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma(`synchronous = ${synchronous}`);
-  connection.pragma('foreign_keys = ON');
-  // Deleted rows and freed pages are overwritten, so a deleted account's vault does not stay in the file.
-  connection.pragma('secure_delete = ON');
-  connection.pragma('busy_timeout = 5000');
-  // Reads of the vault rows come straight from the mapped file instead of being copied in.
-  connection.pragma('mmap_size = 268435456');
+  // Both connections commit alike: WAL, every commit synced under FULL, foreign keys enforced, deletions overwritten.
+  // Readers on the main thread stall for milliseconds each time a checkpoint lets the log start
+  // over while uploads commit; checkpointing every 10 000 pages (40 MB of log) instead of
+  // every 1 000 makes that ten times rarer. The log file is cut back to 64 MB afterwards.
+  const pragmas = [
+    'journal_mode = WAL', `synchronous = ${synchronous}`, 'foreign_keys = ON', 'busy_timeout = 5000',
+    'wal_autocheckpoint = 10000', 'journal_size_limit = 67108864',
+    // Deleted rows and freed pages are overwritten, so a deleted account's vault does not stay in the file.
+    'secure_delete = ON',
+  ];
+  for (const pragma of pragmas) connection.pragma(pragma);
+  // No memory-mapped reads: every vault row read would stay mapped and count as the server's
+  // memory, up to the size of the file, and each growth of the file remaps it under the writes.
   const cached = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   const throughKysely = selectFirstThroughKysely(db);
+  const writes = startSqliteWriteThread(file, pragmas);
   return {
     db,
     kind: 'sqlite',
@@ -94,7 +109,12 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
     // read would see its uncommitted rows, so then it waits its turn like every other query.
     selectFirst: async (query, parameters) =>
       connection.inTransaction ? throughKysely(query, parameters) : cached.prepare(query.sql).get(parameters) as never,
-    close: () => db.destroy(),
+    selectAll: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => (await db.executeQuery<Row>({ ...query, parameters })).rows,
+    writeCommitted: (query, parameters) => writes.run(query.sql, parameters),
+    close: async () => {
+      await writes.close();
+      await db.destroy();
+    },
   };
 }
 
@@ -134,7 +154,7 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
   }
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: 32,
     // Millisecond times are bigint columns; they fit a JavaScript number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -143,5 +163,25 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
     options: schema ? `-c search_path=${schema}` : undefined,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', selectFirst: selectFirstThroughKysely(db), close: () => db.destroy() };
+  // The per-request statements go to the pool directly, as named statements: each connection
+  // parses and plans them once, and Kysely's connection handling is not on the hot path.
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `zorv_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const run = (query: CompiledQuery, parameters: readonly unknown[]) =>
+    pool.query({ name: nameOf(query.sql), text: query.sql, values: parameters as unknown[] });
+  return {
+    db,
+    kind: 'postgres',
+    selectFirst: async (query, parameters) => (await run(query, parameters)).rows[0],
+    selectAll: async (query, parameters) => (await run(query, parameters)).rows,
+    writeCommitted: async (query, parameters) => (await run(query, parameters)).rowCount ?? 0,
+    close: () => db.destroy(),
+  };
 }

@@ -1,27 +1,41 @@
 import type { DatabaseHandle, Executor } from '../db/database';
-import { preparedQuery } from '../db/prepared';
+import { sql } from 'kysely';
+import { batchedLookup } from '../db/batched-lookup';
 import type { SessionTable } from '../db/schema';
 
 export async function insert(db: Executor, row: SessionTable): Promise<void> {
   await db.insertInto('sessions').values(row).execute();
 }
 
-/** The token lookup on every authenticated request, compiled once: (tokenHash) → session. */
-export function tokenLookup(database: Pick<DatabaseHandle, 'db' | 'selectFirst'>) {
-  return preparedQuery(
+const sessionColumns = ['s.id as session_id', 's.account_id', 's.last_seen_at', 's.token_hash'] as const;
+
+/**
+ * The token lookup on every authenticated request, compiled once: (tokenHash) → session. On
+ * PostgreSQL the lookups of one event-loop turn share a statement.
+ */
+export function tokenLookup(database: Pick<DatabaseHandle, 'db' | 'kind' | 'selectFirst' | 'selectAll'>) {
+  const query = database.db.selectFrom('sessions as s').select(sessionColumns);
+  return batchedLookup(
     database,
-    database.db.selectFrom('sessions').select(['id as session_id', 'account_id', 'last_seen_at']).where('token_hash', '=', ''),
+    query.where('s.token_hash', '=', '').compile(),
+    query.where(sql<boolean>`s.token_hash = any(${sql.val([] as string[])})`).compile(),
+    'token_hash',
   );
 }
 
-/** The download's lookup: the session of a token hash and the version of its account's vault, if any. */
-export function tokenLookupWithVaultVersion(database: Pick<DatabaseHandle, 'db' | 'selectFirst'>) {
-  return preparedQuery(
+/**
+ * The download's lookup, the token check joined with the vault in one statement: the session
+ * of a token hash and the version of its account's vault, if any.
+ */
+export function tokenLookupWithVaultVersion(database: Pick<DatabaseHandle, 'db' | 'kind' | 'selectFirst' | 'selectAll'>) {
+  const query = database.db.selectFrom('sessions as s')
+    .leftJoin('vaults as v', 'v.account_id', 's.account_id')
+    .select([...sessionColumns, 'v.version']);
+  return batchedLookup(
     database,
-    database.db.selectFrom('sessions as s')
-      .leftJoin('vaults as v', 'v.account_id', 's.account_id')
-      .select(['s.id as session_id', 's.account_id', 's.last_seen_at', 'v.version'])
-      .where('s.token_hash', '=', ''),
+    query.where('s.token_hash', '=', '').compile(),
+    query.where(sql<boolean>`s.token_hash = any(${sql.val([] as string[])})`).compile(),
+    'token_hash',
   );
 }
 

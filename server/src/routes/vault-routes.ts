@@ -13,7 +13,9 @@ const uploadBody = objectBody(
     kdf_salt: { type: 'string', minLength: 1, maxLength: 256 },
     kdf_params: ref('kdfParams'),
     wrapped_keys: { type: 'array', minItems: 1, maxItems: 64, items: { type: 'string', minLength: 1, maxLength: 4096 } },
-    ciphertext: { type: 'string', minLength: 1 },
+    // No length bounds: ajv counts code points over the whole text, which costs more than the
+    // rest of the upload's checks; the Base64 check refuses an empty one and the body limit a long one.
+    ciphertext: { type: 'string' },
   },
   ['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext'],
 );
@@ -51,6 +53,7 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
   // version; the answer itself usually comes from memory.
   const sessionWithVersion = sessions.tokenLookupWithVaultVersion(ctx);
   const packageOf = vaults.packageLookup(ctx);
+  const storeNextVersion = vaults.nextVersionStore(ctx);
 
   app.get('/', { schema: { response: { 200: vaultAnswerSchema } } }, async (request, reply) => {
     const session = await authenticate(ctx, request, sessionWithVersion);
@@ -82,12 +85,13 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
       ciphertext: body.ciphertext,
       updated_at: ctx.now(),
     };
-    if (!(await vaults.storeNextVersion(ctx.db, accountId, fields))) {
+    if (!(await storeNextVersion(accountId, fields))) {
       // An account deleted since the token was checked has no vault to conflict with.
       if (!(await sessions.exists(ctx.db, sessionId))) return sendError(reply, 401, 'unauthorized');
       return sendError(reply, 409, 'version_conflict');
     }
-    ctx.vaultAnswers.set(accountId, body.version, vaultAnswer(fields));
+    const size = fields.ciphertext.length + fields.wrapped_keys.length + fields.kdf_salt.length + fields.kdf_params.length * 2 + 100;
+    ctx.vaultAnswers.set(accountId, body.version, () => vaultAnswer(fields), size);
     return { version: body.version };
   });
 };
