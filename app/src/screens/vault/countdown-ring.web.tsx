@@ -16,10 +16,9 @@ const LONGEST_STRIP = 120;
 // Each way of the pulse.
 const BREATH_SECONDS = 0.8;
 
+// The step's length; the animations take their place in it from the clock when they start.
 interface Phase {
   period: number;
-  // Seconds into the step when the animations began.
-  into: number;
 }
 
 // Everything that moves is an animation of a transform or an opacity, one
@@ -70,13 +69,11 @@ function motionRef(motion: RingMotion, phase: Phase): (node: HTMLElement | null)
     playing?.cancel();
     playing = null;
     if (node === null || typeof node.animate !== 'function') return;
-    playing = node.animate(motion.keyframes, {
-      id: motion.id,
-      duration: phase.period * 1000,
-      delay: -phase.into * 1000,
-      iterations: Infinity,
-      easing: motion.easing ?? 'linear',
-    });
+    const periodMs = phase.period * 1000;
+    playing = node.animate(motion.keyframes, { id: motion.id, duration: periodMs, iterations: Infinity, easing: motion.easing ?? 'linear' });
+    // Pinned to the wall clock: left to start on its own, a play begins when the page next
+    // renders, which on a busy page is a second or more after the phase was read.
+    playing.startTime = performance.now() - (Date.now() % periodMs);
   };
 }
 
@@ -163,9 +160,9 @@ export const CountdownRing = memo(function CountdownRing({ clock, period, entryI
     return clock.subscribe(follow);
   }, [onScreen, clock, period]);
 
-  // Fixed while the animations run: they follow the clock from this phase.
+  // Fixed while the animations run: they follow the clock in steps of this length.
   const start = useRef<Phase | null>(null);
-  if (start.current?.period !== period) start.current = { period, into: ticking ? period - remaining + (Date.now() % 1000) / 1000 : 0 };
+  if (start.current?.period !== period) start.current = { period };
   const phase = start.current;
   const fontFamily = fonts.bodyMedium.fontFamily;
 
