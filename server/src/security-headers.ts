@@ -19,7 +19,8 @@ export function contentSecurityDirectives(apiOrigin?: string): Record<string, st
     // A picked QR image is read as a blob: or data: URL.
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'"],
-    'connect-src': apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
+    // blob: is the page's own picked picture, which the decoder fetches back; never another origin.
+    'connect-src': apiOrigin ? ["'self'", 'blob:', apiOrigin] : ["'self'", 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'media-src': ["'self'", 'blob:'],

@@ -33,7 +33,7 @@ describe('security headers', () => {
     expect(Object.fromEntries(csp)).toEqual(expect.objectContaining({
       'default-src': ["'self'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
-      'connect-src': ["'self'", 'https://api.zorv.example'],
+      'connect-src': ["'self'", 'blob:', 'https://api.zorv.example'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
@@ -58,11 +58,11 @@ describe('security headers', () => {
     expect([response.headers.get('x-content-type-options'), response.headers.get('referrer-policy'), response.headers.get('x-frame-options')]).toEqual(['nosniff', 'no-referrer', 'DENY']);
   });
 
-  test('without another API origin the page connects to its own only', async () => {
+  test('without another API origin the page connects to its own origin and its own blobs only', async () => {
     const plain = await startTestServer();
     try {
       const csp = directives((await fetch(plain.url + '/')).headers.get('content-security-policy'));
-      expect(csp.get('connect-src')).toEqual(["'self'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'", 'blob:']);
     } finally {
       await plain.close();
     }
