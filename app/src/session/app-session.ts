@@ -20,6 +20,10 @@ import { VaultRecords } from '../platform/record-files/vault-records';
 import { type SecureStore, UnreadableValueError } from '../platform/secure-store/secure-store';
 import { STORE_KEYS } from '../platform/secure-store/store-keys';
 import { type Store, createStore } from '../ui/store';
+import { SyncEngine } from '../sync/sync-engine';
+import { DeviceWriteError } from './device-write-error';
+
+export { DeviceWriteError };
 
 // Where the vault lives: nowhere chosen yet, on this device only, or linked to
 // a server account.
@@ -53,19 +57,6 @@ interface MirrorOwner {
 }
 // The device records whose entries may not be in the cloud vault yet.
 export type DeviceRecordKey = 'local_vault_v1' | 'local_vault_aside_v1' | 'cloud_mirror_v1';
-
-// A write or delete of a vault record that the store refused. The vault
-// records report it, so a caller never believes a change is on the device
-// when it is not.
-export class DeviceWriteError extends Error {
-  override name = 'DeviceWriteError';
-  readonly keys: readonly string[];
-
-  constructor(keys: readonly string[], cause?: unknown) {
-    super(`the device refused ${keys.map((k) => `"${k}"`).join(', ')}`, { cause });
-    this.keys = keys;
-  }
-}
 
 const TOKEN_KEY = 'session_token';
 // The signed-in address, kept beside the token and removed with it.
@@ -109,6 +100,8 @@ export class AppSession {
   // watches it decides what follows (the restore gate clears the session
   // itself, and an answer after it went changes nothing).
   readonly tokenRefusals: Store<number> = createStore(0);
+  // Every way the cloud vault's edits reach the server goes through it.
+  readonly sync: SyncEngine = new SyncEngine(this);
 
   // The app passes the device's record files; a test may leave them out and
   // get records in memory.
@@ -149,6 +142,12 @@ export class AppSession {
     this.update({ email });
   }
 
+  // The vault is the account's cloud vault from here on, nothing else waits to be unlocked.
+  enterCloudMode(): void {
+    this.downloaded = null;
+    this.update({ mode: 'cloud', offlineCopy: false });
+  }
+
   private update(change: Partial<SessionState>): void {
     const current = this.state.get();
     const changed = (Object.keys(change) as (keyof SessionState)[]).some((key) => current[key] !== change[key]);
@@ -179,6 +178,7 @@ export class AppSession {
   async clearLocalSession(): Promise<void> {
     this.signInHeld = false;
     this.vaultService.dek = null;
+    this.sync.forget();
     this.api.sessionToken = null;
     this.downloaded = null;
     this.currentPackage = null;

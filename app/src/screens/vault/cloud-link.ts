@@ -10,6 +10,7 @@ import {
   base64Encode,
   humanizeError,
   mergeBySecret,
+  normalizeEmail,
   sameEntries,
 } from '@zorv/core';
 import { createElement, useState } from 'react';
@@ -19,7 +20,8 @@ import type { CurrentPackage, DeviceRecordKey } from '../../session/app-session'
 import { NoAnswerError, askServer } from '../account/server-call';
 import { registerCodesOrAsk } from '../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../second-password/recovery-code-registration';
-import { MIRROR_KEY } from './cloud-sync';
+import { vaultOf } from '../../sync/sync-engine';
+import { MIRROR_KEY, showOutcome } from './cloud-sync';
 import { noAnswerText } from './cloud-texts';
 import { type VaultContext, isOpenLocal, patchState } from './vault-state';
 
@@ -27,6 +29,10 @@ export const MERGE_DONE = '合并完成：本机条目已并入云端密库';
 export const UPLOADED_FIRST = '已同步到云端：换设备登录即可恢复';
 export const WRONG_CLOUD_PASSWORD = '云端二次密码不正确，未做任何修改';
 export const CLOUD_UNLOCK_FAILED = '解锁失败，请稍后重试';
+export const RESUMED = '已重新登录，离线期间的修改已同步';
+export function otherAccountCopyText(owner: string): string {
+  return `这份离线副本属于 ${owner}，只能合并回该账号`;
+}
 export const CODES_NOT_REGISTERED_AFTER_LINK = '已同步到云端，但恢复码未能登记，请在设置中修改二次密码以生成新的恢复码';
 const CODES_REGISTRATION_FAILED = '密库已上传,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。';
 
@@ -50,8 +56,15 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
     }
     const reply = await askServer(() => session.api.getVault());
     if (!port.isShown()) return;
+    const copyOwner = session.offlineCopy ? await session.readVaultBlobOwner(MIRROR_KEY) : null;
+    if (copyOwner !== null && session.email !== null && normalizeEmail(copyOwner) !== normalizeEmail(session.email)) {
+      // Another account's copy never goes into this one's cloud.
+      port.messages.show(otherAccountCopyText(copyOwner));
+      return;
+    }
     if (reply.isSuccess) {
-      linked = await mergeIntoCloud(ctx, DownloadedVault.fromApi(reply.body));
+      const remote = DownloadedVault.fromApi(reply.body);
+      linked = copyOwner !== null ? await resumeOfflineCopy(ctx, remote) : await mergeIntoCloud(ctx, remote);
     } else if (reply.status === 404) {
       if (isOpenLocal(session)) {
         // The second-password screen takes over; it ends on a vault screen of its own.
@@ -70,6 +83,27 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
     if (linked) await session.keepSignIn();
     else if (!signedInBefore) await session.forgetSignIn();
   }
+}
+
+// The account's own offline copy: signing in again makes it the cloud vault
+// it came from, with the changes made meanwhile replayed on the newest
+// version. A cloud vault that this key does not open is merged instead.
+async function resumeOfflineCopy(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
+  const { session, port } = ctx;
+  try {
+    await session.vaultService.decrypt(remote.ciphertext);
+  } catch {
+    return mergeIntoCloud(ctx, remote);
+  }
+  await ctx.saved();
+  if (!port.isShown()) return false;
+  const handedIn = ctx.state.get().data.entries;
+  session.enterCloudMode();
+  await session.keepSignIn();
+  const outcome = await session.sync.sync({ refresh: true });
+  showOutcome(ctx, outcome, handedIn);
+  if (outcome.kind === 'synced' && !outcome.merged && !outcome.olderCloud && !outcome.deviceRefused) port.messages.show(RESUMED);
+  return true;
 }
 
 function PasswordField({ label, onChangeText }: { label: string; onChangeText: (text: string) => void }) {
@@ -175,12 +209,11 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   await ctx.saved();
   session.vaultService.dek = merge.service.requireDek();
   session.currentPackage = pkg;
-  session.downloaded = null;
-  session.mode = 'cloud';
-  session.offlineCopy = false;
+  session.enterCloudMode();
   await session.keepSignIn();
   await retireDeviceVault(ctx, merge.retire);
   await writeMirror(ctx, pkg, envelope);
+  await openSynced(ctx, pkg, envelope, merged);
   if (!port.isShown()) return true;
   // Entries changed on the screen meanwhile go up with the next save.
   const now = ctx.state.get().data.entries;
@@ -223,11 +256,11 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   }
   await ctx.saved();
   session.currentPackage = pkg;
-  session.mode = 'cloud';
-  session.offlineCopy = false;
+  session.enterCloudMode();
   await session.keepSignIn();
   await retireDeviceVault(ctx, record);
   await writeMirror(ctx, pkg, envelope);
+  await openSynced(ctx, pkg, envelope, entries);
   const registered = await registerCodesOrAsk(session, port, codes, options.timing ?? REAL_TIMING, CODES_REGISTRATION_FAILED);
   if (!port.isShown()) return true;
   if (!registered) {
@@ -254,6 +287,16 @@ async function writeMirror(ctx: VaultContext, pkg: CurrentPackage, envelope: str
     await ctx.session.saveVaultBlob(MIRROR_KEY, pkg, envelope);
   } catch {
     // The cloud holds the vault; the copy follows at the next save.
+  }
+}
+
+// What the server just accepted is where the sync engine starts.
+async function openSynced(ctx: VaultContext, pkg: CurrentPackage, envelope: string, entries: readonly VaultEntry[]): Promise<void> {
+  const { session } = ctx;
+  try {
+    await session.sync.open(vaultOf(pkg, envelope), new VaultData(pkg.version, entries), session.email);
+  } catch {
+    // The vault screen opens it at its next start.
   }
 }
 

@@ -4,8 +4,11 @@ import {
   type FetchLike,
   VaultData,
   type VaultEntry,
+  VaultEntry as Entry,
   VaultService,
+  base32Encode,
   base64Encode,
+  utf8Encode,
 } from '@zorv/core';
 
 import { createFakeFacilities } from '../../../src/platform/fakes';
@@ -102,6 +105,12 @@ export async function unlockDevice(device: Device, password = PASSWORD): Promise
   await until(() => controller.state.get().vault !== null || controller.state.get().error !== null, 'the cloud package');
   controller.setPassword(password);
   await controller.unlock();
+}
+
+// An account of its own: a secret made from the id, so no two ids share one
+// (the same secret on two devices is the same account, kept once).
+export function accountEntry(id: string, label = id): VaultEntry {
+  return new Entry(id, `Issuer ${id}`, label, base32Encode(utf8Encode(`secret of ${id}`)));
 }
 
 export function entryText(entry: VaultEntry): string {
