@@ -79,6 +79,14 @@ describe('recordChanges', () => {
     expect(log.order).toEqual(['c']);
   });
 
+  test('a change of any field is a change, and it wins over an untouched entry elsewhere', () => {
+    const before = new VaultEntry('a', 'I', 'l', 'S', 'SHA1', 6, 30);
+    const eightDigits = new VaultEntry('a', 'I', 'l', 'S', 'SHA1', 8, 30);
+    const log = recordChanges(EMPTY_CHANGE_LOG, [before], [eightDigits]);
+    expect(log.changes).toEqual([{ kind: 'put', entry: eightDigits }]);
+    expect(replay(log, [before], [before]).entries).toEqual([eightDigits]);
+  });
+
   test('an unchanged document adds nothing', () => {
     expect(recordChanges(EMPTY_CHANGE_LOG, doc('a:A b:B'), doc('a:A b:B')).changes).toEqual([]);
   });

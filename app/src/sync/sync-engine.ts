@@ -147,7 +147,8 @@ export class SyncEngine {
     const stored = await readChanges(this.session, email);
     const copy = await this.readOwnCopy(email);
     this.base = copy;
-    this.trusted = copy !== null && stored.baseVersion === copy.pkg.version;
+    // Changes made against another version than the copy's cannot trust it; no changes can.
+    this.trusted = copy !== null && (stored.log.changes.length === 0 || stored.baseVersion === copy.pkg.version);
     this.log = stored.log;
     this.olderCloud = false;
     this.refreshShown();

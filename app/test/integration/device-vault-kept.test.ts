@@ -6,6 +6,7 @@ import { _restore } from '../../src/screens/start/restore';
 import { startCloudLink } from '../../src/screens/vault/cloud-link';
 import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
 import { DEVICE_VAULT_WAITING, MERGE_FAILED, WRONG_DEVICE_PASSWORD } from '../../src/screens/vault/device-vault-merge';
+import { PENDING_SYNCED } from '../../src/screens/vault/unlock';
 import type { VaultController } from '../../src/screens/vault/vault-controller';
 import { AppSession } from '../../src/session/app-session';
 import { RecordingPort } from '../screens/account/account-fixture';
@@ -177,34 +178,50 @@ describe('a sign-in never destroys a device vault', () => {
     expect(await facilities.secureStore.getItem('local_open_dek_v1')).toBeNull();
   });
 
-  it.each([
-    ['the same account', false],
-    ['another account', true],
-  ])('keeps an offline copy changed after leaving the account when %s unlocks, until merged', async (_who, other) => {
+  it('replays an edit made to the offline copy after leaving the account when the same account unlocks again', async () => {
     const first = await cloudAccount(server, [entry('a1', S1)]);
     const facilities = createFakeFacilities();
     const run = await signInToCloud(facilities, newSession(facilities), first);
-    // Leaving the account keeps the offline copy; an entry added to it afterwards is in no cloud.
+    // Leaving the account keeps the offline copy; an entry added to it waits as the account's change.
     await run.controller.lock();
     expect(run.session.offlineCopy).toBe(true);
     await unlockWith(run, CLOUD_PASSWORD);
     run.fixture.entries.nextAdd = entry('n', S3);
     await run.controller.addEntry();
     await run.controller.saves.idle();
+    // The copy itself is still the cloud's.
+    expect(await recordEntries(run.session, CLOUD_PASSWORD)).toBeNull();
+    expect((await run.session.readOfflineCopy(first.account.email))?.version).toBe(1);
 
-    const next = other ? await cloudAccount(server, [entry('b1', S2)], OTHER_PASSWORD) : first;
-    const password = other ? OTHER_PASSWORD : CLOUD_PASSWORD;
-    const back = await signInToCloud(facilities, run.session, next, password);
-    expect((await back.session.readOfflineCopy(next.account.email))?.version).toBe(1);
-    // The changed copy opens with the second password it was made under.
-    expect(await recordEntries(back.session, CLOUD_PASSWORD)).toEqual(['n:user-n', 'a1:user-a1']);
-    expect((await cloudEntries(next, password)).version).toBe(1);
+    const back = await signInToCloud(facilities, run.session, first);
+    await until(() => back.fixture.lastMessage()?.text === PENDING_SYNCED, 'the replay');
+    expect(await cloudEntries(first)).toEqual({ version: 2, entries: ['n:user-n', 'a1:user-a1'] });
+    expect(labels(back.controller.state.get().data.entries)).toEqual(['n:user-n', 'a1:user-a1']);
+  });
 
-    await mergeThroughOffer(back, CLOUD_PASSWORD, '合并完成：本机条目已并入云端密库');
-    const merged = await cloudEntries(next, password);
-    expect(merged.version).toBe(2);
-    expect(merged.entries).toEqual(other ? ['n:user-n', 'a1:user-a1', 'b1:user-b1'] : ['n:user-n', 'a1:user-a1']);
-    expect(await back.session.readKeptAside()).toBeNull();
+  it('keeps an edit made to one account’s offline copy out of another account’s cloud, for its own account', async () => {
+    const first = await cloudAccount(server, [entry('a1', S1)]);
+    const facilities = createFakeFacilities();
+    const run = await signInToCloud(facilities, newSession(facilities), first);
+    await run.controller.lock();
+    await unlockWith(run, CLOUD_PASSWORD);
+    run.fixture.entries.nextAdd = entry('n', S3);
+    await run.controller.addEntry();
+    await run.controller.saves.idle();
+
+    const second = await cloudAccount(server, [entry('b1', S2)], OTHER_PASSWORD);
+    const other = await signInToCloud(facilities, run.session, second, OTHER_PASSWORD);
+    other.fixture.entries.nextAdd = entry('m', S4);
+    await other.controller.addEntry();
+    await other.controller.saves.idle();
+    expect(await cloudEntries(second, OTHER_PASSWORD)).toEqual({ version: 2, entries: ['m:user-m', 'b1:user-b1'] });
+    expect(await cloudEntries(first)).toEqual({ version: 1, entries: ['a1:user-a1'] });
+
+    // The first account back on the device: its edit goes to its own cloud.
+    await other.controller.lock();
+    const back = await signInToCloud(facilities, other.session, first);
+    await until(() => back.fixture.lastMessage()?.text === PENDING_SYNCED, 'the replay');
+    expect(await cloudEntries(first)).toEqual({ version: 2, entries: ['n:user-n', 'a1:user-a1'] });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { VaultEntry } from '@zorv/core';
 
-import { createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
+import { KEYS_CHANGED_ELSEWHERE, createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
 import type { AppSession } from '../../src/session/app-session';
 import { RecordingPort } from '../screens/account/account-fixture';
 import {
@@ -85,6 +85,42 @@ describe('change of second password against the real server', () => {
     expect(labels((await opensWith(saved, NEW_PASSWORD))!.entries)).toEqual(['c:user-c', 'a:user-a', 'b:user-b']);
   });
 
+  it('carries an edit the server has not taken yet into the re-keyed vault', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await unlockedDevice(await signIn(server, account));
+    device.network.offline = true;
+    await add(device, entry('unsent', 'MFRGGZDFMZTWQ2LK'));
+    expect(device.session.sync.pending.get()).toBe(1);
+    device.network.offline = false;
+
+    const port = new RecordingPort();
+    await changeForm(device.session, port).submit();
+    const [move] = port.moves as unknown as CodesMove[];
+    expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
+    const cloud = await downloadVault(owner);
+    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['unsent:user-unsent', 'a:user-a']);
+    expect(labels(move!.params.next.data.entries)).toEqual(['unsent:user-unsent', 'a:user-a']);
+    expect(device.session.sync.pending.get()).toBe(0);
+  });
+
+  it('is refused on a device whose package another device has re-keyed since, and the other password stays', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const stale = await unlockedDevice(await signIn(server, account));
+    const changer = await unlockedDevice(await signIn(server, account));
+    await changeForm(changer.session, new RecordingPort()).submit();
+
+    // The stale device still opens its own package with the old password.
+    const port = new RecordingPort();
+    const form = changeForm(stale.session, port, OLD_PASSWORD, 'a third password');
+    await form.submit();
+    expect(form.state.get()).toMatchObject({ busy: false, error: KEYS_CHANGED_ELSEWHERE });
+    expect(port.moves).toEqual([]);
+    const cloud = await downloadVault(owner);
+    expect(cloud.version).toBe(2);
+    expect(await opensWith(cloud, NEW_PASSWORD)).not.toBeNull();
+    expect(await opensWith(cloud, 'a third password')).toBeNull();
+  });
+
   it('keeps the new password on a device unlocked before the change, after its next conflict', async () => {
     const { account, owner } = await cloudAccount(server, [entry('a')]);
     const early = await unlockedDevice(await signIn(server, account));
@@ -95,7 +131,7 @@ describe('change of second password against the real server', () => {
     await add(early, entry('x', 'MFRGGZDFMZTWQ2LK'));
     const cloud = await downloadVault(owner);
     expect(cloud.version).toBe(3);
-    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['a:user-a', 'x:user-x']);
+    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['x:user-x', 'a:user-a']);
     expect(await opensWith(cloud, OLD_PASSWORD)).toBeNull();
     expect(early.session.currentPackage?.wrappedKeys).toEqual([...cloud.wrappedKeys]);
     const mirror = await early.session.readVaultBlob('cloud_mirror_v1');
@@ -105,7 +141,7 @@ describe('change of second password against the real server', () => {
     await add(early, entry('y', 'KRSXG5CTMVRXEZLU'));
     const after = await downloadVault(owner);
     expect(after.version).toBe(4);
-    expect(labels((await opensWith(after, NEW_PASSWORD))!.entries)).toEqual(['y:user-y', 'a:user-a', 'x:user-x']);
+    expect(labels((await opensWith(after, NEW_PASSWORD))!.entries)).toEqual(['y:user-y', 'x:user-x', 'a:user-a']);
   });
 
   it.each([

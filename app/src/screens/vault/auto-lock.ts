@@ -77,6 +77,14 @@ export async function autoLockVault(ctx: VaultContext): Promise<void> {
   const pkg = session.currentPackage;
   const { data, ready } = ctx.state.get();
   if (pkg === null || !ready || session.vaultService.dek === null) return;
+  // Whatever the screen shows is among the changes before the key goes.
+  if (session.sync.isOpen) {
+    try {
+      await session.sync.record(data.entries);
+    } catch {
+      // Kept in memory; the unlock replays them all the same.
+    }
+  }
   // A synced vault leaves its base: the unlock replays the changes on it, so
   // an unsent edit is never taken for the server's.
   const vault =

@@ -5,6 +5,7 @@ import { DeviceWriteError } from '../../session/device-write-error';
 import { type SyncOutcome, withEditsSince } from '../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, OLDER_CLOUD, mergedText } from '../../sync/sync-texts';
 import { DOWNLOAD_REFUSED_FALLBACK, MERGED_UPLOAD_REFUSED_FALLBACK, noAnswerText } from './cloud-texts';
+import { untilSyncOpen } from './unlock';
 import { type VaultContext, patchState } from './vault-state';
 
 export const MIRROR_KEY = 'cloud_mirror_v1';
@@ -17,6 +18,7 @@ export async function uploadVault(ctx: VaultContext, _pkg?: CurrentPackage): Pro
   const { session, port } = ctx;
   patchState(ctx, { syncing: true });
   try {
+    await untilSyncOpen(ctx);
     const handedIn = ctx.state.get().data.entries;
     let recordRefused = false;
     try {

@@ -1,6 +1,6 @@
 import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure } from '@zorv/core';
 
-import { type OpenedVault, packageOf, vaultOf } from '../../sync/sync-engine';
+import { type OpenedVault, packageOf, vaultOf, withEditsSince } from '../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, mergedText } from '../../sync/sync-texts';
 import { MIRROR_KEY, ownOfflineCopy } from './cloud-sync';
 import { loadPinned, loadSearchHistory } from './device-records';
@@ -46,21 +46,39 @@ export function startVaultScreen(ctx: VaultContext): void {
 
 // The key came with the screen (a new second password, a recovery, a
 // device vault): a cloud vault still opens through the sync engine, on what
-// the server accepted last, so its changes are neither skipped nor overwritten.
-async function openHeldVault(ctx: VaultContext): Promise<void> {
+// the server accepted last, so its changes are neither skipped nor
+// overwritten. Saves wait for it (untilSyncOpen).
+function openHeldVault(ctx: VaultContext): Promise<void> {
+  const opening = openHeld(ctx, ctx.state.get().data);
+  openings.set(ctx.state, opening);
+  return opening;
+}
+
+const openings = new WeakMap<VaultContext['state'], Promise<void>>();
+
+// Resolves once a vault handed to the screen is open in the sync engine.
+export function untilSyncOpen(ctx: VaultContext): Promise<void> {
+  return openings.get(ctx.state) ?? Promise.resolve();
+}
+
+async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
   const { session, port } = ctx;
   if (session.mode === 'cloud') {
     try {
       if (!session.sync.isOpenFor(session.email)) {
-        const accepted = await acceptedVault(ctx);
+        const accepted = await acceptedVault(ctx, handed);
         if (accepted !== null) await session.sync.open(accepted.vault, accepted.document, session.email);
       }
     } catch {
-      // The screen's own document stays; its first save opens nothing less.
+      // The screen's own document stays.
     }
     if (!port.isShown()) return;
     const version = session.sync.version;
-    if (session.sync.isOpen && version !== null) patchState(ctx, { data: new VaultData(version, session.sync.entries) });
+    if (session.sync.isOpen && version !== null) {
+      // Edits made while it opened stay, and go into the next save.
+      const entries = withEditsSince(handed.entries, ctx.state.get().data.entries, session.sync.entries);
+      patchState(ctx, { data: new VaultData(version, entries) });
+    }
   }
   if (!port.isShown()) return;
   patchState(ctx, { ready: true });
@@ -70,7 +88,7 @@ async function openHeldVault(ctx: VaultContext): Promise<void> {
 
 // The offline copy, written when the server accepted the package; the
 // session's package and the screen's document when the copy could not be.
-async function acceptedVault(ctx: VaultContext): Promise<{ vault: DownloadedVault; document: VaultData } | null> {
+async function acceptedVault(ctx: VaultContext, handed: VaultData): Promise<{ vault: DownloadedVault; document: VaultData } | null> {
   const { session } = ctx;
   const copy = await ownOfflineCopy(session);
   if (copy !== null) {
@@ -82,7 +100,7 @@ async function acceptedVault(ctx: VaultContext): Promise<{ vault: DownloadedVaul
   }
   const pkg = session.currentPackage;
   if (pkg === null) return null;
-  const document = new VaultData(pkg.version, ctx.state.get().data.entries);
+  const document = new VaultData(pkg.version, handed.entries);
   return { vault: vaultOf(pkg, await session.vaultService.encrypt(document)), document };
 }
 
