@@ -41,27 +41,26 @@ async function restoreSignedIn(
   }
   // An answer that arrives after the gate is gone changes nothing.
   if (!isShown()) return null;
-  // A failing server, or a page that is not the API's at all (a captive
-  // portal), says nothing about the account: treated like no answer, so
+  // Only a package or a refused token says something about the account. A
+  // failing or busy server (5xx, 429, any other refusal), or a page that is
+  // not the API's at all (a captive portal), is treated like no answer:
   // neither an empty vault opens nor the user is signed out.
-  if (result.status >= 500 || (result.isSuccess && isNotJson(result))) return restoreWithoutAnswer(session, isShown);
-
   const { status } = result;
-  if (status >= 200 && status <= 299) {
-    try {
-      session.downloaded = DownloadedVault.fromApi(result.body);
-      session.mode = 'cloud';
-    } catch {
-      // Any body that does not read as a package counts as malformed.
-      await session.clearLocalSession();
-    }
-    return VAULT_PAGE;
-  }
-  if (status === 401 || status === 403) {
+  if (status === 401) {
     await session.clearLocalSession();
     return VAULT_PAGE;
   }
   if (status === 404) return CREATE_SECOND_PASSWORD;
+  if (!result.isSuccess || isNotJson(result)) return restoreWithoutAnswer(session, isShown);
+  let downloaded: DownloadedVault;
+  try {
+    downloaded = DownloadedVault.fromApi(result.body);
+  } catch {
+    // A body that does not read as a package: the vault screen downloads again and says so.
+    return restoreWithoutAnswer(session, isShown);
+  }
+  session.downloaded = downloaded;
+  session.mode = 'cloud';
   return VAULT_PAGE;
 }
 
