@@ -26,7 +26,7 @@ export class DeviceNetwork {
   putsInFlight = 0;
   mostPutsInFlight = 0;
   private holdNext: { method: string; count: number } | null = null;
-  private readonly held: (() => void)[] = [];
+  private readonly held: ((how: 'send' | 'drop' | 'lose-answer') => void)[] = [];
 
   readonly fetch: FetchLike = async (url, init) => {
     if (this.offline) throw new TypeError('fetch failed: network is down');
@@ -40,7 +40,13 @@ export class DeviceNetwork {
     try {
       if (this.holdNext?.method === init.method && --this.holdNext.count === 0) {
         this.holdNext = null;
-        await new Promise<void>((resolve) => this.held.push(resolve));
+        const how = await new Promise<'send' | 'drop' | 'lose-answer'>((resolve) => this.held.push(resolve));
+        // The app died with the request: before it left, or before its answer came.
+        if (how === 'drop') throw new TypeError('fetch failed: the app closed');
+        if (how === 'lose-answer') {
+          await nodeFetch(url, init);
+          throw new TypeError('fetch failed: the app closed');
+        }
       }
       return await nodeFetch(url, init);
     } finally {
@@ -57,8 +63,8 @@ export class DeviceNetwork {
     return this.held.length > 0;
   }
 
-  release(): void {
-    for (const resolve of this.held.splice(0)) resolve();
+  release(how: 'send' | 'drop' | 'lose-answer' = 'send'): void {
+    for (const resolve of this.held.splice(0)) resolve(how);
   }
 
   count(request: string): number {
