@@ -21,6 +21,7 @@ import { type SecureStore, UnreadableValueError } from '../platform/secure-store
 import { STORE_KEYS } from '../platform/secure-store/store-keys';
 import { type Store, createStore } from '../ui/store';
 import { SyncEngine } from '../sync/sync-engine';
+import { type TabOwnership, createTabOwnership } from '../sync/tab-ownership';
 import { DeviceWriteError } from './device-write-error';
 
 export { DeviceWriteError };
@@ -103,12 +104,16 @@ export class AppSession {
   // Every way the cloud vault's edits reach the server goes through it.
   readonly sync: SyncEngine = new SyncEngine(this);
 
+  // Which page of the browser may write the vault; a phone always may.
+  readonly tab: TabOwnership;
+
   // The app passes the device's record files; a test may leave them out and
   // get records in memory.
-  constructor(api: ApiClient, storage: SecureStore, recordFiles: RecordFiles = new MemoryRecordFiles()) {
+  constructor(api: ApiClient, storage: SecureStore, recordFiles: RecordFiles = new MemoryRecordFiles(), tab: TabOwnership = createTabOwnership()) {
     this.api = api;
     this.storage = storage;
-    this.records = new VaultRecords(recordFiles, storage, (key) =>
+    this.tab = tab;
+    this.records = new VaultRecords(ownedFiles(recordFiles, tab), storage, (key) =>
       this.unreadableRecords.set((found) => (found.includes(key) ? found : [...found, key])),
     );
     watchTokenRefusals(api, () => this.tokenRefusals.set((n) => n + 1));
@@ -569,13 +574,43 @@ export class AppSession {
     }
   }
 
-  private put(key: string, value: string): Promise<void> {
+  private async put(key: string, value: string): Promise<void> {
+    refuseUnlessOwner(this.tab);
     return isRecordKey(key) ? this.records.write(key, value) : this.storage.setItem(key, value);
   }
 
-  private delete(key: string): Promise<void> {
+  private async delete(key: string): Promise<void> {
+    refuseUnlessOwner(this.tab);
     return isRecordKey(key) ? this.records.remove(key) : this.storage.deleteItem(key);
   }
+}
+
+// A page that does not own the vault writes nothing: another page of the
+// browser writes the same records.
+function refuseUnlessOwner(tab: TabOwnership): void {
+  if (!tab.mayWrite()) throw new Error('the vault is open in another page of this browser');
+}
+
+function ownedFiles(files: RecordFiles, tab: TabOwnership): RecordFiles {
+  return {
+    read: (key) => files.read(key),
+    write: async (key, text) => {
+      refuseUnlessOwner(tab);
+      return files.write(key, text);
+    },
+    remove: async (key) => {
+      refuseUnlessOwner(tab);
+      return files.remove(key);
+    },
+    keepCopy: async (key) => {
+      refuseUnlessOwner(tab);
+      return files.keepCopy(key);
+    },
+    removeAll: async () => {
+      refuseUnlessOwner(tab);
+      return files.removeAll();
+    },
+  };
 }
 
 type Send = (method: string, path: string, body: object | undefined) => Promise<ApiResult>;

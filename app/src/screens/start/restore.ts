@@ -1,6 +1,7 @@
 import { type ApiResult, BAD_RESPONSE_BODY, DownloadedVault } from '@zorv/core';
 
 import type { AppSession } from '../../session/app-session';
+import { whenOwner } from '../../sync/tab-ownership';
 import type { RouteTarget } from '../../ui/navigation/route-params';
 
 // The first screen after start-up.
@@ -19,6 +20,9 @@ export async function _restore(
   session: AppSession,
   isShown: () => boolean,
 ): Promise<RestoreTarget | null> {
+  // Only the page of the browser that owns the vault opens it; another page
+  // waits on the gate until the user moves the vault to it.
+  await whenOwner(session.tab);
   const token = await session.readStoredToken();
   const next = token ? await restoreSignedIn(session, token, isShown) : await restoreDevice(session);
   if (next === null || !isShown()) return null;

@@ -2,6 +2,7 @@ import type { VaultData } from '@zorv/core';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { watchTabTakeover } from '../../sync/tab-notice';
 import { useMountedGuard } from '../../ui/mounted-guard';
 import { useRuntime } from '../../ui/runtime';
 import { watchTokenRefusal } from '../settings/token-refusal';
@@ -39,6 +40,7 @@ export function useVaultScreen(data: VaultData | undefined): VaultController {
     return () => controller.stop();
   }, [controller]);
   useEffect(() => watchTokenRefusal(runtime.session, runtime.navigator, runtime.messages), [runtime]);
+  useEffect(() => watchTabTakeover(runtime.session, runtime.dialogs), [runtime]);
   useEffect(() => watchAutoLock(controller.context, AppState), [controller]);
   return controller;
 }
