@@ -69,6 +69,8 @@ export interface OpenedVault {
   notes: ReplayNote[];
   // Changes wait for the server, or the cloud must be brought up to date.
   needsUpload: boolean;
+  // Opened from what the device kept, not from a download: the server may have newer.
+  fromDevice: boolean;
   deviceRefused: boolean;
 }
 
@@ -122,15 +124,14 @@ export class SyncEngine {
   open(vault: DownloadedVault, document: VaultData, email: string | null): Promise<OpenedVault> {
     return this.serially(async () => {
       if (this.isOpenFor(email) && this.base !== null && vault.ciphertext === this.base.ciphertext) {
-        return { entries: this.shown, version: this.base.pkg.version, notes: [], needsUpload: this.waiting(), deviceRefused: false };
+        return { entries: this.shown, version: this.base.pkg.version, notes: [], needsUpload: this.waiting(), fromDevice: true, deviceRefused: false };
       }
       await this.load(email);
       let notes: ReplayNote[] = [];
       let deviceRefused = false;
-      if (this.base === null || this.base.ciphertext !== vault.ciphertext) {
-        ({ notes, deviceRefused } = await this.adopt({ pkg: packageOf(vault), entries: document.entries, ciphertext: vault.ciphertext }));
-      }
-      return { entries: this.shown, version: this.base!.pkg.version, notes, needsUpload: this.waiting(), deviceRefused };
+      const fromDevice = this.base !== null && this.base.ciphertext === vault.ciphertext;
+      if (!fromDevice) ({ notes, deviceRefused } = await this.adopt({ pkg: packageOf(vault), entries: document.entries, ciphertext: vault.ciphertext }));
+      return { entries: this.shown, version: this.base!.pkg.version, notes, needsUpload: this.waiting(), fromDevice, deviceRefused };
     });
   }
 

@@ -44,6 +44,8 @@ export function showOutcome(ctx: VaultContext, outcome: SyncOutcome, handedIn: r
   const { port } = ctx;
   if (!port.isShown()) return;
   followEngine(ctx, handedIn);
+  if (outcome.kind === 'synced') ctx.retry?.succeeded();
+  else if (outcome.kind === 'no-answer') ctx.retry?.failed();
   switch (outcome.kind) {
     case 'synced':
       if (outcome.deviceRefused) showWithRetry(ctx, DEVICE_SAVE_FAILED);

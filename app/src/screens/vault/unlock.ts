@@ -233,6 +233,8 @@ export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, op
   if (synced?.deviceRefused) port.messages.show({ text: DEVICE_SAVE_FAILED, action: { label: '重试', onPress: ctx.save } });
   else if (synced !== null && synced.notes.length > 0) port.messages.show(mergedText(synced.notes));
   if (synced?.needsUpload && session.mode === 'cloud') void uploadPendingChanges(ctx);
+  // What the device kept may be behind the server: asked for the newest at once.
+  else if (synced?.fromDevice && session.mode === 'cloud') ctx.save();
   void offerDeviceVaultMerge(ctx);
 }
 
