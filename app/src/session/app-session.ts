@@ -101,6 +101,8 @@ export class AppSession {
   // watches it decides what follows (the restore gate clears the session
   // itself, and an answer after it went changes nothing).
   readonly tokenRefusals: Store<number> = createStore(0);
+  // Set when the start found this device signed out elsewhere and removed the account's data.
+  readonly signedOutElsewhere: Store<boolean> = createStore(false);
   // Every way the cloud vault's edits reach the server goes through it.
   readonly sync: SyncEngine = new SyncEngine(this);
 
@@ -214,6 +216,18 @@ export class AppSession {
     this.email = null;
     await this.remove(TOKEN_KEY);
     await this.remove(EMAIL_KEY);
+  }
+
+  // Signed out here or elsewhere: the account's offline copy and its unsent
+  // changes leave the device with the sign-in. A device vault stays.
+  async forgetAccountData(): Promise<void> {
+    const email = this.email;
+    await this.sync.discard(email).catch(() => undefined);
+    const copyOwner = await this.readVaultBlobOwner(MIRROR_KEY);
+    if (email === null || copyOwner === null || sameAccount(copyOwner, email)) await this.retireDeviceRecord(MIRROR_KEY).catch(() => undefined);
+    await this.clearLocalSession();
+    this.downloaded = null;
+    this.update({ mode: 'none', offlineCopy: false });
   }
 
   // After the account is deleted: nothing of it stays, in memory or on the

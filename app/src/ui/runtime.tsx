@@ -6,7 +6,7 @@ import { AppSession, type SessionState } from '../session/app-session';
 import { resolveApiBase } from '../session/api-base';
 import { pageOrigin } from '../session/page-origin';
 import { type ServerAddress, createServerAddress } from '../session/server-address';
-import { watchUnreadableRecords } from '../screens/start/restore-notice';
+import { watchSignedOutElsewhere, watchUnreadableRecords } from '../screens/start/restore-notice';
 import { type RestoreDecision, createRestoreDecision } from '../screens/start/use-restore';
 import { type UpdateGateServices, type UpdateOffers, createUpdateOffers } from '../screens/start/use-update-offer';
 import { type Dialogs, createDialogs } from './dialogs';
@@ -47,6 +47,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
   const messages = createMessages();
   // Lives as long as the runtime.
   watchUnreadableRecords(session, messages);
+  watchSignedOutElsewhere(session, messages);
   // Looked up at each use: start-up bindings may replace the facilities.
   const updateServices = options.updateServices ?? {
     latestRelease: async () => {

@@ -51,7 +51,9 @@ async function restoreSignedIn(
   // neither an empty vault opens nor the user is signed out.
   const { status } = result;
   if (status === 401) {
-    await session.clearLocalSession();
+    // Signed out from another device (or the account is gone): its data leaves this one too.
+    await session.forgetAccountData();
+    session.signedOutElsewhere.set(true);
     return VAULT_PAGE;
   }
   if (status === 404) return CREATE_SECOND_PASSWORD;
