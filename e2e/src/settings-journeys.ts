@@ -92,7 +92,7 @@ exitWith(
           await page.getByLabel('设置', { exact: true }).filter({ visible: true }).first().click();
           checkEqual((await refused).status(), 401, 'the next request of the signed-out browser');
           await visible(page.getByText('还没有账号？'), 30_000);
-          await visible(page.getByText('登录已过期，请重新登录', { exact: true }));
+          await visible(page.getByText('此设备已在其他设备上退出登录，本机的账号数据已删除', { exact: true }));
           // The refusal is the point here, not a fault.
           other.faults.length = 0;
         },
