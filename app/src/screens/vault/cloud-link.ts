@@ -79,9 +79,12 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
   } catch (e) {
     if (port.isShown()) port.messages.show(e instanceof NoAnswerError ? noAnswerText(e) : CLOUD_UNLOCK_FAILED);
   } finally {
-    // A sign-in made for a link that did not happen does not stay.
+    // A sign-in made for a link that did not happen does not stay, here or on the server.
     if (linked) await session.keepSignIn();
-    else if (!signedInBefore) await session.forgetSignIn();
+    else if (!signedInBefore) {
+      if (session.api.sessionToken) await session.api.logout().catch(() => undefined);
+      await session.forgetSignIn();
+    }
   }
 }
 
@@ -145,19 +148,25 @@ export async function askPasswordToMerge(
 // every save of the device record still encrypts with the device's key.
 async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
   const { session, port } = ctx;
-  const typed = await askPasswordToMerge(port, {
-    title: '合并到云端',
-    message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
-    label: '云端二次密码',
-  });
-  if (typed === null || !port.isShown()) return false;
   const cloudService = session.separateVaultService();
   let cloudDocument: VaultData;
-  try {
-    cloudDocument = await cloudService.unlockWithPassword(typed, remote);
-  } catch (e) {
-    if (port.isShown()) port.messages.show(e instanceof WrongSecondPasswordException ? WRONG_CLOUD_PASSWORD : CLOUD_UNLOCK_FAILED);
-    return false;
+  // A wrong password asks again: the sign-in stays until the user cancels.
+  for (;;) {
+    const typed = await askPasswordToMerge(port, {
+      title: '合并到云端',
+      message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
+      label: '云端二次密码',
+    });
+    if (typed === null || !port.isShown()) return false;
+    try {
+      cloudDocument = await cloudService.unlockWithPassword(typed, remote);
+      break;
+    } catch (e) {
+      if (!port.isShown()) return false;
+      const wrong = e instanceof WrongSecondPasswordException;
+      port.messages.show(wrong ? WRONG_CLOUD_PASSWORD : CLOUD_UNLOCK_FAILED);
+      if (!wrong) return false;
+    }
   }
   if (!port.isShown()) return false;
   const deviceEntries = ctx.state.get().data.entries;
