@@ -14,11 +14,10 @@ import {
 } from '@zorv/core';
 
 import { deviceArgon2id } from '../platform/crypto/argon2id-device';
-import { type RecordFiles, type RecordKey, RECORD_KEYS, isRecordKey } from '../platform/record-files/record-files';
+import { type RecordFiles, type RecordKey, isRecordKey } from '../platform/record-files/record-files';
 import { MemoryRecordFiles } from '../platform/record-files/record-files.memory';
 import { VaultRecords } from '../platform/record-files/vault-records';
 import { type SecureStore, UnreadableValueError } from '../platform/secure-store/secure-store';
-import { STORE_KEYS } from '../platform/secure-store/store-keys';
 import { type Store, createStore } from '../ui/store';
 import { SyncEngine } from '../sync/sync-engine';
 import { type TabOwnership, createTabOwnership } from '../sync/tab-ownership';
@@ -231,25 +230,19 @@ export class AppSession {
   }
 
   // After the account is deleted: nothing of it stays, in memory or on the
-  // device, so whatever vault comes next starts clean. A store that fails
-  // to wipe itself gets every known key deleted one by one.
+  // device (its offline copy, its changes, a copy of it kept aside, the
+  // sign-in, the key cache, searches and pins). A device vault it never held
+  // stays, and so does the open local vault.
   async forgetAccount(): Promise<void> {
-    await this.clearLocalSession();
-    this.mode = 'none';
-    this.offlineCopy = false;
-    this.openLocalData = null;
-    this.storedOpenDek = null;
+    const email = this.email;
+    await this.forgetAccountData();
+    for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY] as const) {
+      const owner = (await this.readDeviceRecord(key))?.email ?? null;
+      if (owner !== null && email !== null && sameAccount(owner, email)) await this.remove(key);
+    }
+    // What was searched and pinned may name the account's entries.
+    for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
     this.mirrorOwner = null;
-    try {
-      await this.storage.deleteAll();
-    } catch {
-      for (const key of STORE_KEYS) await this.remove(key);
-    }
-    try {
-      await this.records.removeAll();
-    } catch {
-      for (const key of RECORD_KEYS) await this.remove(key);
-    }
   }
 
   // A refused write reaches the caller as a DeviceWriteError. The offline
