@@ -1,7 +1,9 @@
-import type { VaultEntry } from '@zorv/core';
+import { ApiClient, ApiResult, type VaultEntry } from '@zorv/core';
 
-import { KEYS_CHANGED_ELSEWHERE, createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
-import type { AppSession } from '../../src/session/app-session';
+import { CODES_NOT_REGISTERED, KEYS_CHANGED_ELSEWHERE, createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
+import { AppSession } from '../../src/session/app-session';
+import { NEW_CODES_KEY } from '../../src/sync/new-codes';
+import { until } from '../screens/vault/vault-fixture';
 import { RecordingPort } from '../screens/account/account-fixture';
 import {
   NEW_PASSWORD,
@@ -17,8 +19,8 @@ import {
   entry,
   noWait,
 } from '../screens/second-password/change-second-password-fixture';
-import { realServerForTests, signIn } from './support/real-server';
-import { type Device, openDevice, unlockDevice } from './support/two-devices';
+import { nodeFetch, realServerForTests, signIn } from './support/real-server';
+import { type Device, DeviceNetwork, openDevice, startDevice, unlockDevice } from './support/two-devices';
 
 jest.setTimeout(60_000);
 
@@ -119,6 +121,36 @@ describe('change of second password against the real server', () => {
     expect(cloud.version).toBe(2);
     expect(await opensWith(cloud, NEW_PASSWORD)).not.toBeNull();
     expect(await opensWith(cloud, 'a third password')).toBeNull();
+  });
+
+  it('shows new codes whose registration was cut short again at the next unlock, registered then', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await unlockedDevice(await signIn(server, account));
+    const refuse = jest.spyOn(device.session.api, 'replaceRecoveryCodes').mockResolvedValue(new ApiResult(500, { code: 'internal', message: 'x' }));
+    const port = new RecordingPort();
+    port.dialogAnswers.push('later');
+    const form = changeForm(device.session, port);
+    await form.submit();
+    expect(form.state.get().error).toBe(CODES_NOT_REGISTERED);
+    refuse.mockRestore();
+    // The codes the server does not know yet are on the device, encrypted.
+    const kept = device.fixture.facilities.recordFiles.values.get(NEW_CODES_KEY);
+    expect(kept).toBeDefined();
+    expect(kept).not.toMatch(/[A-Z2-7]{4}-[A-Z2-7]{4}/);
+
+    // The app closes and starts again; the unlock with the new password brings the codes back.
+    device.fixture.port.shown = false;
+    device.controller.stop();
+    const facilities = device.fixture.facilities;
+    const session = withQuickKdf(new AppSession(new ApiClient(server.url, { sessionToken: device.session.api.sessionToken, fetch: nodeFetch }), facilities.secureStore, facilities.recordFiles));
+    session.mode = 'cloud';
+    const again = startDevice(session, facilities, new DeviceNetwork());
+    await unlockDevice(again, NEW_PASSWORD);
+    await until(() => again.fixture.navigation.clearStack.length > 0, 'the codes shown again');
+    const [name, params] = again.fixture.navigation.clearStack[0] as [string, { codes: string[] }];
+    expect(name).toBe('RecoveryCodesPage');
+    expect(await codeOpens(await downloadVault(owner), params.codes[0]!)).toBe(true);
+    expect((await owner.redeemRecoveryCode(params.codes[1]!)).status).toBe(200);
   });
 
   it('keeps the new password on a device unlocked before the change, after its next conflict', async () => {

@@ -2,6 +2,7 @@ import { type ApiResult, VaultData, base64Encode } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import type { AccountPort } from '../account/account-port';
+import { forgetNewCodes, keepNewCodes, markNewCodesRegistered } from '../../sync/new-codes';
 import { NoAnswerError } from '../account/server-call';
 import { type RegistrationTiming, registerRecoveryCodes } from './recovery-code-registration';
 
@@ -38,7 +39,12 @@ export async function rekeyCloudVault(
   await session.sync.openAccount(session.email);
   const keys = await rewrap;
   const pkg = { salt: base64Encode(keys.salt), wrappedKeys: [...keys.wrappedKeys], kdfParams: JSON.stringify(keys.kdfParams.toJson()) };
+  // On the device before the server may hold a package they open.
+  await keepNewCodes(session, codes);
   const outcome = await session.sync.sync({ rekey: { pkg, expectFirstKey } });
+  // Refused: the codes open nothing. Without an answer they stay; the next
+  // unlock finds out whether the package they open reached the server.
+  if (outcome.kind !== 'synced' && outcome.kind !== 'no-answer') await forgetNewCodes(session);
   switch (outcome.kind) {
     case 'synced':
       return { ok: true, vault: { pkg: { ...pkg, version: outcome.version }, document: new VaultData(outcome.version, outcome.entries) } };
@@ -79,7 +85,10 @@ export async function registerCodesOrAsk(
       if (!(e instanceof NoAnswerError)) throw e;
       accepted = false;
     }
-    if (accepted) return true;
+    if (accepted) {
+      await markNewCodesRegistered(session, codes);
+      return true;
+    }
     if (!port.isShown()) return false;
     const answer = await port.dialogs.show<'retry' | 'later'>({
       title: '需要处理',

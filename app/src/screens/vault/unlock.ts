@@ -2,6 +2,7 @@ import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanize
 
 import { type OpenedVault, packageOf, vaultOf, withEditsSince } from '../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, mergedText } from '../../sync/sync-texts';
+import { forgetNewCodes, markNewCodesRegistered, readNewCodes } from '../../sync/new-codes';
 import { MIRROR_KEY, ownOfflineCopy } from './cloud-sync';
 import { loadPinned, loadSearchHistory } from './device-records';
 import { offerDeviceVaultMerge } from './device-vault-merge';
@@ -11,6 +12,8 @@ export const BIOMETRIC_REASON = '验证身份以解锁你的动态码';
 export const DATA_CORRUPTED = '密库数据损坏，无法解密';
 export const OPEN_LOCAL_UNREADABLE = '读取本机密库失败，请重试';
 export const PENDING_SYNCED = '已同步离线期间的修改';
+export const CODES_SHOWN_AGAIN = '上次生成的恢复码尚未确认保存，请现在保存';
+export const CODES_STILL_UNREGISTERED = '新的恢复码尚未登记到服务器，联网后重新解锁即可完成';
 
 // What the screen does when it opens, after its state is made. The clock is
 // the caller's.
@@ -232,10 +235,39 @@ export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, op
   patchState(ctx, { data: document, ready: true });
   if (synced?.deviceRefused) port.messages.show({ text: DEVICE_SAVE_FAILED, action: { label: '重试', onPress: ctx.save } });
   else if (synced !== null && synced.notes.length > 0) port.messages.show(mergedText(synced.notes));
+  if (session.mode === 'cloud') void offerWaitingCodes(ctx, vault, document);
   if (synced?.needsUpload && session.mode === 'cloud') void uploadPendingChanges(ctx);
   // What the device kept may be behind the server: asked for the newest at once.
   else if (synced?.fromDevice && session.mode === 'cloud') ctx.save();
   void offerDeviceVaultMerge(ctx);
+}
+
+// Recovery codes made by a change of password that was cut short (the app
+// closed before they were registered or confirmed): registered now if they
+// open the package, and shown again.
+async function offerWaitingCodes(ctx: VaultContext, vault: DownloadedVault, document: VaultData): Promise<void> {
+  const { session, port } = ctx;
+  const waiting = await readNewCodes(session);
+  if (waiting === null || waiting.codes.length === 0) return;
+  const checker = session.separateVaultService();
+  try {
+    await checker.unlockWithRecoveryCode(waiting.codes[0]!, vault);
+  } catch {
+    // The re-keyed package never reached the server: these codes open nothing.
+    await forgetNewCodes(session);
+    return;
+  }
+  if (!waiting.registered) {
+    const reply = await session.api.replaceRecoveryCodes(waiting.codes).catch(() => null);
+    if (reply === null || !reply.isSuccess) {
+      if (port.isShown()) port.messages.show(CODES_STILL_UNREGISTERED);
+      return;
+    }
+    await markNewCodesRegistered(session, waiting.codes);
+  }
+  if (!port.isShown()) return;
+  port.navigator.clearStack('RecoveryCodesPage', { codes: waiting.codes, next: { data: new VaultData(document.v, ctx.state.get().data.entries) } });
+  port.messages.show(CODES_SHOWN_AGAIN);
 }
 
 // Changes that did not reach the server before (offline, or the app closed
