@@ -16,6 +16,8 @@ import {
   expectMirrorEqualsCloud,
   openDevice,
   readCloud,
+  renameEntry,
+  signedInDevice as signedIn,
   startDevice,
   unlockDevice,
   uploadFirstVault,
@@ -25,15 +27,7 @@ jest.setTimeout(30_000);
 
 const server = realServerForTests();
 
-// A signed-in device whose token and e-mail are on the device, as after a
-// real sign-in, unlocked on the account's vault.
-async function signedInDevice(registered: TestAccount): Promise<Device> {
-  const device = await openDevice(server, await signIn(server, registered));
-  device.session.email = registered.email;
-  await device.session.persistToken();
-  await unlockDevice(device);
-  return device;
-}
+const signedInDevice = (registered: TestAccount) => signedIn(server, registered);
 
 // The app closes: the screen goes and nothing in memory survives.
 function close(device: Device): void {
@@ -60,11 +54,14 @@ async function addOffline(device: Device, entry: VaultEntry): Promise<void> {
   expect(device.fixture.lastMessage()?.text).toBe(NETWORK_FAILED);
 }
 
-async function rename(device: Device, id: string, label: string): Promise<void> {
-  const current = device.controller.state.get().data.entries.find((e) => e.id === id)!;
-  device.fixture.entries.nextEdit = new VaultEntry(id, current.issuer, label, current.secret);
-  await device.controller.editEntry(current);
-  await device.settled();
+const rename = renameEntry;
+
+// An account with a vault of the entries, and two devices signed in to it.
+async function twoDevicesOn(entries: VaultEntry[]) {
+  const registered = await registerAccount(server);
+  const owner = server.client(registered.token);
+  await uploadFirstVault(owner, entries);
+  return { owner, a: await signedInDevice(registered), b: await signedInDevice(registered) };
 }
 
 const changesRecord = (device: Device) => device.fixture.facilities.recordFiles.values.get(CHANGES_KEY);
@@ -107,11 +104,7 @@ describe('an entry added while the server cannot be reached', () => {
   });
 
   it('does not undo what another device changed meanwhile: only this device’s changes are replayed', async () => {
-    const registered = await registerAccount(server);
-    const owner = server.client(registered.token);
-    await uploadFirstVault(owner, [account('x'), account('y')]);
-    const a = await signedInDevice(registered);
-    const b = await signedInDevice(registered);
+    const { owner, a, b } = await twoDevicesOn([account('x'), account('y')]);
 
     // a renames x and adds one entry offline, then closes.
     a.network.offline = true;
@@ -137,11 +130,7 @@ describe('an entry added while the server cannot be reached', () => {
 
 describe('an unsent edit', () => {
   it('stays unsent through an auto-lock and reaches the server after the unlock, over another device’s change', async () => {
-    const registered = await registerAccount(server);
-    const owner = server.client(registered.token);
-    await uploadFirstVault(owner, [account('x'), account('y')]);
-    const a = await signedInDevice(registered);
-    const b = await signedInDevice(registered);
+    const { owner, a, b } = await twoDevicesOn([account('x'), account('y')]);
 
     a.network.offline = true;
     await rename(a, 'x', 'x by a');
@@ -224,11 +213,7 @@ describe('what the device refuses to store', () => {
   });
 
   it('a refused write of the offline copy after an accepted upload is reported, and a stale copy never reverts another device’s edit', async () => {
-    const registered = await registerAccount(server);
-    const owner = server.client(registered.token);
-    await uploadFirstVault(owner, [account('x'), account('y')]);
-    const a = await signedInDevice(registered);
-    const b = await signedInDevice(registered);
+    const { owner, a, b } = await twoDevicesOn([account('x'), account('y')]);
 
     a.fixture.facilities.recordFiles.failWrites = true;
     await rename(a, 'x', 'x by a');

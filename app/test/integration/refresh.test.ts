@@ -1,4 +1,4 @@
-import { ApiClient, VaultEntry } from '@zorv/core';
+import { ApiClient } from '@zorv/core';
 
 import { _restore } from '../../src/screens/start/restore';
 import { AppSession } from '../../src/session/app-session';
@@ -10,8 +10,9 @@ import {
   type Device,
   DeviceNetwork,
   accountEntry as account,
-  openDevice,
   readCloud,
+  renameEntry,
+  signedInDevice,
   startDevice,
   unlockDevice,
   uploadFirstVault,
@@ -43,19 +44,12 @@ class FakeNetworkReturns implements NetworkReturns {
   }
 }
 
-async function rename(device: Device, id: string, label: string): Promise<void> {
-  const current = device.controller.state.get().data.entries.find((e) => e.id === id)!;
-  device.fixture.entries.nextEdit = new VaultEntry(id, current.issuer, label, current.secret);
-  await device.controller.editEntry(current);
-  await device.settled();
-}
+const rename = renameEntry;
 
 async function twoDevices(): Promise<{ registered: TestAccount; a: Device; b: Device }> {
   const registered = await registerAccount(server);
   await uploadFirstVault(server.client(registered.token), [account('x')]);
-  const a = await openDevice(server, await signIn(server, registered));
-  const b = await openDevice(server, await signIn(server, registered));
-  await Promise.all([unlockDevice(a), unlockDevice(b)]);
+  const [a, b] = await Promise.all([signedInDevice(server, registered), signedInDevice(server, registered)]);
   return { registered, a, b };
 }
 

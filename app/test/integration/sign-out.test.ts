@@ -7,18 +7,15 @@ import { AppSession } from '../../src/session/app-session';
 import { CHANGES_KEY } from '../../src/sync/change-records';
 import { RecordingPort } from '../screens/account/account-fixture';
 import { until } from '../screens/vault/vault-fixture';
-import { realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
-import { type Device, DeviceNetwork, accountEntry as account, openDevice, readCloud, unlockDevice, uploadFirstVault } from './support/two-devices';
+import { realServerForTests, registerAccount, type TestAccount } from './support/real-server';
+import { type Device, DeviceNetwork, accountEntry as account, readCloud, signedInDevice as signedIn, uploadFirstVault } from './support/two-devices';
 
 jest.setTimeout(30_000);
 
 const server = realServerForTests();
 
 async function signedInDevice(registered: TestAccount): Promise<Device> {
-  const device = await openDevice(server, await signIn(server, registered));
-  device.session.email = registered.email;
-  await device.session.persistToken();
-  await unlockDevice(device);
+  const device = await signedIn(server, registered);
   // A device vault of its own beside the account, which no sign-out touches.
   await device.fixture.facilities.recordFiles.write('local_vault_v1', 'a device vault');
   return device;

@@ -16,7 +16,7 @@ import { AppSession } from '../../../src/session/app-session';
 import type { VaultController } from '../../../src/screens/vault/vault-controller';
 import { type Fixture, PASSWORD, until, vaultFixture } from '../../screens/vault/vault-fixture';
 import { QuickKdf } from './quick-kdf';
-import { type RealServer, nodeFetch } from './real-server';
+import { type RealServer, type TestAccount, nodeFetch, signIn } from './real-server';
 
 // The device's way to the server: the global fetch, with a switch for being
 // offline and a gate that holds chosen requests until the test lets them go.
@@ -104,6 +104,24 @@ export function startDevice(session: AppSession, facilities: Fixture['facilities
     entries: () => controller.state.get().data.entries.map(entryText),
     settled: () => controller.saves.idle(),
   };
+}
+
+// A signed-in device whose token and e-mail are on the device, as after a
+// real sign-in, unlocked on the account's vault.
+export async function signedInDevice(server: RealServer, registered: TestAccount): Promise<Device> {
+  const device = await openDevice(server, await signIn(server, registered));
+  device.session.email = registered.email;
+  await device.session.persistToken();
+  await unlockDevice(device);
+  return device;
+}
+
+// The entry renamed through the edit sheet, and its save done.
+export async function renameEntry(device: Device, id: string, label: string): Promise<void> {
+  const current = device.controller.state.get().data.entries.find((e) => e.id === id)!;
+  device.fixture.entries.nextEdit = new Entry(id, current.issuer, label, current.secret);
+  await device.controller.editEntry(current);
+  await device.settled();
 }
 
 export async function unlockDevice(device: Device, password = PASSWORD): Promise<void> {
