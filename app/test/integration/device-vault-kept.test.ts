@@ -3,7 +3,7 @@ import { ApiClient, ApiResult, type VaultEntry } from '@zorv/core';
 import { type FakeFacilities, createFakeFacilities } from '../../src/platform/fakes';
 import { createLoginForm } from '../../src/screens/account/login';
 import { _restore } from '../../src/screens/start/restore';
-import { startCloudLink } from '../../src/screens/vault/cloud-link';
+import { otherAccountCopyText, startCloudLink } from '../../src/screens/vault/cloud-link';
 import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
 import { DEVICE_VAULT_WAITING, MERGE_FAILED, WRONG_DEVICE_PASSWORD } from '../../src/screens/vault/device-vault-merge';
 import { PENDING_SYNCED } from '../../src/screens/vault/unlock';
@@ -18,6 +18,7 @@ import {
   entry,
   labels,
   opensWith,
+  uploadNextVersion,
   withQuickKdf,
 } from '../screens/second-password/change-second-password-fixture';
 import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
@@ -197,6 +198,42 @@ describe('a sign-in never destroys a device vault', () => {
     await until(() => back.fixture.lastMessage()?.text === PENDING_SYNCED, 'the replay');
     expect(await cloudEntries(first)).toEqual({ version: 2, entries: ['n:user-n', 'a1:user-a1'] });
     expect(labels(back.controller.state.get().data.entries)).toEqual(['n:user-n', 'a1:user-a1']);
+  });
+
+  it.each([
+    ['its own account: the copy becomes the cloud vault again, its edit replayed on the newest version', false],
+    ['another account: refused, nothing goes into that cloud', true],
+  ])('links an offline copy from its banner to %s', async (_what, other) => {
+    const first = await cloudAccount(server, [entry('a1', S1)]);
+    const facilities = createFakeFacilities();
+    const run = await signInToCloud(facilities, newSession(facilities), first);
+    await run.controller.lock();
+    await unlockWith(run, CLOUD_PASSWORD);
+    run.fixture.entries.nextAdd = entry('n', S3);
+    await run.controller.addEntry();
+    await run.controller.saves.idle();
+    const second = await cloudAccount(server, [entry('b1', S2)], OTHER_PASSWORD);
+    const target = other ? second : first;
+    // Meanwhile another device of the first account renamed its entry.
+    await uploadNextVersion(first.owner, CLOUD_PASSWORD, [entry('a1', S1, 'renamed elsewhere')]);
+    run.fixture.port.navigator.push = (async (name: string) => {
+      if (name !== 'LoginPage') return undefined;
+      const port = await signInThrough(run.session, target, true);
+      return (port.moves.at(-1) as { result?: unknown }).result;
+    }) as typeof run.fixture.port.navigator.push;
+
+    await startCloudLink(run.controller.context);
+    if (other) {
+      expect(run.fixture.lastMessage()?.text).toBe(otherAccountCopyText(first.account.email));
+      expect(await cloudEntries(second, OTHER_PASSWORD)).toEqual({ version: 1, entries: ['b1:user-b1'] });
+      expect({ mode: run.session.mode, offlineCopy: run.session.offlineCopy, token: run.session.api.sessionToken }).toEqual({ mode: 'local', offlineCopy: true, token: null });
+      return;
+    }
+    expect(run.fixture.dialogs.stack.open.get()).toEqual([]);
+    expect(await cloudEntries(first)).toEqual({ version: 3, entries: ['n:user-n', 'a1:renamed elsewhere'] });
+    expect({ mode: run.session.mode, offlineCopy: run.session.offlineCopy }).toEqual({ mode: 'cloud', offlineCopy: false });
+    expect(await run.session.readStoredToken()).not.toBeNull();
+    expect(labels(run.controller.state.get().data.entries)).toEqual(['n:user-n', 'a1:renamed elsewhere']);
   });
 
   it('keeps an edit made to one account’s offline copy out of another account’s cloud, for its own account', async () => {
