@@ -102,7 +102,7 @@ exitWith(
         async () => {
           const page = here.page;
           await page.getByText('注销账号', { exact: true }).filter({ visible: true }).first().click();
-          await visible(page.getByText('云端数据将被永久删除且无法恢复。输入主密码确认:'));
+          await visible(page.getByText('云端数据将被永久删除且无法恢复；本设备上这个账号的离线副本和未同步的修改也会删除，本机密库不受影响。如需保留，请先在密库页「更多」中导出加密备份。输入主密码确认:'));
           await field(page, '主密码').fill(LOGIN_PASSWORD + 'x');
           await button(page, '注销').click();
           await visible(page.getByText('注销失败: 密码不正确', { exact: true }), 30_000);
