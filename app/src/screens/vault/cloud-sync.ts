@@ -19,6 +19,11 @@ export async function uploadVault(ctx: VaultContext, _pkg?: CurrentPackage): Pro
   patchState(ctx, { syncing: true });
   try {
     await untilSyncOpen(ctx);
+    if (!(await syncOpen(ctx))) {
+      // Nothing to record the change against: it stays on screen, said so.
+      showWithRetry(ctx, DEVICE_SAVE_FAILED);
+      return;
+    }
     const handedIn = ctx.state.get().data.entries;
     let recordRefused = false;
     try {
@@ -81,6 +86,22 @@ function followEngine(ctx: VaultContext, handedIn: readonly VaultEntry[]): void 
   patchState(ctx, { data: new VaultData(version, entries) });
   // Edits made meanwhile are not in the engine yet.
   if (entries !== sync.entries) ctx.save();
+}
+
+// The engine holds this account's vault; when a path left it closed, it
+// opens on the offline copy, the last document the server accepted, so the
+// screen's edits count as changes against it.
+async function syncOpen(ctx: VaultContext): Promise<boolean> {
+  const { session } = ctx;
+  if (session.sync.isOpenFor(session.email)) return true;
+  const copy = await ownOfflineCopy(session);
+  if (copy === null) return false;
+  try {
+    await session.sync.open(copy, await session.vaultService.decrypt(copy.ciphertext), session.email);
+  } catch {
+    return false;
+  }
+  return session.sync.isOpenFor(session.email);
 }
 
 // This account's offline copy. A session that does not know its e-mail (a

@@ -5,6 +5,7 @@ import { AppSession } from '../../../src/session/app-session';
 import { NETWORK_FAILED } from '../../../src/screens/vault/cloud-texts';
 import { CLOUD_UNREADABLE } from '../../../src/screens/vault/cloud-sync';
 import { CHANGES_KEY } from '../../../src/sync/change-records';
+import { DEVICE_SAVE_FAILED } from '../../../src/sync/sync-texts';
 import { PASSWORD, entry, passwordVault, vaultFixture } from './vault-fixture';
 
 // What the server answers, one request after another; null is no answer.
@@ -132,6 +133,28 @@ describe('a save that does not go through', () => {
     expect(sent).toEqual([]);
     expect(f.facilities.recordFiles.values.has(CHANGES_KEY)).toBe(true);
     expect(f.facilities.recordFiles.values.get('cloud_mirror_v1')).toBe(mirrorBefore);
+  });
+
+  it.each([
+    ['opens it on the offline copy and uploads the edit against it', true],
+    ['without an offline copy says the device could not save, and sends nothing', false],
+  ])('a save that finds the sync engine closed %s', async (_case, withCopy) => {
+    const { f, c, session, sent, script } = await unlockedCloudVault(async () => [{ status: 200, body: { version: 5 } }]);
+    session.sync.forget();
+    if (!withCopy) f.facilities.recordFiles.values.delete('cloud_mirror_v1');
+    f.entries.nextAdd = acct('new');
+    await c.addEntry();
+    await c.saves.idle();
+    if (withCopy) {
+      expect(sent).toEqual(['PUT /api/v1/vault']);
+      expect(session.currentPackage?.version).toBe(5);
+      expect(ids(c)).toEqual(['new', 'a']);
+      return;
+    }
+    expect(sent).toEqual([]);
+    expect(script).toHaveLength(1);
+    expect(f.lastMessage()).toMatchObject({ text: DEVICE_SAVE_FAILED, action: { label: '重试' } });
+    expect(ids(c)).toEqual(['new', 'a']);
   });
 
   it('takes the merge and its version when the merged upload goes through', async () => {
