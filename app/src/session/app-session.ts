@@ -148,10 +148,25 @@ export class AppSession {
     this.update({ email });
   }
 
-  // The vault is the account's cloud vault from here on, nothing else waits to be unlocked.
-  enterCloudMode(): void {
+  // The vault is the account's cloud vault from here on, under the package
+  // given (the one the server holds), nothing else waits to be unlocked.
+  enterCloudMode(pkg?: CurrentPackage): void {
+    if (pkg !== undefined) this.currentPackage = pkg;
     this.downloaded = null;
     this.update({ mode: 'cloud', offlineCopy: false });
+  }
+
+  // Left the account: the offline copy stays, locked, as a device vault to read.
+  enterOfflineCopy(copy: DownloadedVault): void {
+    this.vaultService.dek = null;
+    this.downloaded = copy;
+    this.update({ mode: 'local', offlineCopy: true });
+  }
+
+  // Locked again on the package given, which the next unlock opens.
+  lockOn(vault: DownloadedVault): void {
+    this.vaultService.dek = null;
+    this.downloaded = vault;
   }
 
   private update(change: Partial<SessionState>): void {

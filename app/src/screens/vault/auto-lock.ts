@@ -90,8 +90,7 @@ export async function autoLockVault(ctx: VaultContext): Promise<void> {
   const vault =
     (session.sync.isOpen ? session.sync.basePackage() : null) ??
     vaultOf(pkg, await session.vaultService.encrypt(new VaultData(pkg.version, data.entries)));
-  session.vaultService.dek = null;
-  session.downloaded = vault;
+  session.lockOn(vault);
   if (!port.isShown()) return;
   patchState(ctx, { vault, ready: false, withData: false, error: null, password: '', busy: false });
   const cached = await session.hasDekCache();

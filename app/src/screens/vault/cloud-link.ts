@@ -217,8 +217,7 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   // A device save still running writes the device record; it finishes first.
   await ctx.saved();
   session.vaultService.dek = merge.service.requireDek();
-  session.currentPackage = pkg;
-  session.enterCloudMode();
+  session.enterCloudMode(pkg);
   await session.keepSignIn();
   await retireDeviceVault(ctx, merge.retire);
   await writeMirror(ctx, pkg, envelope);
@@ -264,8 +263,7 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
     return false;
   }
   await ctx.saved();
-  session.currentPackage = pkg;
-  session.enterCloudMode();
+  session.enterCloudMode(pkg);
   await session.keepSignIn();
   await retireDeviceVault(ctx, record);
   await writeMirror(ctx, pkg, envelope);

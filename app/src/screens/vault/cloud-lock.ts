@@ -15,10 +15,7 @@ export async function lockCloud(ctx: VaultContext): Promise<void> {
   if (!port.isShown()) return;
   facilities.haptics.medium();
   if (copy) {
-    session.mode = 'local';
-    session.offlineCopy = true;
-    session.downloaded = copy;
-    session.vaultService.dek = null;
+    session.enterOfflineCopy(copy);
     patchState(ctx, { vault: copy, error: null, ready: false, canBiometric: false });
     port.messages.show({ text: OFFLINE_COPY_KEPT, durationMs: 3000 });
     return;
