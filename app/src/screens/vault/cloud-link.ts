@@ -20,6 +20,7 @@ import type { CurrentPackage, DeviceRecordKey } from '../../session/app-session'
 import { NoAnswerError, askServer } from '../account/server-call';
 import { registerCodesOrAsk } from '../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../second-password/recovery-code-registration';
+import { forgetNewCodes, keepNewCodes } from '../../sync/new-codes';
 import { vaultOf } from '../../sync/sync-engine';
 import { MIRROR_KEY, showOutcome } from './cloud-sync';
 import { noAnswerText } from './cloud-texts';
@@ -257,8 +258,11 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   const entries = ctx.state.get().data.entries;
   const record = deviceRecordOf(ctx);
   const envelope = await service.encrypt(new VaultData(1, entries));
+  // On the device before the server may hold a package they open.
+  await keepNewCodes(session, codes);
   const result = await askServer(() => session.api.putVault(uploadBody(pkg, envelope)));
   if (!result.isSuccess) {
+    await forgetNewCodes(session);
     if (port.isShown()) port.messages.show(humanizeError(result.errorCode, '上传失败，请稍后重试'));
     return false;
   }
