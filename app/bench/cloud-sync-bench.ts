@@ -1,14 +1,16 @@
 // Cloud saves of a 1 000-entry vault against the real server on loopback:
-// one save (encrypt, upload through the client, rewrite the offline copy)
-// against the same upload sent with plain fetch, and one conflict
-// reconciliation (download, merge, upload) against one plain upload.
+// one save of one edited entry (the change stored, the document encrypted
+// and uploaded through the client, the offline copy rewritten) against the
+// same upload sent with plain fetch, and one save meeting another device's
+// upload (refused, downloaded, replayed, uploaded) against one plain upload.
 import { ApiClient, VaultData, VaultEntry, VaultService, base64Encode } from '@zorv/core';
 
 import type { Facilities } from '../src/platform/facilities';
 import { RecordingHaptics } from '../src/platform/haptics/haptics.memory';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store.memory';
 import { AppSession, type CurrentPackage } from '../src/session/app-session';
-import { reconcileAfterConflict, uploadVault } from '../src/screens/vault/cloud-sync';
+import { uploadVault } from '../src/screens/vault/cloud-sync';
+import { vaultOf } from '../src/sync/sync-engine';
 import { type VaultContext, type VaultScreenState, initialVaultState } from '../src/screens/vault/vault-state';
 import { createStore } from '../src/ui/store';
 import { type RealServer, registerAccount, startRealServer } from '../test/integration/support/real-server';
@@ -61,6 +63,7 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
     ciphertext: VaultService.encodeCiphertextForTransport(made.ciphertext),
   });
   if (!first.isSuccess) throw new Error(`first upload answered ${first.status}`);
+  await session.sync.open(vaultOf(pkg, made.ciphertext), document, null);
   const failures: string[] = [];
   const state = createStore<VaultScreenState>({ ...initialVaultState(session, document), ready: true });
   const ctx: VaultContext = {
@@ -81,17 +84,20 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
   return { ctx, pkg, token: account.token, failures };
 }
 
-// The upload body of the device's document, sent with nothing but fetch.
-async function plainUploader(bench: Bench, url: string) {
+// The upload body of the device's document, sent with nothing but fetch to
+// an account of its own, so the device's versions stay its own.
+async function plainUploader(bench: Bench, server: RealServer) {
   const { session } = bench.ctx;
   const envelope = await session.vaultService.encrypt(bench.ctx.state.get().data);
   const ciphertext = VaultService.encodeCiphertextForTransport(envelope);
+  const token = (await registerAccount(server, 'plain')).token;
+  let version = 0;
   return async () => {
-    bench.pkg.version += 1;
-    const body = JSON.stringify({ version: bench.pkg.version, kdf_salt: bench.pkg.salt, kdf_params: bench.pkg.kdfParams, wrapped_keys: bench.pkg.wrappedKeys, ciphertext });
-    const response = await fetch(`${url}/api/v1/vault`, {
+    version += 1;
+    const body = JSON.stringify({ version, kdf_salt: bench.pkg.salt, kdf_params: bench.pkg.kdfParams, wrapped_keys: bench.pkg.wrappedKeys, ciphertext });
+    const response = await fetch(`${server.url}/api/v1/vault`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bench.token}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body,
     });
     await response.arrayBuffer();
@@ -103,11 +109,20 @@ async function main(): Promise<void> {
   const server = await startRealServer();
   try {
     const bench = await unlockedDevice(server);
-    const plain = await plainUploader(bench, server.url);
+    const plain = await plainUploader(bench, server);
+    const { session } = bench.ctx;
+    let edits = 0;
+    // One entry renamed, as an edit on the screen does.
+    const edit = () =>
+      bench.ctx.state.set((s) => {
+        const [head, ...rest] = s.data.entries;
+        return { ...s, data: new VaultData(s.data.v, [new VaultEntry(head!.id, head!.issuer, `edit ${++edits}`, head!.secret), ...rest]) };
+      });
     const save = async () => {
-      const before = bench.pkg.version;
-      await uploadVault(bench.ctx, bench.pkg);
-      if (bench.pkg.version !== before + 1) throw new Error(`a save did not go through: ${bench.failures.join('; ')}`);
+      const before = session.sync.version!;
+      edit();
+      await uploadVault(bench.ctx);
+      if (session.sync.version !== before + 1) throw new Error(`a save did not go through: ${bench.failures.join('; ')}`);
     };
 
     const saves: number[] = [];
@@ -123,19 +138,18 @@ async function main(): Promise<void> {
 
     // Another device has uploaded its own 1 000 entries, half of them under
     // this device's ids with other labels: every save here is refused first.
-    const own = bench.ctx.state.get().data;
     const theirs = new VaultData(1, [...entries('device', ENTRIES / 2).map((e) => new VaultEntry(e.id, e.issuer, 'edited elsewhere', e.secret)), ...entries('other', ENTRIES / 2)]);
     const theirCiphertext = VaultService.encodeCiphertextForTransport(await bench.ctx.session.vaultService.encrypt(theirs));
     const otherDevice = new ApiClient(server.url, { sessionToken: bench.token });
     const reconciles: number[] = [];
     const plainOnes: number[] = [];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      bench.ctx.state.set((s) => ({ ...s, data: own }));
-      const version = bench.pkg.version + 1;
+      const version = session.sync.version! + 1;
       const uploaded = await otherDevice.putVault({ version, kdf_salt: bench.pkg.salt, kdf_params: bench.pkg.kdfParams, wrapped_keys: bench.pkg.wrappedKeys, ciphertext: theirCiphertext });
       if (!uploaded.isSuccess) throw new Error(`the other device's upload answered ${uploaded.status}`);
-      const reconcile = await timed(() => reconcileAfterConflict(bench.ctx, bench.pkg));
-      if (bench.pkg.version !== version + 1) throw new Error(`a reconciliation did not go through: ${bench.failures.join('; ')}`);
+      edit();
+      const reconcile = await timed(() => uploadVault(bench.ctx));
+      if (session.sync.version !== version + 1) throw new Error(`a reconciliation did not go through: ${bench.failures.join('; ')}`);
       const one = await timed(plain);
       if (round < WARMUP) continue;
       reconciles.push(reconcile);
@@ -148,11 +162,11 @@ async function main(): Promise<void> {
     const reconcileMs = median(reconciles);
     const oneMs = median(plainOnes);
     console.log(`cloud save, ${ENTRIES} entries, median of ${ROUNDS} (real server on loopback, SQLite)`);
-    console.log(`  encrypt + upload + offline copy ${saveMs.toFixed(2).padStart(8)} ms`);
+    console.log(`  change stored + encrypt + upload + offline copy ${saveMs.toFixed(2).padStart(8)} ms`);
     console.log(`  the same upload with plain fetch ${plainMs.toFixed(2).padStart(8)} ms`);
     console.log(`  save ÷ plain upload ${ratio.toFixed(2)} (target ≤ ${SAVE_TARGET}) ${ratio <= SAVE_TARGET ? 'PASS' : 'FAIL'}`);
-    console.log(`conflict reconciliation, two ${ENTRIES}-entry documents (${ENTRIES * 1.5} merged), median of ${ROUNDS}`);
-    console.log(`  download + merge + upload + offline copy ${reconcileMs.toFixed(2).padStart(8)} ms`);
+    console.log(`a save meeting another device's ${ENTRIES}-entry upload, median of ${ROUNDS}`);
+    console.log(`  refused upload + download + replay + upload + offline copy ${reconcileMs.toFixed(2).padStart(8)} ms`);
     console.log(`  one plain upload ${oneMs.toFixed(2).padStart(8)} ms`);
     console.log(`  reconciliation ÷ one upload ${(reconcileMs / oneMs).toFixed(2)} (reported)`);
     if (ratio > SAVE_TARGET) process.exitCode = 1;

@@ -29,3 +29,5 @@ export * from './entry-merge';
 export * from './password-score';
 export * from './protocol';
 export { isJsonObject } from './json-fields';
+export * from './sync-changes';
+export * from './replay-changes';

@@ -102,7 +102,7 @@ exitWith(
           await page.getByLabel('设置', { exact: true }).filter({ visible: true }).first().click();
           checkEqual((await refused).status(), 401, 'the next request of the signed-out browser');
           await visible(page.getByText('还没有账号？'), 30_000);
-          await visible(page.getByText('登录已过期，请重新登录', { exact: true }));
+          await visible(page.getByText('此设备已在其他设备上退出登录，本机的账号数据已删除', { exact: true }));
           // The refusal is the point here, not a fault.
           other.faults.length = 0;
         },
@@ -112,7 +112,7 @@ exitWith(
         async () => {
           const page = here.page;
           await page.getByText('注销账号', { exact: true }).filter({ visible: true }).first().click();
-          await visible(page.getByText('云端数据将被永久删除且无法恢复。输入主密码确认:'));
+          await visible(page.getByText('云端数据将被永久删除且无法恢复；本设备上这个账号的离线副本和未同步的修改也会删除，本机密库不受影响。如需保留，请先在密库页「更多」中导出加密备份。输入主密码确认:'));
           await field(page, '主密码').fill(LOGIN_PASSWORD + 'x');
           await button(page, '注销').click();
           await visible(page.getByText('注销失败: 密码不正确', { exact: true }), 30_000);

@@ -14,12 +14,16 @@ import {
 } from '@zorv/core';
 
 import { deviceArgon2id } from '../platform/crypto/argon2id-device';
-import { type RecordFiles, type RecordKey, RECORD_KEYS, isRecordKey } from '../platform/record-files/record-files';
+import { type RecordFiles, type RecordKey, isRecordKey } from '../platform/record-files/record-files';
 import { MemoryRecordFiles } from '../platform/record-files/record-files.memory';
 import { VaultRecords } from '../platform/record-files/vault-records';
 import { type SecureStore, UnreadableValueError } from '../platform/secure-store/secure-store';
-import { STORE_KEYS } from '../platform/secure-store/store-keys';
 import { type Store, createStore } from '../ui/store';
+import { SyncEngine } from '../sync/sync-engine';
+import { type TabOwnership, createTabOwnership } from '../sync/tab-ownership';
+import { DeviceWriteError } from './device-write-error';
+
+export { DeviceWriteError };
 
 // Where the vault lives: nowhere chosen yet, on this device only, or linked to
 // a server account.
@@ -53,19 +57,6 @@ interface MirrorOwner {
 }
 // The device records whose entries may not be in the cloud vault yet.
 export type DeviceRecordKey = 'local_vault_v1' | 'local_vault_aside_v1' | 'cloud_mirror_v1';
-
-// A write or delete of a vault record that the store refused. The vault
-// records report it, so a caller never believes a change is on the device
-// when it is not.
-export class DeviceWriteError extends Error {
-  override name = 'DeviceWriteError';
-  readonly keys: readonly string[];
-
-  constructor(keys: readonly string[], cause?: unknown) {
-    super(`the device refused ${keys.map((k) => `"${k}"`).join(', ')}`, { cause });
-    this.keys = keys;
-  }
-}
 
 const TOKEN_KEY = 'session_token';
 // The signed-in address, kept beside the token and removed with it.
@@ -109,13 +100,21 @@ export class AppSession {
   // watches it decides what follows (the restore gate clears the session
   // itself, and an answer after it went changes nothing).
   readonly tokenRefusals: Store<number> = createStore(0);
+  // Set when the start found this device signed out elsewhere and removed the account's data.
+  readonly signedOutElsewhere: Store<boolean> = createStore(false);
+  // Every way the cloud vault's edits reach the server goes through it.
+  readonly sync: SyncEngine = new SyncEngine(this);
+
+  // Which page of the browser may write the vault; a phone always may.
+  readonly tab: TabOwnership;
 
   // The app passes the device's record files; a test may leave them out and
   // get records in memory.
-  constructor(api: ApiClient, storage: SecureStore, recordFiles: RecordFiles = new MemoryRecordFiles()) {
+  constructor(api: ApiClient, storage: SecureStore, recordFiles: RecordFiles = new MemoryRecordFiles(), tab: TabOwnership = createTabOwnership()) {
     this.api = api;
     this.storage = storage;
-    this.records = new VaultRecords(recordFiles, storage, (key) =>
+    this.tab = tab;
+    this.records = new VaultRecords(ownedFiles(recordFiles, tab), storage, (key) =>
       this.unreadableRecords.set((found) => (found.includes(key) ? found : [...found, key])),
     );
     watchTokenRefusals(api, () => this.tokenRefusals.set((n) => n + 1));
@@ -149,6 +148,27 @@ export class AppSession {
     this.update({ email });
   }
 
+  // The vault is the account's cloud vault from here on, under the package
+  // given (the one the server holds), nothing else waits to be unlocked.
+  enterCloudMode(pkg?: CurrentPackage): void {
+    if (pkg !== undefined) this.currentPackage = pkg;
+    this.downloaded = null;
+    this.update({ mode: 'cloud', offlineCopy: false });
+  }
+
+  // Left the account: the offline copy stays, locked, as a device vault to read.
+  enterOfflineCopy(copy: DownloadedVault): void {
+    this.vaultService.dek = null;
+    this.downloaded = copy;
+    this.update({ mode: 'local', offlineCopy: true });
+  }
+
+  // Locked again on the package given, which the next unlock opens.
+  lockOn(vault: DownloadedVault): void {
+    this.vaultService.dek = null;
+    this.downloaded = vault;
+  }
+
   private update(change: Partial<SessionState>): void {
     const current = this.state.get();
     const changed = (Object.keys(change) as (keyof SessionState)[]).some((key) => current[key] !== change[key]);
@@ -179,6 +199,7 @@ export class AppSession {
   async clearLocalSession(): Promise<void> {
     this.signInHeld = false;
     this.vaultService.dek = null;
+    this.sync.forget();
     this.api.sessionToken = null;
     this.downloaded = null;
     this.currentPackage = null;
@@ -211,26 +232,32 @@ export class AppSession {
     await this.remove(EMAIL_KEY);
   }
 
-  // After the account is deleted: nothing of it stays, in memory or on the
-  // device, so whatever vault comes next starts clean. A store that fails
-  // to wipe itself gets every known key deleted one by one.
-  async forgetAccount(): Promise<void> {
+  // Signed out here or elsewhere: the account's offline copy and its unsent
+  // changes leave the device with the sign-in. A device vault stays.
+  async forgetAccountData(): Promise<void> {
+    const email = this.email;
+    await this.sync.discard(email).catch(() => undefined);
+    const copyOwner = await this.readVaultBlobOwner(MIRROR_KEY);
+    if (email === null || copyOwner === null || sameAccount(copyOwner, email)) await this.retireDeviceRecord(MIRROR_KEY).catch(() => undefined);
     await this.clearLocalSession();
-    this.mode = 'none';
-    this.offlineCopy = false;
-    this.openLocalData = null;
-    this.storedOpenDek = null;
+    this.downloaded = null;
+    this.update({ mode: 'none', offlineCopy: false });
+  }
+
+  // After the account is deleted: nothing of it stays, in memory or on the
+  // device (its offline copy, its changes, a copy of it kept aside, the
+  // sign-in, the key cache, searches and pins). A device vault it never held
+  // stays, and so does the open local vault.
+  async forgetAccount(): Promise<void> {
+    const email = this.email;
+    await this.forgetAccountData();
+    for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY] as const) {
+      const owner = (await this.readDeviceRecord(key))?.email ?? null;
+      if (owner !== null && email !== null && sameAccount(owner, email)) await this.remove(key);
+    }
+    // What was searched and pinned may name the account's entries.
+    for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
     this.mirrorOwner = null;
-    try {
-      await this.storage.deleteAll();
-    } catch {
-      for (const key of STORE_KEYS) await this.remove(key);
-    }
-    try {
-      await this.records.removeAll();
-    } catch {
-      for (const key of RECORD_KEYS) await this.remove(key);
-    }
   }
 
   // A refused write reaches the caller as a DeviceWriteError. The offline
@@ -569,13 +596,43 @@ export class AppSession {
     }
   }
 
-  private put(key: string, value: string): Promise<void> {
+  private async put(key: string, value: string): Promise<void> {
+    refuseUnlessOwner(this.tab);
     return isRecordKey(key) ? this.records.write(key, value) : this.storage.setItem(key, value);
   }
 
-  private delete(key: string): Promise<void> {
+  private async delete(key: string): Promise<void> {
+    refuseUnlessOwner(this.tab);
     return isRecordKey(key) ? this.records.remove(key) : this.storage.deleteItem(key);
   }
+}
+
+// A page that does not own the vault writes nothing: another page of the
+// browser writes the same records.
+function refuseUnlessOwner(tab: TabOwnership): void {
+  if (!tab.mayWrite()) throw new Error('the vault is open in another page of this browser');
+}
+
+function ownedFiles(files: RecordFiles, tab: TabOwnership): RecordFiles {
+  return {
+    read: (key) => files.read(key),
+    write: async (key, text) => {
+      refuseUnlessOwner(tab);
+      return files.write(key, text);
+    },
+    remove: async (key) => {
+      refuseUnlessOwner(tab);
+      return files.remove(key);
+    },
+    keepCopy: async (key) => {
+      refuseUnlessOwner(tab);
+      return files.keepCopy(key);
+    },
+    removeAll: async () => {
+      refuseUnlessOwner(tab);
+      return files.removeAll();
+    },
+  };
 }
 
 type Send = (method: string, path: string, body: object | undefined) => Promise<ApiResult>;

@@ -6,6 +6,7 @@ import { QuickKdf } from './support/quick-kdf';
 import { realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 import {
   type Device,
+  accountEntry,
   expectMirrorEqualsCloud,
   openDevice,
   readCloud,
@@ -17,7 +18,7 @@ jest.setTimeout(30_000);
 
 const server = realServerForTests();
 
-const account = (id: string, label = id) => new VaultEntry(id, `Issuer ${id}`, label, 'JBSWY3DPEHPK3PXP');
+const account = accountEntry;
 
 interface Account {
   account: TestAccount;
@@ -75,16 +76,16 @@ describe('two devices on one account', () => {
     expect(merged).toHaveLength(1);
     await expectMirrorEqualsCloud(merged[0]!, now);
 
-    // The device that went first catches up on its next save (pull-to-refresh).
+    // The device that went first catches up on a refresh, which has nothing to upload.
     const other = merged[0] === a ? b : a;
     await other.controller.sync();
     now = await cloud();
-    expect(now.vault.version).toBe(4);
+    expect(now.vault.version).toBe(3);
     for (const device of [a, b]) {
       expect(sorted(device.entries())).toEqual(sorted(now.entries));
     }
     await expectMirrorEqualsCloud(other, now);
-    expect(other.controller.state.get().data.v).toBe(4);
+    expect(other.controller.state.get().data.v).toBe(3);
   });
 
   it('keeps the edit of this device for an entry edited on both, and the other device’s edit of an entry this one never changed', async () => {
@@ -98,20 +99,41 @@ describe('two devices on one account', () => {
     const now = await cloud();
     expect(now.entries).toEqual(['x:x by b', 'y:y by a']);
     expect(b.entries()).toEqual(['x:x by b', 'y:y by a']);
-    expect(b.fixture.lastMessage()?.text).toBe(MERGED_AND_SYNCED);
+    // The message names the entry whose other edit was dropped.
+    expect(b.fixture.lastMessage()?.text).toBe(`${MERGED_AND_SYNCED}：「Issuer x（x by b）」两边都改过，保留了本机的修改`);
     await expectMirrorEqualsCloud(b, now);
   });
 
-  it('brings back an entry deleted on one device after a conflict', async () => {
-    const { a, b, cloud } = await twoDevices([account('x'), account('y')]);
+  it('keeps an entry deleted on one device deleted after a conflict, and brings back one the other device edited', async () => {
+    const { a, b, cloud } = await twoDevices([account('x'), account('y'), account('w')]);
     await add(a, account('z'));
+    await edit(a, 'w', 'w by a');
     await a.settled();
+    // Both deletes wait offline, so one merge meets them both.
+    b.network.offline = true;
     await remove(b, 'y');
+    await remove(b, 'w');
     await b.settled();
+    b.network.offline = false;
+    await b.controller.sync();
 
     const now = await cloud();
-    expect(sorted(now.entries)).toEqual(['x:x', 'y:y', 'z:z']);
-    expect(sorted(b.entries())).toEqual(sorted(now.entries));
+    expect(now.entries).toEqual(['z:z', 'x:x', 'w:w by a']);
+    expect(b.entries()).toEqual(now.entries);
+    expect(b.fixture.lastMessage()?.text).toBe(`${MERGED_AND_SYNCED}：「Issuer w（w by a）」已在其他设备上修改，未删除`);
+  });
+
+  it('keeps one entry for the same secret added on both devices, and names it', async () => {
+    const { a, b, cloud } = await twoDevices([account('x')]);
+    const twin = account('twin');
+    await add(a, twin);
+    await a.settled();
+    await add(b, new VaultEntry('twin-on-b', 'Issuer twin', 'twin on b', twin.secret));
+    await b.settled();
+    const now = await cloud();
+    expect(now.entries).toEqual(['twin:twin', 'x:x']);
+    expect(b.entries()).toEqual(now.entries);
+    expect(b.fixture.lastMessage()?.text).toBe(`${MERGED_AND_SYNCED}：「Issuer twin（twin）」两边都添加过，只保留一份`);
   });
 
   it('changes nothing on a wrong second password', async () => {
@@ -208,7 +230,7 @@ describe('conflict reconciliation', () => {
     const now = await readCloud(server.client(b.session.api.sessionToken), 'new password');
     expect(now.vault.version).toBe(3);
     expect(now.vault.wrappedKeys).toEqual(rewrapped.wrappedKeys);
-    expect(now.entries).toEqual(['x:x', 'after:after']);
+    expect(now.entries).toEqual(['after:after', 'x:x']);
     await expect(cloud()).rejects.toThrow();
     expect(a.session.currentPackage).toMatchObject({ version: 3, wrappedKeys: rewrapped.wrappedKeys });
     await expectMirrorEqualsCloud(a, now);

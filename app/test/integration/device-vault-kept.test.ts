@@ -3,9 +3,10 @@ import { ApiClient, ApiResult, type VaultEntry } from '@zorv/core';
 import { type FakeFacilities, createFakeFacilities } from '../../src/platform/fakes';
 import { createLoginForm } from '../../src/screens/account/login';
 import { _restore } from '../../src/screens/start/restore';
-import { startCloudLink } from '../../src/screens/vault/cloud-link';
+import { otherAccountCopyText, startCloudLink } from '../../src/screens/vault/cloud-link';
 import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
 import { DEVICE_VAULT_WAITING, MERGE_FAILED, WRONG_DEVICE_PASSWORD } from '../../src/screens/vault/device-vault-merge';
+import { PENDING_SYNCED } from '../../src/screens/vault/unlock';
 import type { VaultController } from '../../src/screens/vault/vault-controller';
 import { AppSession } from '../../src/session/app-session';
 import { RecordingPort } from '../screens/account/account-fixture';
@@ -17,6 +18,7 @@ import {
   entry,
   labels,
   opensWith,
+  uploadNextVersion,
   withQuickKdf,
 } from '../screens/second-password/change-second-password-fixture';
 import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
@@ -177,34 +179,86 @@ describe('a sign-in never destroys a device vault', () => {
     expect(await facilities.secureStore.getItem('local_open_dek_v1')).toBeNull();
   });
 
-  it.each([
-    ['the same account', false],
-    ['another account', true],
-  ])('keeps an offline copy changed after leaving the account when %s unlocks, until merged', async (_who, other) => {
+  it('replays an edit made to the offline copy after leaving the account when the same account unlocks again', async () => {
     const first = await cloudAccount(server, [entry('a1', S1)]);
     const facilities = createFakeFacilities();
     const run = await signInToCloud(facilities, newSession(facilities), first);
-    // Leaving the account keeps the offline copy; an entry added to it afterwards is in no cloud.
+    // Leaving the account keeps the offline copy; an entry added to it waits as the account's change.
     await run.controller.lock();
     expect(run.session.offlineCopy).toBe(true);
     await unlockWith(run, CLOUD_PASSWORD);
     run.fixture.entries.nextAdd = entry('n', S3);
     await run.controller.addEntry();
     await run.controller.saves.idle();
+    // The copy itself is still the cloud's.
+    expect(await recordEntries(run.session, CLOUD_PASSWORD)).toBeNull();
+    expect((await run.session.readOfflineCopy(first.account.email))?.version).toBe(1);
 
-    const next = other ? await cloudAccount(server, [entry('b1', S2)], OTHER_PASSWORD) : first;
-    const password = other ? OTHER_PASSWORD : CLOUD_PASSWORD;
-    const back = await signInToCloud(facilities, run.session, next, password);
-    expect((await back.session.readOfflineCopy(next.account.email))?.version).toBe(1);
-    // The changed copy opens with the second password it was made under.
-    expect(await recordEntries(back.session, CLOUD_PASSWORD)).toEqual(['n:user-n', 'a1:user-a1']);
-    expect((await cloudEntries(next, password)).version).toBe(1);
+    const back = await signInToCloud(facilities, run.session, first);
+    await until(() => back.fixture.lastMessage()?.text === PENDING_SYNCED, 'the replay');
+    expect(await cloudEntries(first)).toEqual({ version: 2, entries: ['n:user-n', 'a1:user-a1'] });
+    expect(labels(back.controller.state.get().data.entries)).toEqual(['n:user-n', 'a1:user-a1']);
+  });
 
-    await mergeThroughOffer(back, CLOUD_PASSWORD, '合并完成：本机条目已并入云端密库');
-    const merged = await cloudEntries(next, password);
-    expect(merged.version).toBe(2);
-    expect(merged.entries).toEqual(other ? ['n:user-n', 'a1:user-a1', 'b1:user-b1'] : ['n:user-n', 'a1:user-a1']);
-    expect(await back.session.readKeptAside()).toBeNull();
+  it.each([
+    ['its own account: the copy becomes the cloud vault again, its edit replayed on the newest version', false],
+    ['another account: refused, nothing goes into that cloud', true],
+  ])('links an offline copy from its banner to %s', async (_what, other) => {
+    const first = await cloudAccount(server, [entry('a1', S1)]);
+    const facilities = createFakeFacilities();
+    const run = await signInToCloud(facilities, newSession(facilities), first);
+    await run.controller.lock();
+    await unlockWith(run, CLOUD_PASSWORD);
+    run.fixture.entries.nextAdd = entry('n', S3);
+    await run.controller.addEntry();
+    await run.controller.saves.idle();
+    const second = await cloudAccount(server, [entry('b1', S2)], OTHER_PASSWORD);
+    const target = other ? second : first;
+    // Meanwhile another device of the first account renamed its entry.
+    await uploadNextVersion(first.owner, CLOUD_PASSWORD, [entry('a1', S1, 'renamed elsewhere')]);
+    run.fixture.port.navigator.push = (async (name: string) => {
+      if (name !== 'LoginPage') return undefined;
+      const port = await signInThrough(run.session, target, true);
+      return (port.moves.at(-1) as { result?: unknown }).result;
+    }) as typeof run.fixture.port.navigator.push;
+
+    await startCloudLink(run.controller.context);
+    if (other) {
+      expect(run.fixture.lastMessage()?.text).toBe(otherAccountCopyText(first.account.email));
+      expect(await cloudEntries(second, OTHER_PASSWORD)).toEqual({ version: 1, entries: ['b1:user-b1'] });
+      expect({ mode: run.session.mode, offlineCopy: run.session.offlineCopy, token: run.session.api.sessionToken }).toEqual({ mode: 'local', offlineCopy: true, token: null });
+      return;
+    }
+    expect(run.fixture.dialogs.stack.open.get()).toEqual([]);
+    expect(await cloudEntries(first)).toEqual({ version: 3, entries: ['n:user-n', 'a1:renamed elsewhere'] });
+    expect({ mode: run.session.mode, offlineCopy: run.session.offlineCopy }).toEqual({ mode: 'cloud', offlineCopy: false });
+    expect(await run.session.readStoredToken()).not.toBeNull();
+    expect(labels(run.controller.state.get().data.entries)).toEqual(['n:user-n', 'a1:renamed elsewhere']);
+  });
+
+  it('keeps an edit made to one account’s offline copy out of another account’s cloud, for its own account', async () => {
+    const first = await cloudAccount(server, [entry('a1', S1)]);
+    const facilities = createFakeFacilities();
+    const run = await signInToCloud(facilities, newSession(facilities), first);
+    await run.controller.lock();
+    await unlockWith(run, CLOUD_PASSWORD);
+    run.fixture.entries.nextAdd = entry('n', S3);
+    await run.controller.addEntry();
+    await run.controller.saves.idle();
+
+    const second = await cloudAccount(server, [entry('b1', S2)], OTHER_PASSWORD);
+    const other = await signInToCloud(facilities, run.session, second, OTHER_PASSWORD);
+    other.fixture.entries.nextAdd = entry('m', S4);
+    await other.controller.addEntry();
+    await other.controller.saves.idle();
+    expect(await cloudEntries(second, OTHER_PASSWORD)).toEqual({ version: 2, entries: ['m:user-m', 'b1:user-b1'] });
+    expect(await cloudEntries(first)).toEqual({ version: 1, entries: ['a1:user-a1'] });
+
+    // The first account back on the device: its edit goes to its own cloud.
+    await other.controller.lock();
+    const back = await signInToCloud(facilities, other.session, first);
+    await until(() => back.fixture.lastMessage()?.text === PENDING_SYNCED, 'the replay');
+    expect(await cloudEntries(first)).toEqual({ version: 2, entries: ['n:user-n', 'a1:user-a1'] });
   });
 
   it.each([

@@ -1,7 +1,9 @@
-import type { VaultEntry } from '@zorv/core';
+import { ApiClient, ApiResult, type VaultEntry } from '@zorv/core';
 
-import { createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
-import type { AppSession } from '../../src/session/app-session';
+import { CODES_NOT_REGISTERED, KEYS_CHANGED_ELSEWHERE, createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
+import { AppSession } from '../../src/session/app-session';
+import { NEW_CODES_KEY } from '../../src/sync/new-codes';
+import { until } from '../screens/vault/vault-fixture';
 import { RecordingPort } from '../screens/account/account-fixture';
 import {
   NEW_PASSWORD,
@@ -17,8 +19,8 @@ import {
   entry,
   noWait,
 } from '../screens/second-password/change-second-password-fixture';
-import { realServerForTests, signIn } from './support/real-server';
-import { type Device, openDevice, unlockDevice } from './support/two-devices';
+import { nodeFetch, realServerForTests, signIn } from './support/real-server';
+import { type Device, DeviceNetwork, openDevice, startDevice, unlockDevice } from './support/two-devices';
 import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
 
 jest.setTimeout(60_000);
@@ -87,6 +89,72 @@ describe('change of second password against the real server', () => {
     expect(labels((await opensWith(saved, NEW_PASSWORD))!.entries)).toEqual(['c:user-c', 'a:user-a', 'b:user-b']);
   });
 
+  it('carries an edit the server has not taken yet into the re-keyed vault', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await unlockedDevice(await signIn(server, account));
+    device.network.offline = true;
+    await add(device, entry('unsent', 'MFRGGZDFMZTWQ2LK'));
+    expect(device.session.sync.pending.get()).toBe(1);
+    device.network.offline = false;
+
+    const port = new RecordingPort();
+    await changeForm(device.session, port).submit();
+    const [move] = port.moves as unknown as CodesMove[];
+    expect(move).toMatchObject({ move: 'clearStack', name: 'RecoveryCodesPage' });
+    const cloud = await downloadVault(owner);
+    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['unsent:user-unsent', 'a:user-a']);
+    expect(labels(move!.params.next.data.entries)).toEqual(['unsent:user-unsent', 'a:user-a']);
+    expect(device.session.sync.pending.get()).toBe(0);
+  });
+
+  it('is refused on a device whose package another device has re-keyed since, and the other password stays', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const stale = await unlockedDevice(await signIn(server, account));
+    const changer = await unlockedDevice(await signIn(server, account));
+    await changeForm(changer.session, new RecordingPort()).submit();
+
+    // The stale device still opens its own package with the old password.
+    const port = new RecordingPort();
+    const form = changeForm(stale.session, port, OLD_PASSWORD, 'a third password');
+    await form.submit();
+    expect(form.state.get()).toMatchObject({ busy: false, error: KEYS_CHANGED_ELSEWHERE });
+    expect(port.moves).toEqual([]);
+    const cloud = await downloadVault(owner);
+    expect(cloud.version).toBe(2);
+    expect(await opensWith(cloud, NEW_PASSWORD)).not.toBeNull();
+    expect(await opensWith(cloud, 'a third password')).toBeNull();
+  });
+
+  it('shows new codes whose registration was cut short again at the next unlock, registered then', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const device = await unlockedDevice(await signIn(server, account));
+    const refuse = jest.spyOn(device.session.api, 'replaceRecoveryCodes').mockResolvedValue(new ApiResult(500, { code: 'internal', message: 'x' }));
+    const port = new RecordingPort();
+    port.dialogAnswers.push('later');
+    const form = changeForm(device.session, port);
+    await form.submit();
+    expect(form.state.get().error).toBe(CODES_NOT_REGISTERED);
+    refuse.mockRestore();
+    // The codes the server does not know yet are on the device, encrypted.
+    const kept = device.fixture.facilities.recordFiles.values.get(NEW_CODES_KEY);
+    expect(kept).toBeDefined();
+    expect(kept).not.toMatch(/[A-Z2-7]{4}-[A-Z2-7]{4}/);
+
+    // The app closes and starts again; the unlock with the new password brings the codes back.
+    device.fixture.port.shown = false;
+    device.controller.stop();
+    const facilities = device.fixture.facilities;
+    const session = withQuickKdf(new AppSession(new ApiClient(server.url, { sessionToken: device.session.api.sessionToken, fetch: nodeFetch }), facilities.secureStore, facilities.recordFiles));
+    session.mode = 'cloud';
+    const again = startDevice(session, facilities, new DeviceNetwork());
+    await unlockDevice(again, NEW_PASSWORD);
+    await until(() => again.fixture.navigation.clearStack.length > 0, 'the codes shown again');
+    const [name, params] = again.fixture.navigation.clearStack[0] as [string, { codes: string[] }];
+    expect(name).toBe('RecoveryCodesPage');
+    expect(await codeOpens(await downloadVault(owner), params.codes[0]!)).toBe(true);
+    expect((await owner.redeemRecoveryCode(params.codes[1]!)).status).toBe(200);
+  });
+
   it('keeps the new password on a device unlocked before the change, after its next conflict', async () => {
     const { account, owner } = await cloudAccount(server, [entry('a')]);
     const early = await unlockedDevice(await signIn(server, account));
@@ -97,7 +165,7 @@ describe('change of second password against the real server', () => {
     await add(early, entry('x', 'MFRGGZDFMZTWQ2LK'));
     const cloud = await downloadVault(owner);
     expect(cloud.version).toBe(3);
-    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['a:user-a', 'x:user-x']);
+    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['x:user-x', 'a:user-a']);
     expect(await opensWith(cloud, OLD_PASSWORD)).toBeNull();
     expect(early.session.currentPackage?.wrappedKeys).toEqual([...cloud.wrappedKeys]);
     const mirror = await early.session.readVaultBlob('cloud_mirror_v1');
@@ -107,7 +175,7 @@ describe('change of second password against the real server', () => {
     await add(early, entry('y', 'KRSXG5CTMVRXEZLU'));
     const after = await downloadVault(owner);
     expect(after.version).toBe(4);
-    expect(labels((await opensWith(after, NEW_PASSWORD))!.entries)).toEqual(['y:user-y', 'a:user-a', 'x:user-x']);
+    expect(labels((await opensWith(after, NEW_PASSWORD))!.entries)).toEqual(['y:user-y', 'x:user-x', 'a:user-a']);
   });
 
   it.each([

@@ -177,7 +177,8 @@ describe('recovery login against the real server', () => {
   it('keeps step 2 with the key after a refused upload, with the consumed-code message', async () => {
     const { account, codes } = await cloudAccount(server, [entry('a')]);
     const device = await signedInDevice(server, account);
-    device.answer('PUT /api/v1/vault', 409, { code: 'version_conflict', message: '版本冲突' });
+    // A conflict is met with the newest version; this refusal is not.
+    device.answer('PUT /api/v1/vault', 503, { code: 'maintenance', message: '维护中' });
     const login = createRecoveryLogin({ session: device.session, port: new RecordingPort(), vault: null, timing: noWait });
     login.start();
     await until(() => login.state.get().vault !== null, 'the download');

@@ -48,11 +48,11 @@ async function deviceVault(account: TestAccount, entries: VaultEntry[]): Promise
   controller.setPassword(DEVICE_PASSWORD);
   await controller.unlock();
   expect(labels(controller.state.get().data.entries)).toEqual(labels(entries));
-  const token = await signIn(server, account);
   fixture.port.navigator.push = (async (name: string) => {
     fixture.navigation.push.push(name);
     if (name !== 'LoginPage') return undefined;
-    session.api.sessionToken = token;
+    // Each sign-in its own: a link that did not happen signs out at the server.
+    session.api.sessionToken = await signIn(server, account);
     session.email = account.email;
     await session.persistToken();
     return true;
@@ -144,14 +144,24 @@ describe('cloud link of a device vault against the real server', () => {
     expect(labels((await opensWith(saved, CLOUD_PASSWORD))!.entries)).toEqual(['n:user-n', 'd1:device-name', 'd2:user-d2', 'c2:user-c2']);
   });
 
-  it('changes nothing with a wrong cloud second password or a merged upload without an answer, and signs out again', async () => {
+  it('changes nothing with a wrong cloud second password or a merged upload without an answer, and signs out again, there and on the server', async () => {
     const { account, owner } = await cloudAccount(server, [entry('c1', S1)]);
     const device = await deviceVault(account, [entry('d1', S2)]);
+    const logout = jest.spyOn(device.session.api, 'logout');
 
+    // A wrong password asks again, still signed in; the user gives up.
     const wrong = device.link();
     await answerMerge(device.fixture, 'not the cloud one', 'yes');
+    await until(() => device.fixture.lastMessage()?.text === WRONG_CLOUD_PASSWORD, 'the wrong-password message');
+    const held = device.session.api.sessionToken;
+    expect(held).not.toBeNull();
+    await answerMerge(device.fixture, 'not the cloud one either', 'yes');
+    await until(() => device.fixture.dialogs.stack.open.get().length > 0, 'the dialog again');
+    await answerMerge(device.fixture, '', 'no');
     await wrong;
-    expect(device.fixture.lastMessage()?.text).toBe(WRONG_CLOUD_PASSWORD);
+    expect(logout).toHaveBeenCalledTimes(1);
+    // The sign-in is gone on the server too: no phantom device stays listed.
+    expect((await server.client(held).getVault()).status).toBe(401);
 
     jest.spyOn(device.session.api, 'putVault').mockRejectedValueOnce(new TypeError('fetch failed'));
     const unanswered = device.link();

@@ -1,19 +1,24 @@
-import { ApiClient, VaultEntry } from '@zorv/core';
+import { ApiClient, VaultData, VaultEntry, VaultService } from '@zorv/core';
 
 import { _restore } from '../../src/screens/start/restore';
+import { autoLockVault } from '../../src/screens/vault/auto-lock';
 import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
-import { PENDING_KEY } from '../../src/screens/vault/pending-upload';
 import { PENDING_SYNCED } from '../../src/screens/vault/unlock';
 import { AppSession } from '../../src/session/app-session';
-import { until } from '../screens/vault/vault-fixture';
-import { realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
+import { CHANGES_KEY } from '../../src/sync/change-records';
+import { DEVICE_SAVE_FAILED, OLDER_CLOUD } from '../../src/sync/sync-texts';
+import { PASSWORD, until } from '../screens/vault/vault-fixture';
+import { realServerForTests, registerAccount, signIn, startRealServer, type TestAccount } from './support/real-server';
 import {
   type Device,
   DeviceNetwork,
+  accountEntry as account,
   expectMirrorEqualsCloud,
   openDevice,
-  startDevice,
   readCloud,
+  renameEntry,
+  signedInDevice as signedIn,
+  startDevice,
   unlockDevice,
   uploadFirstVault,
 } from './support/two-devices';
@@ -22,18 +27,7 @@ jest.setTimeout(30_000);
 
 const server = realServerForTests();
 
-const SECRET = 'GEZDGNBVGY3TQOJQ';
-const account = (id: string, label = id) => new VaultEntry(id, `Issuer ${id}`, label, SECRET);
-
-// A signed-in device whose token and e-mail are on the device, as after a
-// real sign-in, unlocked on a vault of the given entries.
-async function signedInDevice(registered: TestAccount): Promise<Device> {
-  const device = await openDevice(server, await signIn(server, registered));
-  device.session.email = registered.email;
-  await device.session.persistToken();
-  await unlockDevice(device);
-  return device;
-}
+const signedInDevice = (registered: TestAccount) => signedIn(server, registered);
 
 // The app closes: the screen goes and nothing in memory survives.
 function close(device: Device): void {
@@ -60,6 +54,18 @@ async function addOffline(device: Device, entry: VaultEntry): Promise<void> {
   expect(device.fixture.lastMessage()?.text).toBe(NETWORK_FAILED);
 }
 
+const rename = renameEntry;
+
+// An account with a vault of the entries, and two devices signed in to it.
+async function twoDevicesOn(entries: VaultEntry[]) {
+  const registered = await registerAccount(server);
+  const owner = server.client(registered.token);
+  await uploadFirstVault(owner, entries);
+  return { owner, a: await signedInDevice(registered), b: await signedInDevice(registered) };
+}
+
+const changesRecord = (device: Device) => device.fixture.facilities.recordFiles.values.get(CHANGES_KEY);
+
 describe('an entry added while the server cannot be reached', () => {
   it('survives two restarts, shows in the offline copy, and reaches the server once it answers', async () => {
     const registered = await registerAccount(server);
@@ -68,11 +74,11 @@ describe('an entry added while the server cannot be reached', () => {
     const first = await signedInDevice(registered);
 
     await addOffline(first, account('offline', 'added offline'));
-    // On the device, encrypted and naming the version it builds on.
-    const record = first.fixture.facilities.recordFiles.values.get(PENDING_KEY);
+    // On the device, encrypted, under the account and the version it builds on.
+    const record = changesRecord(first);
     expect(record).toBeDefined();
-    expect(JSON.parse(record!.split('\n')[0]!)).toMatchObject({ base_version: 1, email: registered.email });
-    for (const clear of ['added offline', 'Issuer offline', SECRET]) expect(record).not.toContain(clear);
+    expect(JSON.parse(record!).accounts[registered.email.toLowerCase()]).toMatchObject({ base_version: 1 });
+    for (const clear of ['added offline', 'Issuer offline', account('offline').secret]) expect(record).not.toContain(clear);
     close(first);
 
     // Still no server: the offline copy opens with the change in it.
@@ -81,7 +87,7 @@ describe('an entry added while the server cannot be reached', () => {
     await unlockDevice(offline);
     expect(offline.entries()).toEqual(['offline:added offline', 'seed:seed']);
     await offline.settled();
-    expect(offline.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(true);
+    expect(changesRecord(offline)).toBeDefined();
     expect((await readCloud(owner)).vault.version).toBe(1);
     close(offline);
 
@@ -93,54 +99,175 @@ describe('an entry added while the server cannot be reached', () => {
     expect(cloud.vault.version).toBe(2);
     expect(cloud.entries).toEqual(['offline:added offline', 'seed:seed']);
     expect(online.entries()).toEqual(cloud.entries);
-    expect(online.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(false);
+    expect(changesRecord(online)).toBeUndefined();
     await expectMirrorEqualsCloud(online, cloud);
   });
 
-  it('merges by id with what another device uploaded meanwhile, this device’s entries winning', async () => {
-    const registered = await registerAccount(server);
-    const owner = server.client(registered.token);
-    await uploadFirstVault(owner, [account('x'), account('y')]);
-    const a = await signedInDevice(registered);
-    const b = await signedInDevice(registered);
+  it('does not undo what another device changed meanwhile: only this device’s changes are replayed', async () => {
+    const { owner, a, b } = await twoDevicesOn([account('x'), account('y')]);
 
-    const x = a.controller.state.get().data.entries.find((e) => e.id === 'x')!;
+    // a renames x and adds one entry offline, then closes.
     a.network.offline = true;
-    a.fixture.entries.nextEdit = new VaultEntry('x', x.issuer, 'x by a', x.secret);
-    await a.controller.editEntry(x);
+    await rename(a, 'x', 'x by a');
     await addOffline(a, account('offline'));
     close(a);
 
-    b.fixture.entries.nextAdd = account('from-b');
-    await b.controller.addEntry();
-    const bx = b.controller.state.get().data.entries.find((e) => e.id === 'x')!;
-    b.fixture.entries.nextEdit = new VaultEntry('x', bx.issuer, 'x by b', bx.secret);
-    await b.controller.editEntry(bx);
-    await b.settled();
+    // b renames y, which a never touched, and x too.
+    await rename(b, 'y', 'y by b');
+    await rename(b, 'x', 'x by b');
 
     a.network.offline = false;
     const again = await restart(a);
     await unlockDevice(again);
     await until(() => again.fixture.lastMessage()?.text === PENDING_SYNCED, 'the sync message');
     const cloud = await readCloud(owner);
-    expect(cloud.entries).toEqual(['from-b:from-b', 'x:x by a', 'y:y', 'offline:offline']);
+    expect(cloud.entries).toEqual(['offline:offline', 'x:x by a', 'y:y by b']);
     expect(again.entries()).toEqual(cloud.entries);
-    expect(again.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(false);
+    expect(changesRecord(again)).toBeUndefined();
     await expectMirrorEqualsCloud(again, cloud);
   });
 });
 
-describe('the pending record', () => {
-  it('is cleared by an accepted upload', async () => {
+describe('an unsent edit', () => {
+  it('stays unsent through an auto-lock and reaches the server after the unlock, over another device’s change', async () => {
+    const { owner, a, b } = await twoDevicesOn([account('x'), account('y')]);
+
+    a.network.offline = true;
+    await rename(a, 'x', 'x by a');
+    await autoLockVault(a.controller.context);
+    expect(a.session.state.get().unlocked).toBe(false);
+    await rename(b, 'y', 'y by b');
+
+    a.network.offline = false;
+    a.controller.setPassword(PASSWORD);
+    await a.controller.unlock();
+    await until(() => a.fixture.lastMessage()?.text === PENDING_SYNCED, 'the sync message');
+    const cloud = await readCloud(owner);
+    expect(cloud.entries).toEqual(['x:x by a', 'y:y by b']);
+    expect(a.entries()).toEqual(cloud.entries);
+  });
+
+  it('belongs to its account: another account signed in on the same device neither sends nor removes it', async () => {
+    const first = await registerAccount(server);
+    await uploadFirstVault(server.client(first.token), [account('mine')]);
+    const second = await registerAccount(server);
+    await uploadFirstVault(server.client(second.token), [account('theirs')]);
+
+    const device = await signedInDevice(first);
+    await addOffline(device, account('unsent'));
+    await device.controller.lock();
+    close(device);
+
+    // The second account on the same device store.
+    const facilities = device.fixture.facilities;
+    const network = new DeviceNetwork();
+    const session = new AppSession(new ApiClient(server.url, { sessionToken: await signIn(server, second), fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
+    session.email = second.email;
+    session.mode = 'cloud';
+    const other = startDevice(session, facilities, network);
+    await unlockDevice(other);
+    other.fixture.entries.nextAdd = account('added by the second');
+    await other.controller.addEntry();
+    await other.settled();
+    expect((await readCloud(server.client(second.token))).entries).toEqual(['added by the second:added by the second', 'theirs:theirs']);
+    close(other);
+
+    // The first account signs in again: its edit is still there and goes up.
+    const back = await openDevice(server, await signIn(server, first));
+    const withFirst = startDeviceOn(back, facilities, first.email);
+    await unlockDevice(withFirst);
+    await until(() => withFirst.fixture.lastMessage()?.text === PENDING_SYNCED, 'the sync message');
+    expect((await readCloud(server.client(first.token))).entries).toEqual(['unsent:unsent', 'mine:mine']);
+  });
+});
+
+// A device on the given store, signed in with the other device's token.
+function startDeviceOn(template: Device, facilities: Device['fixture']['facilities'], email: string): Device {
+  template.controller.stop();
+  template.fixture.port.shown = false;
+  const network = new DeviceNetwork();
+  const session = new AppSession(new ApiClient(server.url, { sessionToken: template.session.api.sessionToken, fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
+  session.email = email;
+  session.mode = 'cloud';
+  return startDevice(session, facilities, network);
+}
+
+describe('what the device refuses to store', () => {
+  it('a refused write of the changes is reported, not taken for a network failure', async () => {
     const registered = await registerAccount(server);
     await uploadFirstVault(server.client(registered.token), [account('seed')]);
     const device = await signedInDevice(registered);
-    await addOffline(device, account('one'));
-    expect(device.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(true);
+    device.network.offline = true;
+    device.fixture.facilities.recordFiles.failWrites = true;
+    device.fixture.entries.nextAdd = account('new');
+    await device.controller.addEntry();
+    await device.settled();
+    expect(device.fixture.lastMessage()).toMatchObject({ text: DEVICE_SAVE_FAILED, action: { label: '重试' } });
 
+    // Once the device takes writes again, "重试" stores and sends it.
+    device.fixture.facilities.recordFiles.failWrites = false;
     device.network.offline = false;
-    await device.controller.sync();
-    expect(device.fixture.facilities.recordFiles.values.has(PENDING_KEY)).toBe(false);
-    expect((await readCloud(server.client(registered.token))).entries).toEqual(['one:one', 'seed:seed']);
+    device.fixture.lastMessage()!.action!.onPress();
+    await device.settled();
+    expect((await readCloud(server.client(registered.token))).entries).toEqual(['new:new', 'seed:seed']);
+  });
+
+  it('a refused write of the offline copy after an accepted upload is reported, and a stale copy never reverts another device’s edit', async () => {
+    const { owner, a, b } = await twoDevicesOn([account('x'), account('y')]);
+
+    a.fixture.facilities.recordFiles.failWrites = true;
+    await rename(a, 'x', 'x by a');
+    expect(a.fixture.lastMessage()).toMatchObject({ text: DEVICE_SAVE_FAILED, action: { label: '重试' } });
+    expect((await readCloud(owner)).entries).toEqual(['x:x by a', 'y:y']);
+    a.fixture.facilities.recordFiles.failWrites = false;
+
+    // b renames x again; a's next change meets it with the copy on the device
+    // still from before a's upload.
+    await rename(b, 'x', 'x by b');
+    await rename(a, 'y', 'y by a');
+    const cloud = await readCloud(owner);
+    expect(cloud.entries).toEqual(['x:x by b', 'y:y by a']);
+    expect(a.entries()).toEqual(cloud.entries);
+    await expectMirrorEqualsCloud(a, cloud);
+  });
+});
+
+describe('a server restored from an older backup', () => {
+  it('gets this device’s document on top of its older one, and the user is told', async () => {
+    const registered = await registerAccount(server);
+    await uploadFirstVault(server.client(registered.token), [account('old')]);
+    const device = await signedInDevice(registered);
+    await rename(device, 'old', 'renamed');
+    device.fixture.entries.nextAdd = account('newer');
+    await device.controller.addEntry();
+    await device.settled();
+    expect(device.controller.state.get().data.v).toBe(3);
+
+    // The same account on a server holding version 1 of the vault, as a backup would.
+    const restored = await startRealServer();
+    try {
+      const again = await registerAccount(restored);
+      const pkg = device.session.currentPackage!;
+      const backup = await device.session.vaultService.encrypt(new VaultData(1, [account('old'), account('lost later')]));
+      const put = await restored.client(again.token).putVault({
+        version: 1,
+        kdf_salt: pkg.salt,
+        kdf_params: pkg.kdfParams,
+        wrapped_keys: pkg.wrappedKeys,
+        ciphertext: VaultService.encodeCiphertextForTransport(backup),
+      });
+      expect(put.isSuccess).toBe(true);
+      device.session.api.baseUrl = restored.url;
+      device.session.api.sessionToken = again.token;
+
+      await device.controller.sync();
+      expect(device.fixture.lastMessage()?.text).toBe(OLDER_CLOUD);
+      const cloud = await readCloud(restored.client(again.token));
+      expect(cloud.vault.version).toBe(2);
+      expect(cloud.entries).toEqual(['newer:newer', 'old:renamed']);
+      expect(device.entries()).toEqual(cloud.entries);
+    } finally {
+      await restored.stop();
+    }
   });
 });

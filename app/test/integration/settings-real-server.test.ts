@@ -1,6 +1,6 @@
 import { DEFAULT_KDF_PARAMS_TEXT, KdfService, base64Encode } from '@zorv/core';
 
-import { watchTokenRefusal } from '../../src/screens/settings/token-refusal';
+import { SIGNED_OUT_ELSEWHERE, watchTokenRefusal } from '../../src/screens/settings/token-refusal';
 import { type PasswordBox, createSettingsScreen } from '../../src/screens/settings/settings';
 import { Device, RecordingPort, STRONG_PASSWORD, newAddress } from '../screens/account/account-fixture';
 import { type RealServer, startRealServer } from './support/real-server';
@@ -79,7 +79,7 @@ describe('settings against the real server', () => {
     expect(other.store.values.has('session_token')).toBe(false);
     expect(other.store.values.has('dek_cache_v1')).toBe(false);
     expect(otherApp.moves).toEqual([LOGIN]);
-    expect(texts(otherApp.shownMessages)).toEqual(['登录已过期，请重新登录']);
+    expect(texts(otherApp.shownMessages)).toEqual([SIGNED_OUT_ELSEWHERE]);
     stopWatching();
 
     // This device is still signed in.

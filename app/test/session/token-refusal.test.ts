@@ -1,7 +1,7 @@
 import { ApiClient, type FetchLike } from '@zorv/core';
 
 import { MemorySecureStore } from '../../src/platform/secure-store/secure-store.memory';
-import { watchTokenRefusal } from '../../src/screens/settings/token-refusal';
+import { SIGNED_OUT_ELSEWHERE, watchTokenRefusal } from '../../src/screens/settings/token-refusal';
 import { AppSession } from '../../src/session/app-session';
 import { RecordingPort } from '../screens/account/account-fixture';
 
@@ -62,7 +62,7 @@ describe('watchTokenRefusal', () => {
     expect(session.vaultService.dek).toBeNull();
     expect([...store.values.keys()]).toEqual([]);
     expect(port.moves).toEqual([{ move: 'clearStack', name: 'LoginPage', params: { cloudLink: false } }]);
-    expect(port.shownMessages).toEqual(['登录已过期，请重新登录']);
+    expect(port.shownMessages).toEqual([SIGNED_OUT_ELSEWHERE]);
 
     stop();
     session.api.sessionToken = 'again';

@@ -1,9 +1,9 @@
-import { type ApiResult, DownloadedVault, VaultData, VaultService, base64Encode } from '@zorv/core';
+import { type ApiResult, VaultData, base64Encode } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import type { AccountPort } from '../account/account-port';
-import { NoAnswerError, askServer } from '../account/server-call';
-import { MIRROR_KEY } from '../vault/cloud-sync';
+import { forgetNewCodes, keepNewCodes, markNewCodesRegistered } from '../../sync/new-codes';
+import { NoAnswerError } from '../account/server-call';
 import { type RegistrationTiming, registerRecoveryCodes } from './recovery-code-registration';
 
 // The cloud vault under a new second password and new codes, as the server now holds it.
@@ -11,54 +11,60 @@ export interface RekeyedVault {
   pkg: CurrentPackage;
   // The server's document at the new version.
   document: VaultData;
-  envelope: string;
 }
 
-export type RekeyOutcome = { ok: true; vault: RekeyedVault } | { ok: false; step: 'download' | 'upload'; reply: ApiResult };
+export type RekeyOutcome =
+  | { ok: true; vault: RekeyedVault }
+  | { ok: false; step: 'download' | 'upload'; reply: ApiResult | null }
+  // The server's package is no longer the one the current password was checked against.
+  | { ok: false; step: 'stale-keys'; reply: null };
 
 // Wraps the data key under a new password and codes, and uploads the newest
-// cloud document under them as the next version. The newest package is
-// downloaded first, so another device's upload since this one unlocked is
-// neither lost nor a reason to fail.
-export async function rekeyCloudVault(session: AppSession, dek: Uint8Array, password: string, codes: readonly string[]): Promise<RekeyOutcome> {
+// cloud document, with this device's unsent changes replayed on it, under
+// them as the next version: another device's upload since this one
+// unlocked is neither lost nor a reason to fail. `expectFirstKey`, when
+// given, is the wrapped key the password was checked against; a server
+// holding another refuses the change.
+export async function rekeyCloudVault(
+  session: AppSession,
+  dek: Uint8Array,
+  password: string,
+  codes: readonly string[],
+  expectFirstKey?: string,
+): Promise<RekeyOutcome> {
   const service = session.vaultService;
-  // The download and the derivations run side by side.
-  const [download, rewrap] = await Promise.all([askServer(() => session.api.getVault()), service.rewrapKeys(dek, password, codes)]);
-  if (!download.isSuccess) return { ok: false, step: 'download', reply: download };
-  const remote = DownloadedVault.fromApi(download.body);
+  // The derivations run while the engine opens this account's records.
+  const rewrap = service.rewrapKeys(dek, password, codes);
   service.dek = dek;
-  const current = await service.decrypt(remote.ciphertext);
-  const version = remote.version + 1;
-  const document = new VaultData(version, current.entries);
-  const envelope = await service.encrypt(document);
-  const pkg: CurrentPackage = {
-    version,
-    salt: base64Encode(rewrap.salt),
-    wrappedKeys: [...rewrap.wrappedKeys],
-    kdfParams: JSON.stringify(rewrap.kdfParams.toJson()),
-  };
-  const reply = await askServer(() =>
-    session.api.putVault({
-      version,
-      kdf_salt: pkg.salt,
-      kdf_params: pkg.kdfParams,
-      wrapped_keys: pkg.wrappedKeys,
-      ciphertext: VaultService.encodeCiphertextForTransport(envelope),
-    }),
-  );
-  if (!reply.isSuccess) return { ok: false, step: 'upload', reply };
-  return { ok: true, vault: { pkg, document, envelope } };
+  await session.sync.openAccount(session.email);
+  const keys = await rewrap;
+  const pkg = { salt: base64Encode(keys.salt), wrappedKeys: [...keys.wrappedKeys], kdfParams: JSON.stringify(keys.kdfParams.toJson()) };
+  // On the device before the server may hold a package they open.
+  await keepNewCodes(session, codes);
+  const outcome = await session.sync.sync({ rekey: { pkg, expectFirstKey } });
+  // Refused: the codes open nothing. Without an answer they stay; the next
+  // unlock finds out whether the package they open reached the server.
+  if (outcome.kind !== 'synced' && outcome.kind !== 'no-answer') await forgetNewCodes(session);
+  switch (outcome.kind) {
+    case 'synced':
+      return { ok: true, vault: { pkg: { ...pkg, version: outcome.version }, document: new VaultData(outcome.version, outcome.entries) } };
+    case 'stale-keys':
+      return { ok: false, step: 'stale-keys', reply: null };
+    case 'refused':
+      return { ok: false, step: outcome.step, reply: outcome.reply };
+    case 'no-answer':
+      throw new NoAnswerError(outcome.error);
+    case 'unreadable':
+      throw outcome.error;
+    case 'locked':
+      throw new Error('the vault is locked');
+  }
 }
 
-// The session follows the server: its package, and the offline copy under it.
-export async function adoptRekeyedVault(session: AppSession, vault: RekeyedVault): Promise<void> {
-  session.currentPackage = vault.pkg;
+// The session follows the server; the engine already took its package and
+// wrote the offline copy under it.
+export function adoptRekeyedVault(session: AppSession, _vault: RekeyedVault): void {
   session.downloaded = null;
-  try {
-    await session.saveVaultBlob(MIRROR_KEY, vault.pkg, vault.envelope);
-  } catch {
-    // Written again at the next save.
-  }
 }
 
 // Registers the codes; after three refusals, or no answer, asks with a dialog
@@ -79,7 +85,10 @@ export async function registerCodesOrAsk(
       if (!(e instanceof NoAnswerError)) throw e;
       accepted = false;
     }
-    if (accepted) return true;
+    if (accepted) {
+      await markNewCodesRegistered(session, codes);
+      return true;
+    }
     if (!port.isShown()) return false;
     const answer = await port.dialogs.show<'retry' | 'later'>({
       title: '需要处理',

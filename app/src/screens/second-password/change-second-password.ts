@@ -2,6 +2,7 @@ import { DownloadedVault, KdfParams, RecoveryCodeGenerator, WrongSecondPasswordE
 
 import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession, CurrentPackage } from '../../session/app-session';
+import { KEYS_CHANGED_ELSEWHERE } from '../../sync/sync-texts';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from '../account/account-port';
 import { type RekeyedVault, adoptRekeyedVault, registerCodesOrAsk, rekeyCloudVault } from './change-second-password-rekey';
@@ -17,6 +18,7 @@ export interface ChangeSecondPasswordState {
 
 export const CHANGE_FAILED = '修改失败,请检查网络后重试';
 export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
+export { KEYS_CHANGED_ELSEWHERE };
 const MIN_LENGTH = 10;
 
 // The ten codes are in force once the upload succeeded, so the dialog shows them.
@@ -78,12 +80,15 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
     return service.requireDek();
   }
 
-  async function changeKeys(current: string, password: string): Promise<{ vault: RekeyedVault; codes: string[] } | null> {
+  // The error text when the server did not take the new keys.
+  async function changeKeys(current: string, password: string): Promise<{ vault: RekeyedVault; codes: string[] } | string> {
+    // Checked against the package this device holds; the server must still hold the same.
+    const checkedKey = session.currentPackage?.wrappedKeys[0] ?? session.downloaded?.wrappedKeys[0];
     const dek = await verifiedKey(current);
     const codes = newCodes();
-    const outcome = await rekeyCloudVault(session, dek, password, codes);
-    if (!outcome.ok) return null;
-    await adoptRekeyedVault(session, outcome.vault);
+    const outcome = await rekeyCloudVault(session, dek, password, codes, checkedKey);
+    if (!outcome.ok) return outcome.step === 'stale-keys' ? KEYS_CHANGED_ELSEWHERE : CHANGE_FAILED;
+    adoptRekeyedVault(session, outcome.vault);
     return { vault: outcome.vault, codes };
   }
 
@@ -110,11 +115,12 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
     }
     try {
       // The server already holds the new package: only its codes are retried.
-      pending ??= await changeKeys(current, newPassword);
-      if (pending === null) {
-        if (port.isShown()) patch({ error: CHANGE_FAILED, busy: false });
+      const changed = pending ?? (await changeKeys(current, newPassword));
+      if (typeof changed === 'string') {
+        if (port.isShown()) patch({ error: changed, busy: false });
         return;
       }
+      pending = changed;
       const { vault, codes } = pending;
       if (!(await registerCodesOrAsk(session, port, codes, timing, registrationFailedText(codes)))) {
         if (port.isShown()) patch({ error: CODES_NOT_REGISTERED, busy: false });

@@ -4,6 +4,7 @@ import { Appbar, Button, Checkbox, Divider, IconButton, Text, useTheme } from 'r
 
 import { SecureScreen, ZorvInfoCard, ZorvPrimaryButton } from '../../components';
 import type { ScreenProps } from '../../ui/navigation/screen';
+import { forgetNewCodes } from '../../sync/new-codes';
 import { useRuntime } from '../../ui/runtime';
 import type { VaultPageParams } from '../vault/vault-page';
 import { allCodesText, copyRecoveryCodes, rowNumber } from './recovery-codes';
@@ -17,7 +18,7 @@ export interface RecoveryCodesPageParams {
 // Shows a new set of recovery codes once and makes the user confirm they are stored.
 export function RecoveryCodesPage({ route }: ScreenProps<RecoveryCodesPageParams>) {
   const colors = useTheme().colors;
-  const { facilities, messages, navigator } = useRuntime();
+  const { facilities, messages, navigator, session } = useRuntime();
   const { codes, next } = route.params;
   const [confirmed, setConfirmed] = useState(false);
   const copy = (text: string, count: number) => {
@@ -67,7 +68,15 @@ export function RecoveryCodesPage({ route }: ScreenProps<RecoveryCodesPageParams
           />
           <ZorvPrimaryButton
             label="继续"
-            onPress={confirmed ? () => navigator.replace('VaultPage', next) : undefined}
+            onPress={
+              confirmed
+                ? () => {
+                    // Stored by the user now: the device keeps them no longer.
+                    void forgetNewCodes(session);
+                    navigator.replace('VaultPage', next);
+                  }
+                : undefined
+            }
           />
         </View>
       </View>

@@ -144,7 +144,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
         const outcome = await rekeyCloudVault(session, dek, newPassword, codes);
         if (!outcome.ok) {
           const error =
-            outcome.step === 'upload' ? `上传新密钥失败(${outcome.reply.errorMessage}),本恢复码已消耗,请换另一枚重试` : '修改失败,请重试';
+            outcome.step === 'upload' ? `上传新密钥失败(${outcome.reply?.errorMessage ?? ''}),本恢复码已消耗,请换另一枚重试` : '修改失败,请重试';
           if (port.isShown()) patch({ error, busy: false });
           return;
         }

@@ -16,7 +16,7 @@ export function DeleteDialogBody({ box }: { box: PasswordBox }) {
         注销账号
       </Text>
       <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-        云端数据将被永久删除且无法恢复。输入主密码确认:
+        云端数据将被永久删除且无法恢复；本设备上这个账号的离线副本和未同步的修改也会删除，本机密库不受影响。如需保留，请先在密库页「更多」中导出加密备份。输入主密码确认:
       </Text>
       <ZorvTextField
         label="主密码"

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import type { Facilities } from '../../platform/facilities';
 import type { AppSession } from '../../session/app-session';
+import { UNSENT_MESSAGE, sendBeforeSignOut, unsentTitle } from '../../sync/sign-out';
 import { NO_SERVER_ADDRESS, isNoServerAddress } from '../../session/server-address';
 import { type Store, createStore } from '../../ui/store';
 import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/auto-lock';
@@ -157,12 +158,26 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
       ],
     });
     if (yes !== true || !port.isShown()) return;
+    // What waits for the server goes up first; what cannot is not dropped unasked.
+    const unsent = await sendBeforeSignOut(session);
+    if (!port.isShown()) return;
+    if (unsent > 0) {
+      const anyway = await port.dialogs.show<boolean>({
+        title: unsentTitle(unsent),
+        message: UNSENT_MESSAGE,
+        actions: [
+          { label: '取消', value: false },
+          { label: '仍然退出', value: true, tone: 'destructive' },
+        ],
+      });
+      if (anyway !== true || !port.isShown()) return;
+    }
     try {
       await session.api.logout();
     } catch {
       // Signed out here whatever the server says.
     }
-    await session.clearLocalSession();
+    await session.forgetAccountData();
     if (port.isShown()) port.navigator.clearStack(...LOGIN);
   }
 

@@ -2,11 +2,12 @@ import type { AppSession } from '../../session/app-session';
 import type { Messages } from '../../ui/messages';
 import type { Navigator } from '../../ui/navigation/navigator';
 
-export const SIGNED_OUT_ELSEWHERE = '登录已过期，请重新登录';
+export const SIGNED_OUT_ELSEWHERE = '此设备已在其他设备上退出登录，本机的账号数据已删除';
 
 // A token the server refused (signed out from another device, or the
-// account gone) ends the local session and sends the app to the login
-// screen alone. Returns the unsubscribe.
+// account gone) ends the local session, removes the account's data from
+// this device and sends the app to the login screen alone. Returns the
+// unsubscribe.
 export function watchTokenRefusal(
   session: AppSession,
   navigator: Pick<Navigator, 'clearStack'>,
@@ -14,7 +15,7 @@ export function watchTokenRefusal(
 ): () => void {
   let watching = true;
   const stop = session.tokenRefusals.subscribe(() => {
-    void session.clearLocalSession().then(() => {
+    void session.forgetAccountData().then(() => {
       if (!watching) return;
       navigator.clearStack('LoginPage', { cloudLink: false });
       messages.show(SIGNED_OUT_ELSEWHERE);

@@ -1,5 +1,6 @@
 import type { AppSession } from '../../session/app-session';
 import type { Messages } from '../../ui/messages';
+import { SIGNED_OUT_ELSEWHERE } from '../settings/token-refusal';
 
 export const DEVICE_DATA_UNREADABLE = '本机数据无法读取';
 
@@ -14,4 +15,16 @@ export function watchUnreadableRecords(session: AppSession, messages: Pick<Messa
   };
   tell();
   return session.unreadableRecords.subscribe(tell);
+}
+
+// Says once that the start found the device signed out elsewhere and removed
+// the account's data from it.
+export function watchSignedOutElsewhere(session: AppSession, messages: Pick<Messages, 'show'>): () => void {
+  const tell = () => {
+    if (!session.signedOutElsewhere.get()) return;
+    session.signedOutElsewhere.set(false);
+    messages.show(SIGNED_OUT_ELSEWHERE);
+  };
+  tell();
+  return session.signedOutElsewhere.subscribe(tell);
 }

@@ -1,6 +1,7 @@
 import { type ApiResult, BAD_RESPONSE_BODY, DownloadedVault } from '@zorv/core';
 
 import type { AppSession } from '../../session/app-session';
+import { whenOwner } from '../../sync/tab-ownership';
 import type { RouteTarget } from '../../ui/navigation/route-params';
 
 // The first screen after start-up.
@@ -19,6 +20,9 @@ export async function _restore(
   session: AppSession,
   isShown: () => boolean,
 ): Promise<RestoreTarget | null> {
+  // Only the page of the browser that owns the vault opens it; another page
+  // waits on the gate until the user moves the vault to it.
+  await whenOwner(session.tab);
   const token = await session.readStoredToken();
   const next = token ? await restoreSignedIn(session, token, isShown) : await restoreDevice(session);
   if (next === null || !isShown()) return null;
@@ -41,27 +45,28 @@ async function restoreSignedIn(
   }
   // An answer that arrives after the gate is gone changes nothing.
   if (!isShown()) return null;
-  // A failing server, or a page that is not the API's at all (a captive
-  // portal), says nothing about the account: treated like no answer, so
+  // Only a package or a refused token says something about the account. A
+  // failing or busy server (5xx, 429, any other refusal), or a page that is
+  // not the API's at all (a captive portal), is treated like no answer:
   // neither an empty vault opens nor the user is signed out.
-  if (result.status >= 500 || (result.isSuccess && isNotJson(result))) return restoreWithoutAnswer(session, isShown);
-
   const { status } = result;
-  if (status >= 200 && status <= 299) {
-    try {
-      session.downloaded = DownloadedVault.fromApi(result.body);
-      session.mode = 'cloud';
-    } catch {
-      // Any body that does not read as a package counts as malformed.
-      await session.clearLocalSession();
-    }
-    return VAULT_PAGE;
-  }
-  if (status === 401 || status === 403) {
-    await session.clearLocalSession();
+  if (status === 401) {
+    // Signed out from another device (or the account is gone): its data leaves this one too.
+    await session.forgetAccountData();
+    session.signedOutElsewhere.set(true);
     return VAULT_PAGE;
   }
   if (status === 404) return CREATE_SECOND_PASSWORD;
+  if (!result.isSuccess || isNotJson(result)) return restoreWithoutAnswer(session, isShown);
+  let downloaded: DownloadedVault;
+  try {
+    downloaded = DownloadedVault.fromApi(result.body);
+  } catch {
+    // A body that does not read as a package: the vault screen downloads again and says so.
+    return restoreWithoutAnswer(session, isShown);
+  }
+  session.downloaded = downloaded;
+  session.mode = 'cloud';
   return VAULT_PAGE;
 }
 

@@ -1,6 +1,7 @@
-import { DownloadedVault, KdfParams, VaultData, base64Decode } from '@zorv/core';
+import { VaultData } from '@zorv/core';
 
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import { vaultOf } from '../../sync/sync-engine';
 import { type VaultContext, isOpenLocal, patchState } from './vault-state';
 
 export const AUTO_LOCK_KEY = 'auto_lock_v1';
@@ -76,15 +77,20 @@ export async function autoLockVault(ctx: VaultContext): Promise<void> {
   const pkg = session.currentPackage;
   const { data, ready } = ctx.state.get();
   if (pkg === null || !ready || session.vaultService.dek === null) return;
-  const vault = new DownloadedVault({
-    version: pkg.version,
-    salt: base64Decode(pkg.salt),
-    wrappedKeys: pkg.wrappedKeys,
-    ciphertext: await session.vaultService.encrypt(new VaultData(pkg.version, data.entries)),
-    kdfParams: KdfParams.fromJson(JSON.parse(pkg.kdfParams)),
-  });
-  session.vaultService.dek = null;
-  session.downloaded = vault;
+  // Whatever the screen shows is among the changes before the key goes.
+  if (session.sync.isOpen) {
+    try {
+      await session.sync.record(data.entries);
+    } catch {
+      // Kept in memory; the unlock replays them all the same.
+    }
+  }
+  // A synced vault leaves its base: the unlock replays the changes on it, so
+  // an unsent edit is never taken for the server's.
+  const vault =
+    (session.sync.isOpen ? session.sync.basePackage() : null) ??
+    vaultOf(pkg, await session.vaultService.encrypt(new VaultData(pkg.version, data.entries)));
+  session.lockOn(vault);
   if (!port.isShown()) return;
   patchState(ctx, { vault, ready: false, withData: false, error: null, password: '', busy: false });
   const cached = await session.hasDekCache();

@@ -10,6 +10,7 @@ import {
   base64Encode,
   humanizeError,
   mergeBySecret,
+  normalizeEmail,
   sameEntries,
 } from '@zorv/core';
 import { createElement, useState } from 'react';
@@ -19,7 +20,9 @@ import type { CurrentPackage, DeviceRecordKey } from '../../session/app-session'
 import { NoAnswerError, askServer } from '../account/server-call';
 import { registerCodesOrAsk } from '../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../second-password/recovery-code-registration';
-import { MIRROR_KEY } from './cloud-sync';
+import { forgetNewCodes, keepNewCodes } from '../../sync/new-codes';
+import { vaultOf } from '../../sync/sync-engine';
+import { MIRROR_KEY, showOutcome } from './cloud-sync';
 import { noAnswerText } from './cloud-texts';
 import { type VaultContext, isOpenLocal, patchState } from './vault-state';
 
@@ -27,6 +30,10 @@ export const MERGE_DONE = '合并完成：本机条目已并入云端密库';
 export const UPLOADED_FIRST = '已同步到云端：换设备登录即可恢复';
 export const WRONG_CLOUD_PASSWORD = '云端二次密码不正确，未做任何修改';
 export const CLOUD_UNLOCK_FAILED = '解锁失败，请稍后重试';
+export const RESUMED = '已重新登录，离线期间的修改已同步';
+export function otherAccountCopyText(owner: string): string {
+  return `这份离线副本属于 ${owner}，只能合并回该账号`;
+}
 export const CODES_NOT_REGISTERED_AFTER_LINK = '已同步到云端，但恢复码未能登记，请在设置中修改二次密码以生成新的恢复码';
 const CODES_REGISTRATION_FAILED = '密库已上传,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。';
 
@@ -50,8 +57,15 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
     }
     const reply = await askServer(() => session.api.getVault());
     if (!port.isShown()) return;
+    const copyOwner = session.offlineCopy ? await session.readVaultBlobOwner(MIRROR_KEY) : null;
+    if (copyOwner !== null && session.email !== null && normalizeEmail(copyOwner) !== normalizeEmail(session.email)) {
+      // Another account's copy never goes into this one's cloud.
+      port.messages.show(otherAccountCopyText(copyOwner));
+      return;
+    }
     if (reply.isSuccess) {
-      linked = await mergeIntoCloud(ctx, DownloadedVault.fromApi(reply.body));
+      const remote = DownloadedVault.fromApi(reply.body);
+      linked = copyOwner !== null ? await resumeOfflineCopy(ctx, remote) : await mergeIntoCloud(ctx, remote);
     } else if (reply.status === 404) {
       if (isOpenLocal(session)) {
         // The second-password screen takes over; it ends on a vault screen of its own.
@@ -66,10 +80,34 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
   } catch (e) {
     if (port.isShown()) port.messages.show(e instanceof NoAnswerError ? noAnswerText(e) : CLOUD_UNLOCK_FAILED);
   } finally {
-    // A sign-in made for a link that did not happen does not stay.
+    // A sign-in made for a link that did not happen does not stay, here or on the server.
     if (linked) await session.keepSignIn();
-    else if (!signedInBefore) await session.forgetSignIn();
+    else if (!signedInBefore) {
+      if (session.api.sessionToken) await session.api.logout().catch(() => undefined);
+      await session.forgetSignIn();
+    }
   }
+}
+
+// The account's own offline copy: signing in again makes it the cloud vault
+// it came from, with the changes made meanwhile replayed on the newest
+// version. A cloud vault that this key does not open is merged instead.
+async function resumeOfflineCopy(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
+  const { session, port } = ctx;
+  try {
+    await session.vaultService.decrypt(remote.ciphertext);
+  } catch {
+    return mergeIntoCloud(ctx, remote);
+  }
+  await ctx.saved();
+  if (!port.isShown()) return false;
+  const handedIn = ctx.state.get().data.entries;
+  session.enterCloudMode();
+  await session.keepSignIn();
+  const outcome = await session.sync.sync({ refresh: true });
+  showOutcome(ctx, outcome, handedIn);
+  if (outcome.kind === 'synced' && !outcome.merged && !outcome.olderCloud && !outcome.deviceRefused) port.messages.show(RESUMED);
+  return true;
 }
 
 function PasswordField({ label, onChangeText }: { label: string; onChangeText: (text: string) => void }) {
@@ -111,19 +149,25 @@ export async function askPasswordToMerge(
 // every save of the device record still encrypts with the device's key.
 async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
   const { session, port } = ctx;
-  const typed = await askPasswordToMerge(port, {
-    title: '合并到云端',
-    message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
-    label: '云端二次密码',
-  });
-  if (typed === null || !port.isShown()) return false;
   const cloudService = session.separateVaultService();
   let cloudDocument: VaultData;
-  try {
-    cloudDocument = await cloudService.unlockWithPassword(typed, remote);
-  } catch (e) {
-    if (port.isShown()) port.messages.show(e instanceof WrongSecondPasswordException ? WRONG_CLOUD_PASSWORD : CLOUD_UNLOCK_FAILED);
-    return false;
+  // A wrong password asks again: the sign-in stays until the user cancels.
+  for (;;) {
+    const typed = await askPasswordToMerge(port, {
+      title: '合并到云端',
+      message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
+      label: '云端二次密码',
+    });
+    if (typed === null || !port.isShown()) return false;
+    try {
+      cloudDocument = await cloudService.unlockWithPassword(typed, remote);
+      break;
+    } catch (e) {
+      if (!port.isShown()) return false;
+      const wrong = e instanceof WrongSecondPasswordException;
+      port.messages.show(wrong ? WRONG_CLOUD_PASSWORD : CLOUD_UNLOCK_FAILED);
+      if (!wrong) return false;
+    }
   }
   if (!port.isShown()) return false;
   const deviceEntries = ctx.state.get().data.entries;
@@ -174,13 +218,11 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   // A device save still running writes the device record; it finishes first.
   await ctx.saved();
   session.vaultService.dek = merge.service.requireDek();
-  session.currentPackage = pkg;
-  session.downloaded = null;
-  session.mode = 'cloud';
-  session.offlineCopy = false;
+  session.enterCloudMode(pkg);
   await session.keepSignIn();
   await retireDeviceVault(ctx, merge.retire);
   await writeMirror(ctx, pkg, envelope);
+  await openSynced(ctx, pkg, envelope, merged);
   if (!port.isShown()) return true;
   // Entries changed on the screen meanwhile go up with the next save.
   const now = ctx.state.get().data.entries;
@@ -216,18 +258,20 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   const entries = ctx.state.get().data.entries;
   const record = deviceRecordOf(ctx);
   const envelope = await service.encrypt(new VaultData(1, entries));
+  // On the device before the server may hold a package they open.
+  await keepNewCodes(session, codes);
   const result = await askServer(() => session.api.putVault(uploadBody(pkg, envelope)));
   if (!result.isSuccess) {
+    await forgetNewCodes(session);
     if (port.isShown()) port.messages.show(humanizeError(result.errorCode, '上传失败，请稍后重试'));
     return false;
   }
   await ctx.saved();
-  session.currentPackage = pkg;
-  session.mode = 'cloud';
-  session.offlineCopy = false;
+  session.enterCloudMode(pkg);
   await session.keepSignIn();
   await retireDeviceVault(ctx, record);
   await writeMirror(ctx, pkg, envelope);
+  await openSynced(ctx, pkg, envelope, entries);
   const registered = await registerCodesOrAsk(session, port, codes, options.timing ?? REAL_TIMING, CODES_REGISTRATION_FAILED);
   if (!port.isShown()) return true;
   if (!registered) {
@@ -254,6 +298,16 @@ async function writeMirror(ctx: VaultContext, pkg: CurrentPackage, envelope: str
     await ctx.session.saveVaultBlob(MIRROR_KEY, pkg, envelope);
   } catch {
     // The cloud holds the vault; the copy follows at the next save.
+  }
+}
+
+// What the server just accepted is where the sync engine starts.
+async function openSynced(ctx: VaultContext, pkg: CurrentPackage, envelope: string, entries: readonly VaultEntry[]): Promise<void> {
+  const { session } = ctx;
+  try {
+    await session.sync.open(vaultOf(pkg, envelope), new VaultData(pkg.version, entries), session.email);
+  } catch {
+    // The vault screen opens it at its next start.
   }
 }
 

@@ -1,56 +1,40 @@
-import {
-  DownloadedVault,
-  VaultData,
-  type VaultEntry,
-  VaultService,
-  base64Encode,
-  humanizeError,
-  mergeWithBase,
-  sameEntries,
-} from '@zorv/core';
+import { type DownloadedVault, VaultData, type VaultEntry, humanizeError } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
-import { DOWNLOAD_REFUSED_FALLBACK, MERGED_AND_SYNCED, MERGED_UPLOAD_REFUSED_FALLBACK, noAnswerText } from './cloud-texts';
-import { clearPendingUpload, writePendingUpload } from './pending-upload';
+import { DeviceWriteError } from '../../session/device-write-error';
+import { type SyncOutcome, withEditsSince } from '../../sync/sync-engine';
+import { DEVICE_SAVE_FAILED, OLDER_CLOUD, mergedText } from '../../sync/sync-texts';
+import { DOWNLOAD_REFUSED_FALLBACK, MERGED_UPLOAD_REFUSED_FALLBACK, noAnswerText } from './cloud-texts';
+import { untilSyncOpen } from './unlock';
 import { type VaultContext, patchState } from './vault-state';
 
 export const MIRROR_KEY = 'cloud_mirror_v1';
+export const CLOUD_UNREADABLE = '云端密库无法读取，请稍后重试';
 
-// One save in cloud mode: the newest document as the next version. The save
-// queue runs it, so no two uploads of this screen overlap.
-export async function uploadVault(ctx: VaultContext, pkg: CurrentPackage): Promise<void> {
+// One save in cloud mode: the screen's document goes into the changes on
+// the device, then the sync engine brings them to the server. The save
+// queue runs it, so no two saves of this screen overlap.
+export async function uploadVault(ctx: VaultContext, _pkg?: CurrentPackage): Promise<void> {
   const { session, port } = ctx;
   patchState(ctx, { syncing: true });
   try {
-    const version = pkg.version + 1;
-    const envelope = await session.vaultService.encrypt(new VaultData(version, ctx.state.get().data.entries));
-    // Written while the request is on its way: it is the fallback for an
-    // upload that gets no answer, and is awaited before anything clears it.
-    const pending = writePendingUpload(session, pkg.version, envelope);
-    const answer = session.api.putVault(uploadBody(version, pkg, envelope));
-    // Its failure is handled below, once awaited.
-    answer.catch(() => undefined);
-    // Encoded in the next turn, once the request has gone out, while the
-    // server works on it; written only after the upload is accepted.
-    await nextTurn();
-    const offlineCopy = session.prepareOfflineCopy({ ...pkg, version }, envelope);
-    let result: Awaited<typeof answer>;
-    try {
-      result = await answer;
-    } finally {
-      await pending;
-    }
-    if (result.isSuccess) {
-      pkg.version = version;
-      await clearPendingUpload(session);
-      await writeMirror(offlineCopy);
-      if (!port.isShown()) return;
-      ctx.state.set((s) => ({ ...s, data: new VaultData(version, s.data.entries) }));
-      ctx.facilities.haptics.light();
+    await untilSyncOpen(ctx);
+    if (!(await syncOpen(ctx))) {
+      // Nothing to record the change against: it stays on screen, said so.
+      showWithRetry(ctx, DEVICE_SAVE_FAILED);
       return;
     }
-    // Every refused upload merges, not only a version conflict.
-    await reconcileAfterConflict(ctx, pkg);
+    const handedIn = ctx.state.get().data.entries;
+    let recordRefused = false;
+    try {
+      await session.sync.record(handedIn);
+    } catch (e) {
+      if (!(e instanceof DeviceWriteError)) throw e;
+      // Still uploaded: once the server has it, nothing is lost.
+      recordRefused = true;
+    }
+    const outcome = await session.sync.sync();
+    showOutcome(ctx, outcome, handedIn, recordRefused);
   } catch (e) {
     if (port.isShown()) showWithRetry(ctx, noAnswerText(e));
   } finally {
@@ -58,99 +42,72 @@ export async function uploadVault(ctx: VaultContext, pkg: CurrentPackage): Promi
   }
 }
 
-// Downloads the cloud vault, merges it with this device's document and
-// uploads the result under the cloud's keys.
-export async function reconcileAfterConflict(ctx: VaultContext, pkg: CurrentPackage): Promise<void> {
-  const { session, port } = ctx;
-  const download = await session.api.getVault();
-  if (!download.isSuccess) {
-    if (port.isShown()) showWithRetry(ctx, humanizeError(download.errorCode, DOWNLOAD_REFUSED_FALLBACK));
-    return;
-  }
-  const remote = DownloadedVault.fromApi(download.body);
-  const remoteDocument = await session.vaultService.decrypt(remote.ciphertext);
-  const base = await lastSyncedEntries(session);
-  const local = ctx.state.get().data.entries;
-  const merged = mergeWithBase(remoteDocument.entries, local, base);
-  const version = remote.version + 1;
-  const envelope = await session.vaultService.encrypt(new VaultData(version, merged));
-  // The cloud's wrapping opened the same key: another device may have changed
-  // the second password or recovered since this one unlocked.
-  const cloudKeys = packageFrom(remote, version);
-  await writePendingUpload(session, remote.version, envelope);
-  const result = await session.api.putVault(uploadBody(version, cloudKeys, envelope));
-  if (!result.isSuccess) {
-    if (port.isShown()) showWithRetry(ctx, humanizeError(result.errorCode, MERGED_UPLOAD_REFUSED_FALLBACK));
-    return;
-  }
-  Object.assign(pkg, cloudKeys);
-  await clearPendingUpload(session);
-  await writeMirror(() => session.saveVaultBlob(MIRROR_KEY, pkg, envelope));
+// The screen follows the engine's working document (a download may have
+// changed it even when the upload did not go through), with edits made
+// while it ran on top.
+export function showOutcome(ctx: VaultContext, outcome: SyncOutcome, handedIn: readonly VaultEntry[], recordRefused = false): void {
+  const { port } = ctx;
   if (!port.isShown()) return;
-  // Edits made while this ran stay: the device's entries changed meanwhile
-  // win, and entries deleted meanwhile stay deleted.
-  const current = ctx.state.get().data.entries;
-  const entries = mergeWithBase(withoutDeleted(merged, local, current), current, local);
-  patchState(ctx, { data: new VaultData(version, entries) });
-  port.messages.show(MERGED_AND_SYNCED);
-  if (!sameEntries(entries, merged)) ctx.save();
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function uploadBody(version: number, pkg: CurrentPackage, envelope: string) {
-  return {
-    version,
-    kdf_salt: pkg.salt,
-    kdf_params: pkg.kdfParams,
-    wrapped_keys: pkg.wrappedKeys,
-    ciphertext: VaultService.encodeCiphertextForTransport(envelope),
-  };
-}
-
-function packageFrom(vault: DownloadedVault, version: number): CurrentPackage {
-  return {
-    version,
-    salt: base64Encode(vault.salt),
-    wrappedKeys: [...vault.wrappedKeys],
-    kdfParams: JSON.stringify(vault.kdfParams.toJson()),
-  };
-}
-
-// The offline copy now equals the cloud. An accepted upload stays accepted
-// when the store refuses the copy; the next one writes it again.
-async function writeMirror(write: () => Promise<void>): Promise<void> {
-  try {
-    await write();
-  } catch {
-    // The cloud holds the document; only the copy is behind.
+  followEngine(ctx, handedIn);
+  if (outcome.kind === 'synced') ctx.retry?.succeeded();
+  else if (outcome.kind === 'no-answer') ctx.retry?.failed();
+  switch (outcome.kind) {
+    case 'synced':
+      if (outcome.deviceRefused) showWithRetry(ctx, DEVICE_SAVE_FAILED);
+      else if (outcome.olderCloud) port.messages.show(OLDER_CLOUD);
+      else if (outcome.merged) port.messages.show(mergedText(outcome.notes));
+      if (outcome.uploaded) ctx.facilities.haptics.light();
+      return;
+    case 'no-answer':
+      showWithRetry(ctx, recordRefused ? DEVICE_SAVE_FAILED : noAnswerText(outcome.error));
+      return;
+    case 'refused': {
+      const fallback = outcome.step === 'download' ? DOWNLOAD_REFUSED_FALLBACK : MERGED_UPLOAD_REFUSED_FALLBACK;
+      showWithRetry(ctx, recordRefused ? DEVICE_SAVE_FAILED : humanizeError(outcome.reply.errorCode, fallback));
+      return;
+    }
+    case 'unreadable':
+      showWithRetry(ctx, CLOUD_UNREADABLE);
+      return;
+    case 'stale-keys':
+    case 'locked':
+      if (recordRefused) showWithRetry(ctx, DEVICE_SAVE_FAILED);
+      return;
   }
+}
+
+function followEngine(ctx: VaultContext, handedIn: readonly VaultEntry[]): void {
+  const { sync } = ctx.session;
+  const version = sync.version;
+  if (!sync.isOpen || version === null) return;
+  const current = ctx.state.get().data;
+  const entries = withEditsSince(handedIn, current.entries, sync.entries);
+  if (entries === current.entries && version === current.v) return;
+  patchState(ctx, { data: new VaultData(version, entries) });
+  // Edits made meanwhile are not in the engine yet.
+  if (entries !== sync.entries) ctx.save();
+}
+
+// The engine holds this account's vault; when a path left it closed, it
+// opens on the offline copy, the last document the server accepted, so the
+// screen's edits count as changes against it.
+async function syncOpen(ctx: VaultContext): Promise<boolean> {
+  const { session } = ctx;
+  if (session.sync.isOpenFor(session.email)) return true;
+  const copy = await ownOfflineCopy(session);
+  if (copy === null) return false;
+  try {
+    await session.sync.open(copy, await session.vaultService.decrypt(copy.ciphertext), session.email);
+  } catch {
+    return false;
+  }
+  return session.sync.isOpenFor(session.email);
 }
 
 // This account's offline copy. A session that does not know its e-mail (a
 // token stored before the e-mail was) can only have its own copy.
 export function ownOfflineCopy(session: AppSession): Promise<DownloadedVault | null> {
   return session.email === null ? session.readVaultBlob(MIRROR_KEY) : session.readOfflineCopy(session.email);
-}
-
-// The document this device last had in common with the cloud: the offline
-// copy's. None when there is none or it does not open with this key.
-export async function lastSyncedEntries(session: AppSession): Promise<readonly VaultEntry[] | null> {
-  const copy = await ownOfflineCopy(session);
-  if (copy === null) return null;
-  try {
-    return (await session.vaultService.decrypt(copy.ciphertext)).entries;
-  } catch {
-    return null;
-  }
-}
-
-function withoutDeleted(merged: readonly VaultEntry[], before: readonly VaultEntry[], now: readonly VaultEntry[]): VaultEntry[] {
-  const kept = new Set(now.map((entry) => entry.id));
-  const deleted = new Set(before.filter((entry) => !kept.has(entry.id)).map((entry) => entry.id));
-  return merged.filter((entry) => !deleted.has(entry.id));
 }
 
 function showWithRetry(ctx: VaultContext, text: string): void {

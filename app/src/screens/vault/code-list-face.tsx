@@ -1,8 +1,9 @@
 import type { VaultEntry } from '@zorv/core';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, Searchbar, Text, useTheme } from 'react-native-paper';
 
+import { pendingText } from '../../sync/sync-texts';
 import { useRuntime, useSessionState } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { normalizeQuery, shownEntries } from './code-list';
@@ -22,7 +23,7 @@ const REFRESH_MS = 600;
 // never reaches this component; only the cards follow it.
 export function CodeListFace({ controller }: { controller: VaultController }) {
   const colors = useTheme().colors;
-  const { messages, facilities } = useRuntime();
+  const { messages, facilities, session } = useRuntime();
   const { state } = controller;
   const entries = useStore(state, (s) => s.data.entries);
   const searchText = useStore(state, (s) => s.searchText);
@@ -30,6 +31,7 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
   const pinned = useStore(state, (s) => s.pinned);
   const syncing = useStore(state, (s) => s.syncing);
   const mode = useSessionState('mode');
+  const pending = useStore(session.sync.pending);
   const offlineCopy = useSessionState('offlineCopy');
   const query = normalizeQuery(searchText);
 
@@ -84,6 +86,10 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
           <Appbar.Action icon="share-variant" accessibilityLabel="导出(明文)" onPress={() => void controller.exportPlain()} />
         )}
         {syncing && <ActivityIndicator size={18} style={styles.spinner} accessibilityLabel="正在同步" />}
+        {mode === 'cloud' && Platform.OS === 'web' && !syncing && (
+          // A browser has no pull-to-refresh.
+          <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void controller.sync()} />
+        )}
         <Appbar.Action icon="lock-outline" accessibilityLabel="锁定" onPress={() => void controller.lock()} />
         <Appbar.Action icon="cog-outline" accessibilityLabel="设置" onPress={controller.openSettings} />
         <TitleBarMenu items={menuItems} />
@@ -102,6 +108,14 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
             去同步
           </Text>
         </Pressable>
+      )}
+      {pending > 0 && (
+        <View style={[styles.banner, { backgroundColor: colors.surfaceVariant }]}>
+          <Icon source="cloud-upload-outline" size={18} color={colors.onSurfaceVariant} />
+          <Text variant="bodySmall" style={[styles.bannerText, { color: colors.onSurfaceVariant }]}>
+            {pendingText(pending)}
+          </Text>
+        </View>
       )}
       <View style={styles.search}>
         <Searchbar

@@ -32,6 +32,16 @@ export async function saveVault(ctx: VaultContext): Promise<void> {
 
 async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise<void> {
   const { session, port } = ctx;
+  // The offline copy stays the cloud's last document; edits made signed out
+  // wait beside it as the account's changes, for the next sign-in.
+  if (session.offlineCopy && session.sync.isOpen) {
+    try {
+      await session.sync.record(document.entries);
+    } catch {
+      reportSaveFailed(ctx);
+    }
+    return;
+  }
   const pkg = session.currentPackage!;
   const key = session.offlineCopy ? 'cloud_mirror_v1' : 'local_vault_v1';
   const version = pkg.version + 1;

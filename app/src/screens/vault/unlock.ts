@@ -1,14 +1,19 @@
-import { type DownloadedVault, VaultData, WrongSecondPasswordException, base64Encode, humanizeFailure } from '@zorv/core';
+import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure } from '@zorv/core';
 
+import { type OpenedVault, packageOf, vaultOf, withEditsSince } from '../../sync/sync-engine';
+import { DEVICE_SAVE_FAILED, mergedText } from '../../sync/sync-texts';
+import { forgetNewCodes, markNewCodesRegistered, readNewCodes } from '../../sync/new-codes';
+import { MIRROR_KEY, ownOfflineCopy } from './cloud-sync';
 import { loadPinned, loadSearchHistory } from './device-records';
 import { offerDeviceVaultMerge } from './device-vault-merge';
-import { clearPendingUpload, hasPendingUpload, openPendingUpload, withPendingChanges } from './pending-upload';
 import { type VaultContext, isOpenLocal, patchState } from './vault-state';
 
 export const BIOMETRIC_REASON = '验证身份以解锁你的动态码';
 export const DATA_CORRUPTED = '密库数据损坏，无法解密';
 export const OPEN_LOCAL_UNREADABLE = '读取本机密库失败，请重试';
 export const PENDING_SYNCED = '已同步离线期间的修改';
+export const CODES_SHOWN_AGAIN = '上次生成的恢复码尚未确认保存，请现在保存';
+export const CODES_STILL_UNREGISTERED = '新的恢复码尚未登记到服务器，联网后重新解锁即可完成';
 
 // What the screen does when it opens, after its state is made. The clock is
 // the caller's.
@@ -17,25 +22,20 @@ export function startVaultScreen(ctx: VaultContext): void {
   const state = ctx.state.get();
   // A document handed over is the vault's only while its key is held;
   // without the key the screen asks for it like any other.
-  if (!state.withData || session.vaultService.dek === null) {
-    if (session.vaultService.dek !== null) {
-      // With the key already held, the open local vault still comes from the
-      // store: its empty starting document must never be shown or saved.
-      if (isOpenLocal(session)) void bootOpenLocal(ctx);
-      else {
-        patchState(ctx, { ready: true });
-        void offerDeviceVaultMerge(ctx);
-      }
-    } else {
-      const vault = session.downloaded;
-      patchState(ctx, { vault });
-      if (vault === null) void fetchOrBoot(ctx);
-      else {
-        void tryBiometricUnlock(ctx);
-        void session.hasDekCache().then((cached) => {
-          if (ctx.port.isShown() && cached !== ctx.state.get().canBiometric) patchState(ctx, { canBiometric: cached });
-        });
-      }
+  if (session.vaultService.dek !== null) {
+    // With the key already held, the open local vault still comes from the
+    // store: its empty starting document must never be shown or saved.
+    if (isOpenLocal(session) && !state.withData) void bootOpenLocal(ctx);
+    else void openHeldVault(ctx);
+  } else {
+    const vault = session.downloaded;
+    patchState(ctx, { vault });
+    if (vault === null) void fetchOrBoot(ctx);
+    else {
+      void tryBiometricUnlock(ctx);
+      void session.hasDekCache().then((cached) => {
+        if (ctx.port.isShown() && cached !== ctx.state.get().canBiometric) patchState(ctx, { canBiometric: cached });
+      });
     }
   }
   const store = ctx.facilities.secureStore;
@@ -45,6 +45,66 @@ export function startVaultScreen(ctx: VaultContext): void {
   void loadSearchHistory(store).then((history) => {
     if (ctx.port.isShown() && history.length > 0) patchState(ctx, { history });
   });
+}
+
+// The key came with the screen (a new second password, a recovery, a
+// device vault): a cloud vault still opens through the sync engine, on what
+// the server accepted last, so its changes are neither skipped nor
+// overwritten. Saves wait for it (untilSyncOpen).
+function openHeldVault(ctx: VaultContext): Promise<void> {
+  const opening = openHeld(ctx, ctx.state.get().data);
+  openings.set(ctx.state, opening);
+  return opening;
+}
+
+const openings = new WeakMap<VaultContext['state'], Promise<void>>();
+
+// Resolves once a vault handed to the screen is open in the sync engine.
+export function untilSyncOpen(ctx: VaultContext): Promise<void> {
+  return openings.get(ctx.state) ?? Promise.resolve();
+}
+
+async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
+  const { session, port } = ctx;
+  if (session.mode === 'cloud') {
+    try {
+      if (!session.sync.isOpenFor(session.email)) {
+        const accepted = await acceptedVault(ctx, handed);
+        if (accepted !== null) await session.sync.open(accepted.vault, accepted.document, session.email);
+      }
+    } catch {
+      // The screen's own document stays.
+    }
+    if (!port.isShown()) return;
+    const version = session.sync.version;
+    if (session.sync.isOpen && version !== null) {
+      // Edits made while it opened stay, and go into the next save.
+      const entries = withEditsSince(handed.entries, ctx.state.get().data.entries, session.sync.entries);
+      patchState(ctx, { data: new VaultData(version, entries) });
+    }
+  }
+  if (!port.isShown()) return;
+  patchState(ctx, { ready: true });
+  if (session.sync.pending.get() > 0) void uploadPendingChanges(ctx);
+  void offerDeviceVaultMerge(ctx);
+}
+
+// The offline copy, written when the server accepted the package; the
+// session's package and the screen's document when the copy could not be.
+async function acceptedVault(ctx: VaultContext, handed: VaultData): Promise<{ vault: DownloadedVault; document: VaultData } | null> {
+  const { session } = ctx;
+  const copy = await ownOfflineCopy(session);
+  if (copy !== null) {
+    try {
+      return { vault: copy, document: await session.vaultService.decrypt(copy.ciphertext) };
+    } catch {
+      // Another key's copy: the package in the session counts.
+    }
+  }
+  const pkg = session.currentPackage;
+  if (pkg === null) return null;
+  const document = new VaultData(pkg.version, handed.entries);
+  return { vault: vaultOf(pkg, await session.vaultService.encrypt(document)), document };
 }
 
 function fetchOrBoot(ctx: VaultContext): Promise<void> {
@@ -158,49 +218,62 @@ export async function unlock(ctx: VaultContext): Promise<void> {
 }
 
 // The key is in the session: open the document and make the package current.
+// A cloud vault, or its offline copy, opens through the sync engine: the
+// package with this account's unsent changes replayed on it.
 export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, opened?: VaultData): Promise<void> {
   const { session, port } = ctx;
   let document = opened ?? (await session.vaultService.decrypt(vault.ciphertext));
-  const pendingEntries = await pendingChanges(ctx, document, vault.version);
-  if (pendingEntries !== null) document = new VaultData(document.v, pendingEntries);
-  session.currentPackage ??= {
-    version: vault.version,
-    salt: base64Encode(vault.salt),
-    wrappedKeys: [...vault.wrappedKeys],
-    kdfParams: JSON.stringify(vault.kdfParams.toJson()),
-  };
-  if (session.mode === 'cloud') {
-    // The offline copy is a convenience: a refused write does not stop the
-    // unlock. A device vault stays until its entries are in the cloud.
-    try {
-      await session.saveVaultBlob('cloud_mirror_v1', session.currentPackage, vault.ciphertext);
-    } catch {
-      // Kept from the last time it could be written.
-    }
+  session.currentPackage ??= packageOf(vault);
+  let synced: OpenedVault | null = null;
+  if (session.mode === 'cloud' || session.offlineCopy) {
+    const email = session.mode === 'cloud' ? session.email : await session.readVaultBlobOwner(MIRROR_KEY);
+    synced = await session.sync.open(vault, document, email);
+    document = new VaultData(synced.version, synced.entries);
   }
   session.downloaded = null;
   if (!port.isShown()) return;
   patchState(ctx, { data: document, ready: true });
-  if (pendingEntries !== null && session.mode === 'cloud') void uploadPendingChanges(ctx);
+  if (synced?.deviceRefused) port.messages.show({ text: DEVICE_SAVE_FAILED, action: { label: '重试', onPress: ctx.save } });
+  else if (synced !== null && synced.notes.length > 0) port.messages.show(mergedText(synced.notes));
+  if (session.mode === 'cloud') void offerWaitingCodes(ctx, vault, document);
+  if (synced?.needsUpload && session.mode === 'cloud') void uploadPendingChanges(ctx);
+  // What the device kept may be behind the server: asked for the newest at once.
+  else if (synced?.fromDevice && session.mode === 'cloud') ctx.save();
   void offerDeviceVaultMerge(ctx);
 }
 
-// Changes whose upload got no answer before the app closed, on top of the
-// document just opened (the cloud's, or its offline copy while offline).
-async function pendingChanges(ctx: VaultContext, document: VaultData, version: number): Promise<VaultData['entries'] | null> {
-  const { session } = ctx;
-  if (session.mode !== 'cloud' && !session.offlineCopy) return null;
-  const pending = await openPendingUpload(session);
-  if (pending === null) return null;
-  const entries = withPendingChanges(document.entries, version, pending);
-  // The cloud already holds them: an upload landed whose answer was lost.
-  if (entries === null && session.mode === 'cloud') await clearPendingUpload(session);
-  return entries;
+// Recovery codes made by a change of password that was cut short (the app
+// closed before they were registered or confirmed): registered now if they
+// open the package, and shown again.
+async function offerWaitingCodes(ctx: VaultContext, vault: DownloadedVault, document: VaultData): Promise<void> {
+  const { session, port } = ctx;
+  const waiting = await readNewCodes(session);
+  if (waiting === null || waiting.codes.length === 0) return;
+  const checker = session.separateVaultService();
+  try {
+    await checker.unlockWithRecoveryCode(waiting.codes[0]!, vault);
+  } catch {
+    // The re-keyed package never reached the server: these codes open nothing.
+    await forgetNewCodes(session);
+    return;
+  }
+  if (!waiting.registered) {
+    const reply = await session.api.replaceRecoveryCodes(waiting.codes).catch(() => null);
+    if (reply === null || !reply.isSuccess) {
+      if (port.isShown()) port.messages.show(CODES_STILL_UNREGISTERED);
+      return;
+    }
+    await markNewCodesRegistered(session, waiting.codes);
+  }
+  if (!port.isShown()) return;
+  port.navigator.clearStack('RecoveryCodesPage', { codes: waiting.codes, next: { data: new VaultData(document.v, ctx.state.get().data.entries) } });
+  port.messages.show(CODES_SHOWN_AGAIN);
 }
 
-// The upload writes the record again first and clears it once accepted.
+// Changes that did not reach the server before (offline, or the app closed
+// before the answer), on top of the document just opened.
 async function uploadPendingChanges(ctx: VaultContext): Promise<void> {
   ctx.save();
   await ctx.saved();
-  if (ctx.port.isShown() && !(await hasPendingUpload(ctx.session))) ctx.port.messages.show(PENDING_SYNCED);
+  if (ctx.port.isShown() && ctx.session.sync.pending.get() === 0) ctx.port.messages.show(PENDING_SYNCED);
 }

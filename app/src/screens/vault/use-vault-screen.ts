@@ -2,6 +2,8 @@ import type { VaultData } from '@zorv/core';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { watchRefreshTriggers } from '../../sync/refresh-triggers';
+import { watchTabTakeover } from '../../sync/tab-notice';
 import { useMountedGuard } from '../../ui/mounted-guard';
 import { useRuntime } from '../../ui/runtime';
 import { watchTokenRefusal } from '../settings/token-refusal';
@@ -39,6 +41,15 @@ export function useVaultScreen(data: VaultData | undefined): VaultController {
     return () => controller.stop();
   }, [controller]);
   useEffect(() => watchTokenRefusal(runtime.session, runtime.navigator, runtime.messages), [runtime]);
+  useEffect(() => watchTabTakeover(runtime.session, runtime.dialogs), [runtime]);
   useEffect(() => watchAutoLock(controller.context, AppState), [controller]);
+  // Back in the foreground, or the network back: the newest version, and what waits goes up.
+  useEffect(
+    () =>
+      watchRefreshTriggers(() => {
+        if (runtime.session.mode === 'cloud') void controller.sync();
+      }, AppState),
+    [controller, runtime],
+  );
   return controller;
 }

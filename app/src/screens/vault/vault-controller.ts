@@ -9,6 +9,7 @@ import { exportBackup } from './backup-export';
 import * as entryOps from './entry-operations';
 import { lockVault } from './lock';
 import { exportForOtherApps } from './other-app-export';
+import { createBackoff } from '../../sync/refresh-triggers';
 import { type SaveQueue, createSaveQueue } from './save-queue';
 import { saveVault } from './saving';
 import { type SecondClock, createSecondClock } from './second-clock';
@@ -23,6 +24,8 @@ export interface VaultControllerOptions {
   // The decrypted document the screen was opened with, if any.
   data?: VaultData;
   nowMillis?: () => number;
+  // Delays of the retries of a save that got no answer; none retries nothing by itself.
+  retryDelaysMs?: readonly number[];
 }
 
 // The vault screen without its drawing: state, clock, codes and every
@@ -67,6 +70,11 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
   clock.tick();
   const codes = createCodeSource();
   const saves: SaveQueue = createSaveQueue(() => saveVault(context));
+  const retry = createBackoff(
+    () => void saves.request(),
+    () => port.isShown() && session.mode === 'cloud' && session.sync.pending.get() > 0,
+    options.retryDelaysMs,
+  );
   const context: VaultContext = {
     session,
     facilities,
@@ -75,6 +83,7 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     cloud: options.cloud ?? defaultCloudPaths,
     save: () => void saves.request(),
     saved: () => saves.idle(),
+    retry,
   };
 
   let started = false;
@@ -98,6 +107,7 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     },
     stop() {
       clock.stop();
+      retry.stop();
       unwatch?.();
       unwatch = null;
       codes.clear();

@@ -1,6 +1,7 @@
 import { type DownloadedVault, VaultData, type VaultEntry } from '@zorv/core';
 
 import type { Facilities } from '../../platform/facilities';
+import type { Backoff } from '../../sync/refresh-triggers';
 import type { AppSession } from '../../session/app-session';
 import type { Dialogs } from '../../ui/dialogs';
 import type { Messages } from '../../ui/messages';
@@ -82,6 +83,8 @@ export interface VaultContext {
   readonly save: () => void;
   // Resolves when no save runs and none is waiting.
   readonly saved: () => Promise<void>;
+  // Tries a save again later after one got no answer with changes waiting.
+  readonly retry?: Backoff;
 }
 
 export function patchState(ctx: Pick<VaultContext, 'state'>, change: Partial<VaultScreenState>): void {

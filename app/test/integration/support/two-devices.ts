@@ -4,8 +4,11 @@ import {
   type FetchLike,
   VaultData,
   type VaultEntry,
+  VaultEntry as Entry,
   VaultService,
+  base32Encode,
   base64Encode,
+  utf8Encode,
 } from '@zorv/core';
 
 import { createFakeFacilities } from '../../../src/platform/fakes';
@@ -13,7 +16,7 @@ import { AppSession } from '../../../src/session/app-session';
 import type { VaultController } from '../../../src/screens/vault/vault-controller';
 import { type Fixture, PASSWORD, until, vaultFixture } from '../../screens/vault/vault-fixture';
 import { QuickKdf } from './quick-kdf';
-import { type RealServer, nodeFetch } from './real-server';
+import { type RealServer, type TestAccount, nodeFetch, signIn } from './real-server';
 
 // The device's way to the server: the global fetch, with a switch for being
 // offline and a gate that holds chosen requests until the test lets them go.
@@ -23,7 +26,7 @@ export class DeviceNetwork {
   putsInFlight = 0;
   mostPutsInFlight = 0;
   private holdNext: { method: string; count: number } | null = null;
-  private readonly held: (() => void)[] = [];
+  private readonly held: ((how: 'send' | 'drop' | 'lose-answer') => void)[] = [];
 
   readonly fetch: FetchLike = async (url, init) => {
     if (this.offline) throw new TypeError('fetch failed: network is down');
@@ -37,7 +40,13 @@ export class DeviceNetwork {
     try {
       if (this.holdNext?.method === init.method && --this.holdNext.count === 0) {
         this.holdNext = null;
-        await new Promise<void>((resolve) => this.held.push(resolve));
+        const how = await new Promise<'send' | 'drop' | 'lose-answer'>((resolve) => this.held.push(resolve));
+        // The app died with the request: before it left, or before its answer came.
+        if (how === 'drop') throw new TypeError('fetch failed: the app closed');
+        if (how === 'lose-answer') {
+          await nodeFetch(url, init);
+          throw new TypeError('fetch failed: the app closed');
+        }
       }
       return await nodeFetch(url, init);
     } finally {
@@ -54,8 +63,8 @@ export class DeviceNetwork {
     return this.held.length > 0;
   }
 
-  release(): void {
-    for (const resolve of this.held.splice(0)) resolve();
+  release(how: 'send' | 'drop' | 'lose-answer' = 'send'): void {
+    for (const resolve of this.held.splice(0)) resolve(how);
   }
 
   count(request: string): number {
@@ -97,11 +106,35 @@ export function startDevice(session: AppSession, facilities: Fixture['facilities
   };
 }
 
+// A signed-in device whose token and e-mail are on the device, as after a
+// real sign-in, unlocked on the account's vault.
+export async function signedInDevice(server: RealServer, registered: TestAccount): Promise<Device> {
+  const device = await openDevice(server, await signIn(server, registered));
+  device.session.email = registered.email;
+  await device.session.persistToken();
+  await unlockDevice(device);
+  return device;
+}
+
+// The entry renamed through the edit sheet, and its save done.
+export async function renameEntry(device: Device, id: string, label: string): Promise<void> {
+  const current = device.controller.state.get().data.entries.find((e) => e.id === id)!;
+  device.fixture.entries.nextEdit = new Entry(id, current.issuer, label, current.secret);
+  await device.controller.editEntry(current);
+  await device.settled();
+}
+
 export async function unlockDevice(device: Device, password = PASSWORD): Promise<void> {
   const { controller } = device;
   await until(() => controller.state.get().vault !== null || controller.state.get().error !== null, 'the cloud package');
   controller.setPassword(password);
   await controller.unlock();
+}
+
+// An account of its own: a secret made from the id, so no two ids share one
+// (the same secret on two devices is the same account, kept once).
+export function accountEntry(id: string, label = id): VaultEntry {
+  return new Entry(id, `Issuer ${id}`, label, base32Encode(utf8Encode(`secret of ${id}`)));
 }
 
 export function entryText(entry: VaultEntry): string {

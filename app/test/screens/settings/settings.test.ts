@@ -171,7 +171,7 @@ describe('_logout', () => {
     expect(session.api.sessionToken).toBe('tok');
   });
 
-  it('with no answer from the server still clears token and key cache and keeps the device vaults', async () => {
+  it('with no answer from the server still clears token and key cache and keeps the device vault', async () => {
     const { screen, server, port, session, store } = settingsFixture();
     server.answer('POST /api/v1/auth/logout', 'no-answer');
     await session.persistToken();
@@ -183,8 +183,10 @@ describe('_logout', () => {
     expect(server.sent('POST /api/v1/auth/logout')).toHaveLength(1);
     expect(session.api.sessionToken).toBeNull();
     expect(session.vaultService.dek).toBeNull();
-    expect([...store.values.keys()]).toEqual(['local_vault_v1']);
-    expect(session.mode).toBe('cloud');
+    // The device vault moved to its record file, and stays.
+    expect([...store.values.keys()]).toEqual([]);
+    expect(await session.records.readText('local_vault_v1')).toBe('{}');
+    expect(session.mode).toBe('none');
     expect(port.moves).toEqual([LOGIN]);
   });
 });

@@ -89,17 +89,18 @@ describe('_restore', () => {
       storedToken: 'tok', answer: { status: 200, body: serverVault }, local: true, mirror: true,
       next: VAULT_PAGE, mode: 'cloud', offlineCopy: false, downloaded: 4, token: 'tok',
     }],
+    // A package that does not read, like any answer but a package or a refused token: no answer.
     ['token, 2xx body without "version"', {
       storedToken: 'tok', answer: { status: 200, body: { ...serverVault, version: undefined } },
-      next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
+      next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
     }],
     ['token, 2xx with a ciphertext that is not Base64 (other parse failure)', {
       storedToken: 'tok', answer: { status: 200, body: { ...serverVault, ciphertext_base64: '@@@' } },
-      next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
+      next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
     }],
     ['token, 2xx JSON that is not a package (a JSON error body)', {
       storedToken: 'tok', answer: { status: 200, body: { code: 'bad_response', message: 'x' } }, mirror: true,
-      next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
+      next: VAULT_PAGE, mode: 'cloud', downloaded: 9, token: 'tok',
     }],
     // Not JSON at all (a captive portal's page, an empty body): like no answer.
     ['token, 204 with an empty body', {
@@ -115,8 +116,8 @@ describe('_restore', () => {
       next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
     }],
     ['token, 403', {
-      storedToken: 'tok', answer: { status: 403, body: { code: 'forbidden', message: 'x' } },
-      next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
+      storedToken: 'tok', answer: { status: 403, body: { code: 'forbidden', message: 'x' } }, mirror: true,
+      next: VAULT_PAGE, mode: 'cloud', downloaded: 9, token: 'tok',
     }],
     ['token, 404 (no vault yet)', {
       storedToken: 'tok', answer: { status: 404, body: { code: 'not_found', message: 'x' } }, local: true,
@@ -130,9 +131,10 @@ describe('_restore', () => {
       storedToken: 'tok', answer: { status: 503, body: { code: 'internal', message: 'x' } },
       next: VAULT_PAGE, mode: 'cloud', downloaded: null, token: 'tok',
     }],
+    // Rate limited: the account is fine, the offline copy opens.
     ['token, 429', {
-      storedToken: 'tok', answer: { status: 429, body: { code: 'rate_limited', message: 'x' } },
-      next: VAULT_PAGE, mode: 'none', downloaded: null, token: 'tok',
+      storedToken: 'tok', answer: { status: 429, body: { code: 'rate_limited', message: 'x' } }, mirror: true,
+      next: VAULT_PAGE, mode: 'cloud', downloaded: 9, token: 'tok',
     }],
     ['token, no answer, offline copy present', {
       storedToken: 'tok', answer: 'unreachable', local: true, mirror: true,

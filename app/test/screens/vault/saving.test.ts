@@ -1,12 +1,16 @@
 import { VaultData } from '@zorv/core';
 
 import { SAVE_FAILED } from '../../../src/screens/vault/saving';
+import { CHANGES_KEY } from '../../../src/sync/change-records';
 import type { VaultController } from '../../../src/screens/vault/vault-controller';
-import { PASSWORD, entry, passwordVault, until, vaultFixture } from './vault-fixture';
+import { encodeDevicePackage } from '../../../src/session/app-session';
+import { PASSWORD, entry, packageOf, passwordVault, until, vaultFixture } from './vault-fixture';
 
 async function unlockedDeviceVault(offlineCopy: boolean) {
   const f = vaultFixture();
   const vault = await passwordVault([entry('a')], 4);
+  // An offline copy is the record it is opened from.
+  if (offlineCopy) await f.facilities.recordFiles.write('cloud_mirror_v1', encodeDevicePackage(packageOf(vault), vault.ciphertext));
   f.session.mode = 'local';
   f.session.offlineCopy = offlineCopy;
   f.session.downloaded = vault;
@@ -17,25 +21,42 @@ async function unlockedDeviceVault(offlineCopy: boolean) {
   return { f, c };
 }
 
+// Each with a secret of its own: one secret is one account.
 function addLocally(c: VaultController, id: string) {
-  c.state.set((s) => ({ ...s, data: new VaultData(s.data.v, [entry(id), ...s.data.entries]) }));
+  c.state.set((s) => ({ ...s, data: new VaultData(s.data.v, [entry(id, undefined, undefined, `JBSWY3DPEHPK3PX${id.toUpperCase()}`), ...s.data.entries]) }));
 }
 
 describe('device record', () => {
-  it.each([
-    ['a device vault', false, 'local_vault_v1'],
-    ['the offline copy of a cloud vault', true, 'cloud_mirror_v1'],
-  ] as const)('writes %s under its key with the version advanced', async (_case, offlineCopy, key) => {
-    const { f, c } = await unlockedDeviceVault(offlineCopy);
+  it('writes a device vault under its key with the version advanced', async () => {
+    const { f, c } = await unlockedDeviceVault(false);
     addLocally(c, 'b');
     await c.sync();
-    const record = await f.session.readVaultBlob(key);
+    const record = await f.session.readVaultBlob('local_vault_v1');
     expect(record?.version).toBe(5);
     const stored = await f.session.vaultService.decrypt(record!.ciphertext);
     expect(stored.v).toBe(5);
     expect(stored.entries.map((e) => e.id)).toEqual(['b', 'a']);
     expect(c.state.get().data.v).toBe(5);
     expect(f.session.currentPackage?.version).toBe(5);
+  });
+
+  it('keeps the offline copy of a cloud vault as the cloud left it, and an edit made signed out as the account’s changes', async () => {
+    const { f, c } = await unlockedDeviceVault(true);
+    const copyBefore = f.facilities.recordFiles.values.get('cloud_mirror_v1');
+    addLocally(c, 'b');
+    await c.sync();
+    expect(f.facilities.recordFiles.values.get('cloud_mirror_v1')).toBe(copyBefore);
+    expect(f.facilities.recordFiles.values.has(CHANGES_KEY)).toBe(true);
+    expect(f.session.sync.pending.get()).toBe(1);
+
+    // A later unlock of the same copy shows the edit.
+    await f.session.clearLocalSession();
+    f.session.downloaded = await f.session.readVaultBlob('cloud_mirror_v1');
+    const again = f.controller();
+    again.start();
+    again.setPassword(PASSWORD);
+    await again.unlock();
+    expect(again.state.get().data.entries.map((e) => e.id)).toEqual(['b', 'a']);
   });
 
   it('reports a refused write, keeps the change and the version, and saves on "重试"', async () => {

@@ -294,6 +294,8 @@ describe('a screen handed a document', () => {
 
   it.each(['local', 'cloud'] as const)('locks on "锁定" like any other vault screen (%s)', async (mode) => {
     const { f, c } = await handedOver(mode);
+    // A cloud vault handed over opens through the sync engine first.
+    if (mode === 'cloud') await until(() => f.session.sync.isOpen, 'the sync engine');
     await c.lock();
     expect(f.session.vaultService.dek).toBeNull();
     expect(face(f, c)).not.toBe('list');
@@ -301,7 +303,7 @@ describe('a screen handed a document', () => {
       expect(f.navigation.clearStack).toEqual([['LoginPage', { cloudLink: false }]]);
       return;
     }
-    // The cloud lock keeps the handed document as the offline copy.
+    // The handed document, as the server accepted it, is the offline copy.
     expect(face(f, c)).toBe('locked');
     c.setPassword(PASSWORD);
     await c.unlock();

@@ -88,7 +88,7 @@ export interface Fixture {
   entries: FakeEntryScreens;
   navigation: Navigation;
   port: VaultPort & { shown: boolean };
-  controller(options?: { data?: VaultData; cloud?: VaultCloudPaths; now?: number }): VaultController;
+  controller(options?: { data?: VaultData; cloud?: VaultCloudPaths; now?: number; retryDelaysMs?: readonly number[] }): VaultController;
   // A started controller whose open local vault has loaded.
   booted(): Promise<VaultController>;
   lastMessage(): ShownMessage | null;
@@ -143,6 +143,8 @@ export function vaultFixture(facilities = createFakeFacilities(), session = offl
         data: options.data,
         cloud: options.cloud,
         nowMillis: () => (options.now ?? 1_700_000_000) * 1000,
+        // A test retries by hand unless it asks for the timer.
+        retryDelaysMs: options.retryDelaysMs ?? [],
       });
       running.push(controller);
       return controller;
