@@ -252,7 +252,7 @@ const changePassword: Step = async (device, _devices, history) => {
   // Up to date first: a device whose package another changed is refused, by design.
   await device.controller.sync();
   await device.controller.saves.idle();
-  const next = `password at ${history.step}`;
+  const next = `quartz meadow orbit ${history.step}`;
   const port = new RecordingPort();
   const form = createChangeSecondPasswordForm({ session: device.session, port, timing: noWait });
   form.setCurrent(history.passwords[0]!);
@@ -271,7 +271,7 @@ const recover: Step = async (device, _devices, history) => {
   if (device.network.offline || history.recovered) return refresh(device, _devices, history);
   history.recovered = true;
   await autoLockVault(device.controller.context);
-  const next = `recovered at ${history.step}`;
+  const next = `lantern fjord relic ${history.step}`;
   const port = new RecordingPort();
   const login = createRecoveryLogin({ session: device.session, port, vault: null, timing: noWait });
   login.start();
