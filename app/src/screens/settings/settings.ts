@@ -7,6 +7,7 @@ import { NO_SERVER_ADDRESS, isNoServerAddress } from '../../session/server-addre
 import { type Store, createStore } from '../../ui/store';
 import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/auto-lock';
 import type { AccountPort } from '../account/account-port';
+import { hasAccount } from './settings-layout';
 
 export type SessionItem = Record<string, unknown>;
 
@@ -191,7 +192,8 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
   return {
     state,
     open() {
-      void _loadSessions();
+      if (hasAccount(session)) void _loadSessions();
+      else patch({ loadingSessions: false });
       void _loadBiometrics();
       void _loadVersion();
       void readAutoLock(facilities.secureStore).then((autoLock) => {

@@ -9,10 +9,11 @@ import { useRestore } from './use-restore';
 // runs, then replaced by the screen it chose.
 export function RestoreGate() {
   const theme = useTheme();
-  const { navigator } = useRuntime();
+  const { navigator, session } = useRuntime();
   useRestore((next: RestoreTarget) => {
     if (next.name === 'CreateSecondPasswordPage') navigator.replace(next.name, next.params);
     else navigator.replace(next.name);
+    navigator.resumeLanding(next.name, session.state);
   });
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

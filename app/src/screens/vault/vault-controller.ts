@@ -5,6 +5,7 @@ import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
 import { type CodeSource, createCodeSource } from './code-source';
+import type { SettingsOutcome } from '../settings/settings-layout';
 import { exportBackup } from './backup-export';
 import * as entryOps from './entry-operations';
 import { lockVault } from './lock';
@@ -117,6 +118,13 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     submitSearch: () => entryOps.saveSearch(context),
     startCloudLink: () => context.cloud.startCloudLink(context),
     openRecoveryLogin: () => context.cloud.openRecoveryLogin(context, state.get().vault),
-    openSettings: () => void port.navigator.push('SettingsPage'),
+    // Settings close with what the vault screen itself must do next.
+    openSettings: () =>
+      void port.navigator.push<SettingsOutcome>('SettingsPage').then((outcome) => {
+        if (!port.isShown()) return;
+        if (outcome === 'sign-in') void context.cloud.startCloudLink(context);
+        else if (outcome === 'export-backup') void exportBackup(context);
+        else if (outcome === 'restore-backup') void entryOps.openImport(context);
+      }),
   };
 }
