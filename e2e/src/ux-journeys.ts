@@ -7,14 +7,93 @@
 // go to e2e/artifacts/ for review.
 import type { Page } from 'playwright-core';
 
-import { openApp, settle } from './support/browser-app';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { type Scheme, openApp, openPages, settle, watchForFaults } from './support/browser-app';
 import { checkEqual, gone, visible } from './support/checks';
-import { exitWith, runSuite } from './support/run-suite';
-import { waitForVaultScreen } from './support/vault-screen';
+import { check } from './support/checks';
+import { codeLayouts, sidewaysScroll, weakTexts } from './support/readable-text';
+import { ARTIFACTS, exitWith, runSuite } from './support/run-suite';
+import { importLinesThroughScreen, openImportScreen, waitForVaultScreen } from './support/vault-screen';
+
+// A title-bar action: in the bar, or in the "更多" menu of a narrow window.
+async function titleBarAction(page: Page, label: string): Promise<void> {
+  const inBar = page.getByLabel(label, { exact: true }).filter({ visible: true });
+  if ((await inBar.count()) === 0) await page.getByLabel('更多', { exact: true }).filter({ visible: true }).first().click();
+  await inBar.first().click();
+}
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByLabel('设置', { exact: true }).filter({ visible: true }).first().click();
+  await titleBarAction(page, '设置');
   await visible(page.getByText('防截屏', { exact: true }));
+}
+
+// A window as people use one: its CSS width, the zoom that gave it, and the
+// browser's font size (a factor of the default 16 px).
+interface Layout {
+  name: string;
+  scheme: Scheme;
+  width: number;
+  zoom: number;
+  fontScale: number;
+}
+
+const LAYOUTS: Layout[] = [
+  { name: 'light-412', scheme: 'light', width: 412, zoom: 1, fontScale: 1 },
+  { name: 'dark-412', scheme: 'dark', width: 412, zoom: 1, fontScale: 1 },
+  { name: 'dark-320', scheme: 'dark', width: 320, zoom: 1, fontScale: 1 },
+  // A 412 px phone at 200 % zoom lays out 206 CSS px.
+  { name: 'light-zoom200', scheme: 'light', width: 206, zoom: 2, fontScale: 1 },
+  { name: 'dark-font200', scheme: 'dark', width: 412, zoom: 1, fontScale: 2 },
+];
+
+const LINES = [
+  'otpauth://totp/GitHub:alice@example.com?secret=JBSWY3DPEHPK3PXP&issuer=GitHub',
+  'otpauth://totp/%E6%8B%9B%E5%95%86%E9%93%B6%E8%A1%8C:13800000000?secret=KRSXG5CTMVRXEZLU&issuer=%E6%8B%9B%E5%95%86%E9%93%B6%E8%A1%8C',
+  'otpauth://totp/Example%20Corporation%20International%20Holdings:someone.with.a.long.address@example.com?secret=GEZDGNBVGY3TQOJQ&issuer=Example%20Corporation%20International%20Holdings&digits=8',
+];
+
+async function openLayout(browser: Browser, url: string, layout: Layout, warnings: string[]) {
+  const context = await browser.newContext({
+    colorScheme: layout.scheme,
+    viewport: { width: layout.width, height: Math.round(860 / layout.zoom) },
+    deviceScaleFactor: layout.zoom,
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  // The browser's font-size setting is the root element's size.
+  if (layout.fontScale !== 1) {
+    await context.addInitScript(`new MutationObserver((_, watch) => {
+      if (!document.documentElement) return;
+      document.documentElement.style.fontSize = '${16 * layout.fontScale}px';
+      watch.disconnect();
+    }).observe(document, { childList: true })`);
+  }
+  const page = await context.newPage();
+  const faults = watchForFaults(page, warnings);
+  openPages.add(page);
+  page.once('close', () => openPages.delete(page));
+  await page.goto(url, { waitUntil: 'load' });
+  return { page, faults, vaultRequests: [] as number[], context, close: () => context.close() };
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `ux-${name}.png`) });
+}
+
+// What must hold on every screen of every layout.
+async function judgeScreen(page: Page, layout: Layout, screenName: string, problems: string[]): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, `${screenName}-${layout.name}`);
+  const sideways = await sidewaysScroll(page);
+  if (sideways > 1) problems.push(`${screenName} at ${layout.name} scrolls sideways by ${sideways} px`);
+  for (const weak of await weakTexts(page)) {
+    problems.push(`${screenName} at ${layout.name}: "${weak.text}" ${weak.colour} on ${weak.background} is ${weak.ratio}:1, needs ${weak.needed}:1`);
+  }
 }
 
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -87,5 +166,45 @@ exitWith(
         await visit.close();
       },
     ],
+    ...LAYOUTS.map((layout): [string, () => Promise<void>] => [
+      `at ${layout.name}: codes on one line, nothing scrolls sideways, every text readable`,
+      async () => {
+        const visit = await openLayout(browser, url, layout, warnings);
+        const { page } = visit;
+        const problems: string[] = [];
+        await waitForVaultScreen(page);
+        await judgeScreen(page, layout, 'vault-empty', problems);
+        await openImportScreen(page);
+        await judgeScreen(page, layout, 'import', problems);
+        await page.goBack();
+        await importLinesThroughScreen(page, LINES.join('\n'), LINES.length);
+        await visible(shown(page, '招商银行'));
+        // The message of the import stands clear of the add button.
+        const toast = await shown(page, `已导入 ${LINES.length} 条`).first().boundingBox();
+        const fab = await page.getByLabel('添加验证器', { exact: true }).filter({ visible: true }).last().boundingBox();
+        check(toast !== null && fab !== null, 'the import message and the add button are on screen');
+        if (toast.y + toast.height > fab.y) problems.push(`at ${layout.name} the message (bottom ${toast.y + toast.height}) covers the add button (top ${fab.y})`);
+        await judgeScreen(page, layout, 'vault', problems);
+        const codes = await codeLayouts(page);
+        check(codes.length >= LINES.length, `codes shown: ${JSON.stringify(codes)}`);
+        for (const c of codes) if (c.lines !== 1 || c.overflows) problems.push(`code "${c.code}" at ${layout.name}: ${c.lines} lines${c.overflows ? ', cut off' : ''}`);
+
+        await page.getByLabel('添加验证器', { exact: true }).filter({ visible: true }).first().click();
+        await page.getByText('手动输入', { exact: true }).click();
+        await visible(page.getByLabel('服务名称', { exact: true }));
+        await judgeScreen(page, layout, 'add-entry', problems);
+        await page.keyboard.press('Escape');
+        await page.goto(`${url}/`, { waitUntil: 'load' });
+        await waitForVaultScreen(page);
+        await openSettings(page);
+        await judgeScreen(page, layout, 'settings', problems);
+        await shown(page, '登录 / 注册').click();
+        await visible(shown(page, '登录并同步'));
+        await judgeScreen(page, layout, 'login', problems);
+        check(problems.length === 0, problems.join('\n'));
+        await settle(visit);
+        await visit.close();
+      },
+    ]),
   ]),
 );

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { IconSource } from './icon-source';
+import { sp } from '../ui/type-size';
 
 export type ReturnKeyType = 'next' | 'done' | 'search' | 'default';
 export type AutofillHint = NonNullable<TextInputProps['autoComplete']>;
@@ -121,6 +122,6 @@ const styles = StyleSheet.create({
   prefix: { marginRight: 10 },
   column: { flex: 1 },
   suffix: { marginLeft: 8 },
-  input: { fontSize: 16, paddingVertical: 4, paddingHorizontal: 0, minHeight: 32 },
+  input: { fontSize: sp(16), paddingVertical: 4, paddingHorizontal: 0, minHeight: 32 },
   note: { marginTop: 4 },
 });

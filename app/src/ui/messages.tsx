@@ -30,13 +30,31 @@ export interface Messages {
   show(message: string | MessageOptions): void;
   hide(): void;
   readonly current: Store<ShownMessage | null>;
+  // Space at the bottom that messages stay above (a floating button) while
+  // the screen that asked for it shows; the returned call gives it back.
+  keepClear(px: number): () => void;
+  readonly clearance: Store<number>;
 }
 
 export function createMessages(): Messages {
   const current = createStore<ShownMessage | null>(null);
+  const clearance = createStore(0);
+  const asks = new Map<number, number>();
   let nextId = 0;
+  let nextAsk = 0;
+  const settle = () => clearance.set(Math.max(0, ...asks.values()));
   return {
     current,
+    clearance,
+    keepClear(px) {
+      const ask = ++nextAsk;
+      asks.set(ask, px);
+      settle();
+      return () => {
+        asks.delete(ask);
+        settle();
+      };
+    },
     show(message) {
       const options = typeof message === 'string' ? { text: message } : message;
       current.set({ id: ++nextId, text: options.text, durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS, action: options.action });
@@ -48,6 +66,7 @@ export function createMessages(): Messages {
 // Mounted once, at the root, above the navigator.
 export function MessageHost({ messages }: { messages: Messages }) {
   const message = useStore(messages.current);
+  const clearance = useStore(messages.clearance);
   const insets = useSafeAreaInsets();
 
   if (!message) return null;
@@ -61,7 +80,7 @@ export function MessageHost({ messages }: { messages: Messages }) {
       onDismiss={dismiss}
       duration={message.durationMs}
       action={message.action ? { label: message.action.label, onPress: message.action.onPress } : undefined}
-      wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom }]}
+      wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom + clearance }]}
       style={styles.snackbar}
     >
       {message.text}

@@ -22,6 +22,7 @@ import {
 } from './import-form';
 import type { ImportOutcome } from './import-outcome';
 import { RestoreForm } from './restore-form';
+import { sp } from '../../ui/type-size';
 
 const INFO =
   '支持粘贴 Google Authenticator 导出的二维码内容(otpauth-migration),或多行 otpauth:// 链接。每行一条,自动去重。';
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: { fontWeight: '700' },
   body: { gap: 12, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
-  textArea: { flex: 1, minHeight: 120, borderRadius: 14, padding: 14, fontSize: 13, lineHeight: 19 },
+  textArea: { flex: 1, minHeight: 120, borderRadius: 14, padding: 14, fontSize: sp(13), lineHeight: sp(19) },
   recognised: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10 },
   issuers: { flex: 1, textAlign: 'right' },
   buttons: { flexDirection: 'row', gap: 12 },

@@ -10,6 +10,7 @@ import { useRuntime } from '../../ui/runtime';
 import { requestCameraAccess } from './camera-access';
 import { CornerFrame } from './corner-frame';
 import { MANUAL_ENTRY_RESULT, type ScanGate, createScanGate } from './scanner-gate';
+import { sp } from '../../ui/type-size';
 
 const WINDOW_SIZE = 250;
 const BACKGROUND = '#0B0B0B';
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   centre: { alignItems: 'center', justifyContent: 'center' },
   row: { alignItems: 'center' },
-  unavailable: { color: WHITE, opacity: 0.8, textAlign: 'center', fontSize: 16, lineHeight: 24 },
-  caption: { color: WHITE, fontSize: 16 },
+  unavailable: { color: WHITE, opacity: 0.8, textAlign: 'center', fontSize: sp(16), lineHeight: sp(24) },
+  caption: { color: WHITE, fontSize: sp(16) },
   topBar: { position: 'absolute', flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
 });

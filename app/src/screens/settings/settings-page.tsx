@@ -6,6 +6,7 @@ import { ErrorText, FormScaffold, SectionLabel } from '../../components';
 import { NO_SERVER_ADDRESS } from '../../session/server-address';
 import { useRuntime, useSessionState } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
+import { sp } from '../../ui/type-size';
 import { useCloseScreen } from '../../ui/navigation/use-screen';
 import { useAccountPort } from '../account/use-account-port';
 import { DeleteDialogBody } from './delete-dialog-body';
@@ -48,6 +49,8 @@ export function SettingsPage() {
           <SectionLabel text="账号" />
           <SettingsCard>
             <List.Item
+              titleStyle={ROW.title}
+              descriptionStyle={ROW.description}
               title={email ?? ''}
               description="端到端加密"
               left={() => <Avatar.Icon size={40} icon="account" style={styles.avatar} />}
@@ -55,12 +58,14 @@ export function SettingsPage() {
             <Divider />
             {/* Changed on the login screen only: a token belongs to the server that issued it. */}
             <List.Item
+              titleStyle={ROW.title}
+              descriptionStyle={ROW.description}
               title="服务器地址"
               description={address || NO_SERVER_ADDRESS}
               left={(p) => <List.Icon {...p} icon="server-network" />}
             />
             <Divider />
-            <List.Item title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />
+            <List.Item titleStyle={ROW.title} title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />
           </SettingsCard>
         </View>
       ) : (
@@ -68,6 +73,8 @@ export function SettingsPage() {
           <SectionLabel text="账号" />
           <SettingsCard>
             <List.Item
+              titleStyle={ROW.title}
+              descriptionStyle={ROW.description}
               title="登录 / 注册"
               description="登录后密库加密同步，可在多台设备使用"
               left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
@@ -88,6 +95,8 @@ export function SettingsPage() {
           {rows.quickUnlock && (
             <>
               <List.Item
+                titleStyle={ROW.title}
+                descriptionStyle={ROW.description}
                 title="生物识别快捷解锁"
                 description="DEK 副本仅存于本机安全存储,需生物识别解锁"
                 left={(p) => <List.Icon {...p} icon="fingerprint" />}
@@ -106,6 +115,8 @@ export function SettingsPage() {
           {rows.autoLock && (
             <>
               <List.Item
+                titleStyle={ROW.title}
+                descriptionStyle={ROW.description}
                 title="自动锁定"
                 description="应用在后台停留所选时间后锁定密库"
                 left={(p) => <List.Icon {...p} icon="timer-lock-outline" />}
@@ -118,6 +129,8 @@ export function SettingsPage() {
           {rows.changeSecondPassword && (
             <>
               <List.Item
+                titleStyle={ROW.title}
+                descriptionStyle={ROW.description}
                 title="修改二次密码"
                 description="将换发一套全新恢复码"
                 left={(p) => <List.Icon {...p} icon="form-textbox-password" />}
@@ -128,6 +141,8 @@ export function SettingsPage() {
             </>
           )}
           <List.Item
+            titleStyle={ROW.title}
+            descriptionStyle={ROW.description}
             title="防截屏"
             description={capture.subtitle}
             left={(p) => <List.Icon {...p} icon="cellphone-lock" />}
@@ -154,6 +169,8 @@ export function SettingsPage() {
                     {/* The button sits beside the row: inside a row without a press of its own it would be disabled. */}
                     <View style={styles.tile}>
                       <List.Item
+                        titleStyle={ROW.title}
+                        descriptionStyle={ROW.description}
                         style={styles.tileText}
                         title={tile.title}
                         description={tile.subtitle ?? undefined}
@@ -175,6 +192,8 @@ export function SettingsPage() {
           <SectionLabel text="本机密库" />
           <SettingsCard>
             <List.Item
+              titleStyle={ROW.title}
+              descriptionStyle={ROW.description}
               title="导出加密备份"
               description="用备份密码加密，保存为文件"
               left={(p) => <List.Icon {...p} icon="shield-lock-outline" />}
@@ -182,6 +201,8 @@ export function SettingsPage() {
             />
             <Divider />
             <List.Item
+              titleStyle={ROW.title}
+              descriptionStyle={ROW.description}
               title="从备份文件恢复"
               description="用备份密码或恢复码打开备份文件"
               left={(p) => <List.Icon {...p} icon="file-restore-outline" />}
@@ -196,7 +217,7 @@ export function SettingsPage() {
           <SettingsCard>
             <List.Item
               title="注销账号"
-              titleStyle={{ color: colors.error }}
+              titleStyle={[ROW.title, { color: colors.error }]}
               left={(p) => <List.Icon {...p} icon="delete-outline" color={colors.error} />}
               onPress={() => void screen._deleteAccount()}
             />
@@ -219,6 +240,9 @@ function SettingsCard({ children }: { children: ReactNode }) {
     </Surface>
   );
 }
+
+// List rows have fixed sizes of their own: these follow the font scale.
+const ROW = StyleSheet.create({ title: { fontSize: sp(16) }, description: { fontSize: sp(14) } });
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16 },

@@ -1,20 +1,24 @@
 import type { VaultEntry } from '@zorv/core';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, Searchbar, Text, useTheme } from 'react-native-paper';
 
+import { textScale } from '../../ui/font-scale';
 import { useRuntime, useSessionState } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { normalizeQuery, shownEntries } from './code-list';
 import { EmptyVault } from './empty-vault';
 import { formatCode } from './format-code';
-import { TitleBarMenu } from './title-bar-menu';
+import { TitleBarMenu, type TitleBarMenuItem } from './title-bar-menu';
+import { titleBarActions } from './title-bar-actions';
 import type { VaultController } from './vault-controller';
 import { VaultItem } from './vault-item';
 import { VaultTitleBar } from './vault-title-bar';
 import { createVisibleCards, reportViewable } from './visible-cards';
 
 const REFRESH_MS = 600;
+// The add button's height and margin, and a gap.
+const FAB_CLEARANCE = 92;
 
 // The unlocked face: title-bar actions, the banner of a device vault, the
 // search with its history, and the virtualised list of cards. The clock
@@ -57,10 +61,30 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
     [pinnedIds, controller, facilities, messages, visibleCards],
   );
 
-  const menuItems = useMemo(
-    () => [{ title: '导出加密备份', icon: 'shield-lock-outline', onPress: () => void controller.exportBackup() }],
-    [controller],
+  // A narrow window (a small phone, a zoomed page) keeps fewer actions in the
+  // bar and the rest in the menu, so the title still shows whole.
+  const { width } = useWindowDimensions();
+  const barActions = titleBarActions(width / textScale());
+  const actions = useMemo<TitleBarMenuItem[]>(
+    () => [
+      { title: '批量导入', icon: 'download', onPress: () => void controller.openImport() },
+      ...(entries.length > 0 ? [{ title: '导出(明文)', icon: 'share-variant', onPress: () => void controller.exportPlain() }] : []),
+      { title: '锁定', icon: 'lock-outline', onPress: () => void controller.lock() },
+      { title: '设置', icon: 'cog-outline', onPress: controller.openSettings },
+    ],
+    [controller, entries.length],
   );
+  const inBar = actions.filter((a) => barActions.has(a.title));
+  const menuItems = useMemo(
+    () => [
+      ...actions.filter((a) => !barActions.has(a.title)),
+      { title: '导出加密备份', icon: 'shield-lock-outline', onPress: () => void controller.exportBackup() },
+    ],
+    [actions, barActions, controller],
+  );
+  const { messages: messageHost } = useRuntime();
+  // Messages rise above the add button while this face shows it.
+  useEffect(() => messageHost.keepClear(FAB_CLEARANCE), [messageHost]);
 
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -75,13 +99,10 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
   return (
     <View style={styles.screen}>
       <VaultTitleBar>
-        <Appbar.Action icon="download" accessibilityLabel="批量导入" onPress={() => void controller.openImport()} />
-        {entries.length > 0 && (
-          <Appbar.Action icon="share-variant" accessibilityLabel="导出(明文)" onPress={() => void controller.exportPlain()} />
-        )}
         {syncing && <ActivityIndicator size={18} style={styles.spinner} accessibilityLabel="正在同步" />}
-        <Appbar.Action icon="lock-outline" accessibilityLabel="锁定" onPress={() => void controller.lock()} />
-        <Appbar.Action icon="cog-outline" accessibilityLabel="设置" onPress={controller.openSettings} />
+        {inBar.map((a) => (
+          <Appbar.Action key={a.title} icon={a.icon} accessibilityLabel={a.title} onPress={a.onPress} />
+        ))}
         <TitleBarMenu items={menuItems} />
       </VaultTitleBar>
       {mode !== 'cloud' && (

@@ -67,9 +67,11 @@ describe('the code list', () => {
     expect(screen.getByText('GitHub')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('剩余 1 秒')).toHaveLength(2);
 
+    // One second left: the next code shows beside this one, and a tap takes it.
+    expect(screen.getByLabelText('下一个验证码 37359152')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('9428 7082'));
-    await waitFor(() => expect(runtime.facilities.clipboard.text).toBe('94287082'));
-    expect(runtime.messages.current.get()).toMatchObject({ text: '验证码已复制到剪贴板', durationMs: 900 });
+    await waitFor(() => expect(runtime.facilities.clipboard.text).toBe('37359152'));
+    expect(runtime.messages.current.get()).toMatchObject({ text: '下一个验证码已复制到剪贴板', durationMs: 900 });
     expect(runtime.facilities.haptics.played).toEqual(['light']);
   });
 
