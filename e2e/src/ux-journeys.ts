@@ -7,7 +7,8 @@
 // go to e2e/artifacts/ for review.
 import type { Page } from 'playwright-core';
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -15,9 +16,10 @@ import type { Browser } from 'playwright-core';
 import { type Scheme, openApp, openPages, settle, watchForFaults } from './support/browser-app';
 import { checkEqual, gone, visible } from './support/checks';
 import { check } from './support/checks';
+import { button, field, typeInEntry } from './support/account-steps';
 import { codeLayouts, sidewaysScroll, weakTexts } from './support/readable-text';
 import { ARTIFACTS, exitWith, runSuite } from './support/run-suite';
-import { importLinesThroughScreen, openImportScreen, waitForVaultScreen } from './support/vault-screen';
+import { expectShownCode, importLinesThroughScreen, openImportScreen, waitForVaultScreen } from './support/vault-screen';
 
 // A title-bar action: in the bar, or in the "更多" menu of a narrow window.
 async function titleBarAction(page: Page, label: string): Promise<void> {
@@ -96,6 +98,8 @@ async function judgeScreen(page: Page, layout: Layout, screenName: string, probl
   }
 }
 
+const BACKUP_PASSWORD = 'backup pass 2026';
+
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 exitWith(
@@ -164,6 +168,55 @@ exitWith(
         await visible(shown(page, '我的验证码'));
         await settle(visit);
         await visit.close();
+      },
+    ],
+    [
+      'a device vault that never signed in exports a backup under its own password and a fresh profile opens it',
+      async () => {
+        const source = await openApp(browser, url, 'light', warnings);
+        let page = source.page;
+        await waitForVaultScreen(page);
+        await typeInEntry(page, 'GitHub', 'alice@example.com', 'JBSWY3DPEHPK3PXP');
+        await visible(shown(page, '已添加 GitHub'));
+        await titleBarAction(page, '导出加密备份');
+        await visible(shown(page, '设置备份密码'));
+        await field(page, '备份密码').fill('short');
+        await visible(shown(page, '备份密码至少 10 位'));
+        await field(page, '备份密码').fill(BACKUP_PASSWORD);
+        await field(page, '确认备份密码').fill(`${BACKUP_PASSWORD}x`);
+        await visible(shown(page, '两次输入的备份密码不一致'));
+        check(await button(page, '导出备份').isDisabled(), 'the export button waits for matching passwords');
+        await field(page, '确认备份密码').fill(BACKUP_PASSWORD);
+        const download = page.waitForEvent('download', { timeout: 30_000 });
+        await button(page, '导出备份').click();
+        const file = path.join(mkdtempSync(path.join(tmpdir(), 'zorv-ux-')), 'backup.json');
+        await (await download).saveAs(file);
+        await visible(shown(page, '已导出加密备份'), 30_000);
+        const text = readFileSync(file, 'utf8');
+        const parsed = JSON.parse(text) as { zorv_backup: unknown; package: { wrapped_keys: unknown[] } };
+        checkEqual(parsed.zorv_backup, 1, 'wrapper version');
+        checkEqual(parsed.package.wrapped_keys.length, 1, 'wrapped keys (the backup password alone)');
+        for (const clear of ['GitHub', 'alice@example.com', 'JBSWY3DPEHPK3PXP', BACKUP_PASSWORD]) check(!text.includes(clear), `the backup holds "${clear}" in the clear`);
+        await settle(source);
+        await source.close();
+
+        const fresh = await openApp(browser, url, 'dark', warnings);
+        page = fresh.page;
+        await waitForVaultScreen(page);
+        await openImportScreen(page);
+        const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+        await button(page, '从备份文件恢复').click();
+        await (await chooser).setFiles(file);
+        await visible(page.getByText(/输入导出时设置的备份密码/));
+        await field(page, '备份密码').fill('not the password');
+        await button(page, '恢复备份').click();
+        await visible(shown(page, '备份密码错误'), 30_000);
+        await field(page, '备份密码').fill(BACKUP_PASSWORD);
+        await button(page, '恢复备份').click();
+        await visible(shown(page, '已导入 1 条'), 30_000);
+        await expectShownCode(page, 'GitHub', 'JBSWY3DPEHPK3PXP');
+        await settle(fresh);
+        await fresh.close();
       },
     ],
     ...LAYOUTS.map((layout): [string, () => Promise<void>] => [
