@@ -7,7 +7,7 @@ import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED } from '../../../src/screens/vaul
 import { BACKUP_PASSWORD_TITLE } from '../../../src/screens/vault/backup-password-sheet';
 import { BACKUP_PASSWORD_MISMATCH, BACKUP_PASSWORD_SHORT } from '../../../src/screens/vault/local-backup';
 import { readBackupText, restoreBackup } from '../../../src/screens/entries/backup-restore';
-import { type VaultCloudPaths, defaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
+import type { VaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
 import type { VaultMode } from '../../../src/session/app-session';
 import { AppSession } from '../../../src/session/app-session';
 import { createFakeFacilities } from '../../../src/platform/fakes';
