@@ -1,4 +1,4 @@
-import { DEFAULT_KDF_PARAMS_TEXT, type VaultData, type VaultService, base64Encode, encodeBackupFile } from '@zorv/core';
+import { type VaultData, type VaultService, base64Encode, encodeBackupFile } from '@zorv/core';
 
 import { encodeDevicePackage } from '../../session/app-session';
 import { isValidSecondPassword } from '../second-password/create-second-password';
@@ -34,8 +34,10 @@ export function backupPasswordWaits(password: string, confirmation: string): str
 export async function sealLocalBackup(service: VaultService, document: VaultData, password: string, createdAt: Date): Promise<string> {
   if (!isValidSecondPassword(password, password)) throw new RangeError('sealLocalBackup: the backup password is too short');
   try {
+    // The parameters the key was derived with; the package's own salt wins over theirs.
+    const kdfParams = JSON.stringify(service.kdf.defaultParams().toJson());
     const created = await service.createNewVault(document, [], password);
-    const pkg = { version: 1, salt: base64Encode(created.salt), wrappedKeys: [...created.wrappedKeys], kdfParams: DEFAULT_KDF_PARAMS_TEXT };
+    const pkg = { version: 1, salt: base64Encode(created.salt), wrappedKeys: [...created.wrappedKeys], kdfParams };
     return encodeBackupFile(encodeDevicePackage(pkg, created.ciphertext), createdAt);
   } finally {
     service.dek = null;
