@@ -19,6 +19,7 @@ import { check } from './support/checks';
 import { button, field, typeInEntry } from './support/account-steps';
 import { codeLayouts, sidewaysScroll, weakTexts } from './support/readable-text';
 import { ARTIFACTS, exitWith, runSuite } from './support/run-suite';
+import { totp } from './support/totp-reference';
 import { expectShownCode, importLinesThroughScreen, openImportScreen, waitForVaultScreen } from './support/vault-screen';
 
 // A title-bar action: in the bar, or in the "更多" menu of a narrow window.
@@ -217,6 +218,77 @@ exitWith(
         await expectShownCode(page, 'GitHub', 'JBSWY3DPEHPK3PXP');
         await settle(fresh);
         await fresh.close();
+      },
+    ],
+    [
+      'search finds Chinese names by pinyin and initials, and history chips can be removed',
+      async () => {
+        const visit = await openApp(browser, url, 'light', warnings);
+        const { page } = visit;
+        await waitForVaultScreen(page);
+        await importLinesThroughScreen(page, LINES.join('\n'), LINES.length);
+        await visible(shown(page, '招商银行'));
+        const search = page.getByLabel('搜索服务或账号', { exact: true }).filter({ visible: true }).first();
+        for (const [query, expected] of [
+          ['yh', ['招商银行']],
+          ['zhaoshang', ['招商银行']],
+          ['yin hang', ['招商银行']],
+          ['git', ['GitHub']],
+          ['xyz', []],
+        ] as const) {
+          await search.fill(query);
+          await page.waitForFunction(
+            ([names, wanted]) => names.every((n) => wanted.includes(n) === document.body.innerText.includes(n)),
+            [['招商银行', 'GitHub', 'Example Corporation'], expected as readonly string[]] as const,
+            { timeout: 10_000 },
+          ).catch(() => {
+            throw new Error(`search "${query}" should show exactly ${JSON.stringify(expected)}`);
+          });
+        }
+        await search.fill('yh');
+        await search.press('Enter');
+        await search.fill('git');
+        await search.press('Enter');
+        await search.fill('');
+        await visible(page.getByRole('button', { name: 'yh', exact: true }));
+        await page.getByLabel('删除搜索记录 yh', { exact: true }).click();
+        await gone(page.getByRole('button', { name: 'yh', exact: true }));
+        await visible(page.getByRole('button', { name: 'git', exact: true }));
+        await page.reload({ waitUntil: 'load' });
+        await waitForVaultScreen(page);
+        await visible(page.getByRole('button', { name: 'git', exact: true }));
+        checkEqual(await page.getByRole('button', { name: 'yh', exact: true }).count(), 0, 'removed chips after a reload');
+        await settle(visit);
+        await visit.close();
+      },
+    ],
+    [
+      'in the last seconds of a step the next code shows beside the current one, and a tap copies it',
+      async () => {
+        const visit = await openApp(browser, url, 'dark', warnings);
+        const { page } = visit;
+        await waitForVaultScreen(page);
+        await typeInEntry(page, 'GitHub', 'alice@example.com', 'JBSWY3DPEHPK3PXP');
+        await visible(shown(page, '已添加 GitHub'));
+        // Early in a step only the current code shows.
+        const early = (Date.now() / 1000) % 30;
+        if (early > 20) await page.waitForTimeout(((31.5 - early) * 1000) | 0);
+        checkEqual(await page.locator('[aria-label^="下一个验证码 "]').count(), 0, 'next codes outside the last seconds');
+        // Into the last five seconds of a step, with room to act before it ends.
+        const into = (Date.now() / 1000) % 30;
+        await page.waitForTimeout((((25.3 - into + 30) % 30) * 1000) | 0);
+        const stepStart = Math.floor(Date.now() / 30_000) * 30;
+        const next = totp('JBSWY3DPEHPK3PXP', stepStart + 30);
+        await visible(page.getByLabel(`下一个验证码 ${next}`, { exact: true }), 3000);
+        await screenshot(page, 'vault-next-code-dark-412');
+        await page.getByText(`${next.slice(0, 3)} ${next.slice(3)}`, { exact: true }).click();
+        await visible(shown(page, '下一个验证码已复制到剪贴板'));
+        checkEqual(await page.evaluate(() => navigator.clipboard.readText()), next, 'the copied code');
+        // The new step shows that code as the current one, alone.
+        await visible(page.getByLabel(`验证码 ${next}`, { exact: true }), 8000);
+        await gone(page.locator('[aria-label^="下一个验证码 "]'), 3000);
+        await settle(visit);
+        await visit.close();
       },
     ],
     ...LAYOUTS.map((layout): [string, () => Promise<void>] => [

@@ -6,7 +6,8 @@ import { ActivityIndicator, Appbar, Chip, FAB, Icon, Searchbar, Text, useTheme }
 import { textScale } from '../../ui/font-scale';
 import { useRuntime, useSessionState } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
-import { normalizeQuery, shownEntries } from './code-list';
+import { type SearchKeys, normalizeQuery, shownEntries } from './code-list';
+import { loadPinyin, pinyinIndex } from './pinyin-search';
 import { EmptyVault } from './empty-vault';
 import { formatCode } from './format-code';
 import { TitleBarMenu, type TitleBarMenuItem } from './title-bar-menu';
@@ -36,7 +37,8 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
   const offlineCopy = useSessionState('offlineCopy');
   const query = normalizeQuery(searchText);
 
-  const shown = useMemo(() => shownEntries(entries, query, pinned), [entries, query, pinned]);
+  const keys = usePinyinKeys(query !== '');
+  const shown = useMemo(() => shownEntries(entries, query, pinned, keys), [entries, query, pinned, keys]);
   const pinnedIds = useMemo(() => new Set(pinned), [pinned]);
 
   const [visibleCards] = useState(createVisibleCards);
@@ -136,7 +138,13 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
         {history.length > 0 && query === '' && (
           <View style={styles.chips}>
             {history.map((item) => (
-              <Chip key={item} compact onPress={() => controller.setSearchText(item)}>
+              <Chip
+                key={item}
+                compact
+                onPress={() => controller.setSearchText(item)}
+                onClose={() => controller.forgetSearch(item)}
+                closeIconAccessibilityLabel={`删除搜索记录 ${item}`}
+              >
                 {item}
               </Chip>
             ))}
@@ -161,6 +169,24 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
       <FAB icon="plus" accessibilityLabel="添加验证器" onPress={() => void controller.addEntry()} style={styles.fab} />
     </View>
   );
+}
+
+// The pinyin spellings of the names, from the first search on.
+function usePinyinKeys(searching: boolean): SearchKeys | undefined {
+  const [keys, setKeys] = useState<SearchKeys | undefined>(undefined);
+  useEffect(() => {
+    if (!searching || keys) return;
+    let current = true;
+    loadPinyin().then(
+      (read) => current && setKeys(() => pinyinIndex(read)),
+      // Without the library the search still finds names as written.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [searching, keys]);
+  return keys;
 }
 
 function Gap() {

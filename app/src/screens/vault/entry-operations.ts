@@ -120,3 +120,10 @@ export function saveSearch(ctx: VaultContext): void {
   patchState(ctx, { history });
   void saveSearchHistory(ctx.facilities.secureStore, history);
 }
+
+// A history chip's close button: the query leaves the history on this device.
+export function forgetSearch(ctx: VaultContext, query: string): void {
+  const history = ctx.state.get().history.filter((item) => item !== query);
+  patchState(ctx, { history });
+  void saveSearchHistory(ctx.facilities.secureStore, history);
+}

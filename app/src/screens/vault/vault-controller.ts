@@ -53,6 +53,7 @@ export interface VaultController {
   togglePin(id: string): void;
   setSearchText(text: string): void;
   submitSearch(): void;
+  forgetSearch(query: string): void;
   startCloudLink(): Promise<void>;
   openRecoveryLogin(): void;
   openSettings(): void;
@@ -116,6 +117,7 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     togglePin: (id) => entryOps.togglePin(context, id),
     setSearchText: (searchText) => patchState(context, { searchText }),
     submitSearch: () => entryOps.saveSearch(context),
+    forgetSearch: (query) => entryOps.forgetSearch(context, query),
     startCloudLink: () => context.cloud.startCloudLink(context),
     openRecoveryLogin: () => context.cloud.openRecoveryLogin(context, state.get().vault),
     // Settings close with what the vault screen itself must do next.

@@ -185,6 +185,11 @@ describe('pins and search history', () => {
       c.submitSearch();
     }
     expect(JSON.parse(f.facilities.secureStore.values.get('search_history_v1')!)).toEqual(['f', 'e', 'd', 'c', 'a']);
+    // A chip's close button forgets that one query, on screen and in the store.
+    c.forgetSearch('d');
+    c.forgetSearch('not there');
+    expect(c.state.get().history).toEqual(['f', 'e', 'c', 'a']);
+    expect(JSON.parse(f.facilities.secureStore.values.get('search_history_v1')!)).toEqual(['f', 'e', 'c', 'a']);
   });
 
   it('reads pins and history back when a screen starts, ignoring bad records', async () => {
