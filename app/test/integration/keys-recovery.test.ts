@@ -182,7 +182,7 @@ describe('recovery login against the real server', () => {
     login.setNewPassword('short');
     login.setConfirmation('short');
     await login.changeSecondPassword();
-    expect(login.state.get().error).toBe('二级密码至少 10 位');
+    expect(login.state.get().error).toBe('二次密码至少 10 位');
     login.setNewPassword(NEW_PASSWORD);
     await login.changeSecondPassword();
     expect(login.state.get().error).toBe('两次输入不一致');

@@ -91,7 +91,7 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
     // The done key comes here whatever the button shows.
     if (busy) return;
     let error: string | null = null;
-    if (session.currentPackage === null && session.downloaded === null) error = '同步上下文缺失,请退出重新登录后再试';
+    if (session.currentPackage === null && session.downloaded === null) error = '请先登录账号，再修改二次密码';
     else if (newPassword.length < MIN_LENGTH) error = '新二次密码至少 10 位';
     else if (confirmation !== newPassword) error = '两次输入不一致';
     else if (newPassword === current && pending === null) error = '新密码不能与当前密码相同';

@@ -117,7 +117,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     const { busy, verified, newPassword, confirmation } = state.get();
     if (dek === null || !verified || busy) return;
     if (newPassword.length < MIN_LENGTH) {
-      patch({ error: '二级密码至少 10 位' });
+      patch({ error: '二次密码至少 10 位' });
       return;
     }
     if (confirmation !== newPassword) {

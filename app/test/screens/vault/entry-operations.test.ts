@@ -70,7 +70,7 @@ describe('deleting', () => {
     const deleting = c.deleteEntry(target);
     const dialog = f.dialogs.stack.open.get()[0]!.props;
     expect(dialog.title).toBe('删除验证器');
-    expect(dialog.message).toBe('确定删除 Issuer b (user-b) 吗？此操作可撤销前请勿同步。');
+    expect(dialog.message).toBe('确定删除 Issuer b（user-b）吗？删除后无法恢复。');
     expect(dialog.actions?.map((a) => a.label)).toEqual(['取消', '删除']);
     f.answerDialog(true);
     await deleting;

@@ -129,7 +129,7 @@ describe('the code list', () => {
       let row = text.parent;
       while (row && !(typeof row.type === 'string' && row.props.onAccessibilityAction)) row = row.parent;
       fireEvent(row!, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
-      return screen.findByText('确定删除 Beta (user-2) 吗？此操作可撤销前请勿同步。');
+      return screen.findByText('确定删除 Beta（user-2）吗？删除后无法恢复。');
     };
     await swipe('Beta');
     fireEvent.press(screen.getByText('取消'));
@@ -172,7 +172,7 @@ describe('the locked form', () => {
 
     fireEvent.changeText(screen.getByLabelText('二次密码'), 'wrong');
     fireEvent.press(screen.getByLabelText('解锁'));
-    expect(await screen.findByText('二级密码不正确', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(await screen.findByText('二次密码不正确', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(screen.getByText('忘记密码可用恢复码找回')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('二次密码'), PASSWORD);
