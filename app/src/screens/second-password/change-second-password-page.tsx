@@ -14,6 +14,7 @@ import { useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { useAccountPort } from '../account/use-account-port';
 import { createChangeSecondPasswordForm } from './change-second-password';
+import { VisibilityToggle } from '../account/visibility-toggle';
 import { NewPasswordFields } from './change-second-password-fields';
 
 // Replaces the cloud vault's second password; a new set of codes replaces the old.
@@ -22,6 +23,7 @@ export function ChangeSecondPasswordPage(_props: ScreenProps<undefined>) {
   const port = useAccountPort();
   const [form] = useState(() => createChangeSecondPasswordForm({ session, port }));
   const s = useStore(form.state);
+  const [currentObscured, setCurrentObscured] = useState(true);
 
   return (
     <SecureScreen>
@@ -31,7 +33,8 @@ export function ChangeSecondPasswordPage(_props: ScreenProps<undefined>) {
             label="当前二次密码"
             value={s.current}
             onChangeText={form.setCurrent}
-            secureTextEntry
+            secureTextEntry={currentObscured}
+            right={<VisibilityToggle obscured={currentObscured} onToggle={() => setCurrentObscured(!currentObscured)} />}
             autoComplete="current-password"
             returnKeyType="next"
             icon="lock-outline"

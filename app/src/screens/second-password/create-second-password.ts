@@ -64,6 +64,13 @@ export function isValidSecondPassword(password: string, confirmation: string): b
   return password.length >= MIN_LENGTH && confirmation === password;
 }
 
+// Why "继续" waits, while it does.
+export function secondPasswordWaits(password: string, confirmation: string): string | null {
+  if (password.length < MIN_LENGTH) return `二次密码至少 ${MIN_LENGTH} 位`;
+  if (confirmation === '') return '请再次输入二次密码';
+  return confirmation === password ? null : '两次输入不一致';
+}
+
 export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): CreateSecondPasswordForm {
   const { session, port, cloudLink } = deps;
   const newCodes = deps.codes ?? (() => new RecoveryCodeGenerator().generate());
