@@ -314,9 +314,18 @@ exitWith(
         check(codes.length >= LINES.length, `codes shown: ${JSON.stringify(codes)}`);
         for (const c of codes) if (c.lines !== 1 || c.overflows) problems.push(`code "${c.code}" at ${layout.name}: ${c.lines} lines${c.overflows ? ', cut off' : ''}`);
 
+        await page.getByLabel('更多操作', { exact: true }).filter({ visible: true }).first().click();
+        await page.getByRole('menuitem', { name: '编辑' }).click();
+        await visible(shown(page, '编辑账号'));
+        await judgeScreen(page, layout, 'edit-entry', problems);
+        await button(page, '取消').click();
+        await gone(shown(page, '编辑账号'));
+
         await page.getByLabel('添加验证器', { exact: true }).filter({ visible: true }).first().click();
         await page.getByText('手动输入', { exact: true }).click();
         await visible(page.getByLabel('服务名称', { exact: true }));
+        await page.getByText(/^高级选项/).click();
+        await visible(page.getByLabel('SHA256', { exact: true }));
         await judgeScreen(page, layout, 'add-entry', problems);
         await page.keyboard.press('Escape');
         await page.goto(`${url}/`, { waitUntil: 'load' });
@@ -326,6 +335,9 @@ exitWith(
         await shown(page, '登录 / 注册').click();
         await visible(shown(page, '登录并同步'));
         await judgeScreen(page, layout, 'login', problems);
+        await button(page, '注册').click();
+        await visible(page.getByLabel('邮箱', { exact: true }).filter({ visible: true }));
+        await judgeScreen(page, layout, 'register', problems);
         check(problems.length === 0, problems.join('\n'));
         await settle(visit);
         await visit.close();

@@ -43,6 +43,21 @@ function ScanOption({ onPress }: { onPress: () => void }) {
   );
 }
 
+// The three choices of "高级选项", each a row of buttons.
+function choiceRows(settings: EntrySettings, onChange: (next: EntrySettings) => void) {
+  const row = (title: string, value: string, options: { value: string; label: string }[], set: (v: string) => EntrySettings) => ({
+    title,
+    value,
+    onChange: (v: string) => onChange(set(v)),
+    buttons: options.map((o) => ({ ...o, accessibilityLabel: o.label })),
+  });
+  return [
+    row('算法', settings.algo, ALGORITHMS.map((a) => ({ value: a, label: a })), (algo) => ({ ...settings, algo })),
+    row('位数', String(settings.digits), DIGIT_CHOICES.map((d) => ({ value: String(d), label: `${d} 位` })), (d) => ({ ...settings, digits: Number(d) })),
+    row('周期', String(settings.period), PERIOD_CHOICES.map((p) => ({ value: String(p), label: `${p} 秒` })), (p) => ({ ...settings, period: Number(p) })),
+  ];
+}
+
 // "高级选项": hash, digits and period, folded away; most services use the defaults.
 function AdvancedOptions({ settings, onChange }: { settings: EntrySettings; onChange: (next: EntrySettings) => void }) {
   const [open, setOpen] = useState(false);
@@ -54,30 +69,14 @@ function AdvancedOptions({ settings, onChange }: { settings: EntrySettings; onCh
       </Button>
       {open && (
         <>
-          <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
-            算法
-          </Text>
-          <SegmentedButtons
-            value={settings.algo}
-            onValueChange={(algo) => onChange({ ...settings, algo })}
-            buttons={ALGORITHMS.map((a) => ({ value: a, label: a, accessibilityLabel: `算法 ${a}` }))}
-          />
-          <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
-            位数
-          </Text>
-          <SegmentedButtons
-            value={String(settings.digits)}
-            onValueChange={(d) => onChange({ ...settings, digits: Number(d) })}
-            buttons={DIGIT_CHOICES.map((d) => ({ value: String(d), label: `${d} 位`, accessibilityLabel: `${d} 位` }))}
-          />
-          <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
-            周期
-          </Text>
-          <SegmentedButtons
-            value={String(settings.period)}
-            onValueChange={(p) => onChange({ ...settings, period: Number(p) })}
-            buttons={PERIOD_CHOICES.map((p) => ({ value: String(p), label: `${p} 秒`, accessibilityLabel: `${p} 秒` }))}
-          />
+          {choiceRows(settings, onChange).map((row) => (
+            <View key={row.title} style={styles.advanced}>
+              <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
+                {row.title}
+              </Text>
+              <SegmentedButtons value={row.value} onValueChange={row.onChange} buttons={row.buttons} />
+            </View>
+          ))}
         </>
       )}
     </View>

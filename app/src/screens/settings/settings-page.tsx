@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, IconButton, List, Surface, Switch, Text, useTheme } from 'react-native-paper';
 
@@ -48,33 +48,27 @@ export function SettingsPage() {
         <View>
           <SectionLabel text="账号" />
           <SettingsCard>
-            <List.Item
-              titleStyle={ROW.title}
-              descriptionStyle={ROW.description}
+            <SettingsRow
               title={email ?? ''}
               description="端到端加密"
               left={() => <Avatar.Icon size={40} icon="account" style={styles.avatar} />}
             />
             <Divider />
             {/* Changed on the login screen only: a token belongs to the server that issued it. */}
-            <List.Item
-              titleStyle={ROW.title}
-              descriptionStyle={ROW.description}
+            <SettingsRow
               title="服务器地址"
               description={address || NO_SERVER_ADDRESS}
               left={(p) => <List.Icon {...p} icon="server-network" />}
             />
             <Divider />
-            <List.Item titleStyle={ROW.title} title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />
+            <SettingsRow title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />
           </SettingsCard>
         </View>
       ) : (
         <View>
           <SectionLabel text="账号" />
           <SettingsCard>
-            <List.Item
-              titleStyle={ROW.title}
-              descriptionStyle={ROW.description}
+            <SettingsRow
               title="登录 / 注册"
               description="登录后密库加密同步，可在多台设备使用"
               left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
@@ -94,9 +88,7 @@ export function SettingsPage() {
         <SettingsCard>
           {rows.quickUnlock && (
             <>
-              <List.Item
-                titleStyle={ROW.title}
-                descriptionStyle={ROW.description}
+              <SettingsRow
                 title="生物识别快捷解锁"
                 description="DEK 副本仅存于本机安全存储,需生物识别解锁"
                 left={(p) => <List.Icon {...p} icon="fingerprint" />}
@@ -114,9 +106,7 @@ export function SettingsPage() {
           )}
           {rows.autoLock && (
             <>
-              <List.Item
-                titleStyle={ROW.title}
-                descriptionStyle={ROW.description}
+              <SettingsRow
                 title="自动锁定"
                 description="应用在后台停留所选时间后锁定密库"
                 left={(p) => <List.Icon {...p} icon="timer-lock-outline" />}
@@ -128,9 +118,7 @@ export function SettingsPage() {
           )}
           {rows.changeSecondPassword && (
             <>
-              <List.Item
-                titleStyle={ROW.title}
-                descriptionStyle={ROW.description}
+              <SettingsRow
                 title="修改二次密码"
                 description="将换发一套全新恢复码"
                 left={(p) => <List.Icon {...p} icon="form-textbox-password" />}
@@ -140,9 +128,7 @@ export function SettingsPage() {
               <Divider />
             </>
           )}
-          <List.Item
-            titleStyle={ROW.title}
-            descriptionStyle={ROW.description}
+          <SettingsRow
             title="防截屏"
             description={capture.subtitle}
             left={(p) => <List.Icon {...p} icon="cellphone-lock" />}
@@ -168,9 +154,7 @@ export function SettingsPage() {
                     {i > 0 && <Divider />}
                     {/* The button sits beside the row: inside a row without a press of its own it would be disabled. */}
                     <View style={styles.tile}>
-                      <List.Item
-                        titleStyle={ROW.title}
-                        descriptionStyle={ROW.description}
+                      <SettingsRow
                         style={styles.tileText}
                         title={tile.title}
                         description={tile.subtitle ?? undefined}
@@ -191,18 +175,14 @@ export function SettingsPage() {
         <View>
           <SectionLabel text="本机密库" />
           <SettingsCard>
-            <List.Item
-              titleStyle={ROW.title}
-              descriptionStyle={ROW.description}
+            <SettingsRow
               title="导出加密备份"
               description="用备份密码加密，保存为文件"
               left={(p) => <List.Icon {...p} icon="shield-lock-outline" />}
               onPress={() => close('export-backup')}
             />
             <Divider />
-            <List.Item
-              titleStyle={ROW.title}
-              descriptionStyle={ROW.description}
+            <SettingsRow
               title="从备份文件恢复"
               description="用备份密码或恢复码打开备份文件"
               left={(p) => <List.Icon {...p} icon="file-restore-outline" />}
@@ -215,9 +195,9 @@ export function SettingsPage() {
         <View>
           <SectionLabel text="危险区域" color={colors.error} />
           <SettingsCard>
-            <List.Item
+            <SettingsRow
               title="注销账号"
-              titleStyle={[ROW.title, { color: colors.error }]}
+              titleStyle={{ color: colors.error }}
               left={(p) => <List.Icon {...p} icon="delete-outline" color={colors.error} />}
               onPress={() => void screen._deleteAccount()}
             />
@@ -230,6 +210,11 @@ export function SettingsPage() {
 
 function autoLockLabel(choice: AutoLockChoice): string {
   return AUTO_LOCK_CHOICES.find((c) => c.id === choice)?.label ?? '';
+}
+
+// A row whose texts follow the font scale.
+function SettingsRow({ titleStyle, descriptionStyle, ...props }: ComponentProps<typeof List.Item>) {
+  return <List.Item titleStyle={[ROW.title, titleStyle]} descriptionStyle={[ROW.description, descriptionStyle]} {...props} />;
 }
 
 // A rounded card of rows; the inner view clips, so the surface keeps its shadow.

@@ -43,7 +43,7 @@ describe('AddEntrySheet by hand', () => {
     fireEvent.press(screen.getByText('手动输入'));
     expect(screen.getByLabelText('密钥 (Base32)').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByText('高级选项（SHA1 · 6 位 · 30 秒）'));
-    fireEvent.press(screen.getByLabelText('算法 SHA512'));
+    fireEvent.press(screen.getByLabelText('SHA512'));
     fireEvent.press(screen.getByLabelText('8 位'));
     fireEvent.press(screen.getByLabelText('60 秒'));
     typeEntry('Bank', 'me', 'KRSXG5CTMVRXEZLU');
