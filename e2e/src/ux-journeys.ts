@@ -327,6 +327,13 @@ exitWith(
         await page.getByText(/^高级选项/).click();
         await visible(page.getByLabel('SHA256', { exact: true }));
         await judgeScreen(page, layout, 'add-entry', problems);
+        // A refusal while the sheet is open stands clear of its buttons.
+        await field(page, '密钥 (Base32)').fill(LINES[0]!.match(/secret=([A-Z2-7]+)/)![1]!);
+        await button(page, '保存').click();
+        const refusal = await shown(page, '该验证器已存在,无需重复添加').first().boundingBox();
+        const save = await button(page, '保存').boundingBox();
+        check(refusal !== null && save !== null, 'the refusal and the save button are on screen');
+        if (refusal.y < save.y + save.height && save.y < refusal.y + refusal.height) problems.push(`at ${layout.name} the refusal covers "保存"`);
         await page.keyboard.press('Escape');
         await page.goto(`${url}/`, { waitUntil: 'load' });
         await waitForVaultScreen(page);

@@ -2,7 +2,10 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Sheets } from './sheets';
 import { type Store, createStore, useStore } from './store';
+
+const NO_SHEETS: Sheets['stack']['open'] = createStore<ReturnType<Sheets['stack']['open']['get']>>([]);
 
 export interface MessageAction {
   label: string;
@@ -63,10 +66,12 @@ export function createMessages(): Messages {
   };
 }
 
-// Mounted once, at the root, above the navigator.
-export function MessageHost({ messages }: { messages: Messages }) {
+// Mounted once, at the root, above the navigator. While a sheet is open its
+// buttons are at the bottom, so messages show at the top instead.
+export function MessageHost({ messages, sheets }: { messages: Messages; sheets?: Pick<Sheets, 'stack'> }) {
   const message = useStore(messages.current);
   const clearance = useStore(messages.clearance);
+  const sheetOpen = useStore(sheets?.stack.open ?? NO_SHEETS, (open) => open.length > 0);
   const insets = useSafeAreaInsets();
 
   if (!message) return null;
@@ -80,7 +85,7 @@ export function MessageHost({ messages }: { messages: Messages }) {
       onDismiss={dismiss}
       duration={message.durationMs}
       action={message.action ? { label: message.action.label, onPress: message.action.onPress } : undefined}
-      wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom + clearance }]}
+      wrapperStyle={[styles.wrapper, sheetOpen ? { top: insets.top + 8, bottom: 'auto' } : { paddingBottom: insets.bottom + clearance }]}
       style={styles.snackbar}
     >
       {message.text}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, Divider, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -33,6 +33,9 @@ export function RecoveryCodesPage({ route }: ScreenProps<RecoveryCodesPageParams
   const { codes, next } = route.params;
   const [confirmed, setConfirmed] = useState(false);
   const [codeWidth, setCodeWidth] = useState(0);
+  // Messages (a copy, a saved file) rise above the footer with "继续".
+  const [footerHeight, setFooterHeight] = useState(0);
+  useEffect(() => messages.keepClear(footerHeight), [messages, footerHeight]);
   const save = () => {
     facilities.fileSaver.save({ name: RECOVERY_CODES_FILE, text: recoveryCodesFile(codes), mimeType: 'text/plain' }).then(
       () => messages.show(RECOVERY_CODES_SAVED),
@@ -90,7 +93,7 @@ export function RecoveryCodesPage({ route }: ScreenProps<RecoveryCodesPageParams
             })}
           </View>
         </ScrollView>
-        <View style={styles.footer}>
+        <View style={styles.footer} onLayout={(e) => setFooterHeight(Math.ceil(e.nativeEvent.layout.height))}>
           <Checkbox.Item
             label="我已安全保存全部恢复码"
             position="leading"
