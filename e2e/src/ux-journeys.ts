@@ -313,6 +313,16 @@ exitWith(
         const codes = await codeLayouts(page);
         check(codes.length >= LINES.length, `codes shown: ${JSON.stringify(codes)}`);
         for (const c of codes) if (c.lines !== 1 || c.overflows) problems.push(`code "${c.code}" at ${layout.name}: ${c.lines} lines${c.overflows ? ', cut off' : ''}`);
+        if (layout.width < 300) {
+          // And with the next code beside (or under) each, in a step's last seconds.
+          const into = (Date.now() / 1000) % 30;
+          if (into < 25.3 || into > 28.5) await page.waitForTimeout((((25.5 - into + 30) % 30) * 1000) | 0);
+          await visible(page.locator('[aria-label^="下一个验证码 "]'), 3000);
+          await screenshot(page, `vault-next-code-${layout.name}`);
+          for (const c of await codeLayouts(page)) {
+            if (c.lines !== 1 || c.overflows) problems.push(`code "${c.code}" with the next code at ${layout.name}: ${c.lines} lines${c.overflows ? ', cut off' : ''}`);
+          }
+        }
 
         await page.getByLabel('更多操作', { exact: true }).filter({ visible: true }).first().click();
         await page.getByRole('menuitem', { name: '编辑' }).click();

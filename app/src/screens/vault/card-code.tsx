@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { type Store, useStore } from '../../ui/store';
 import { textScale } from '../../ui/font-scale';
-import { NEXT_CODE_GAP, NEXT_CODE_RATIO, fitCodeSize, nextCodeShown } from './code-fit';
+import { NEXT_CODE_GAP, NEXT_CODE_RATIO, codeLayout, nextCodeShown } from './code-fit';
 import type { CodeSource } from './code-source';
 import { countdownAt } from './countdown';
 import { CODE_PLACEHOLDER } from './format-code';
@@ -51,9 +51,9 @@ export const CardCode = memo(function CardCode({ entry, now, codes, formatCode }
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   const shown = formatCode(code ?? CODE_PLACEHOLDER);
   const nextShown = next === undefined ? '' : formatCode(next);
-  const size = fitCodeSize(width, shown, BASE_SIZE * textScale(), LETTER_SPACING, nextShown);
+  const { size, nextBelow } = codeLayout(width, shown, nextShown, BASE_SIZE * textScale(), LETTER_SPACING);
   return (
-    <View style={styles.row} onLayout={onLayout}>
+    <View style={[styles.row, nextBelow && styles.stacked]} onLayout={onLayout}>
       <Text
         numberOfLines={1}
         allowFontScaling={false}
@@ -66,7 +66,7 @@ export const CardCode = memo(function CardCode({ entry, now, codes, formatCode }
         <Text
           numberOfLines={1}
           allowFontScaling={false}
-          style={[styles.code, styles.next, { color: colors.onSurfaceVariant, fontSize: size * NEXT_CODE_RATIO }]}
+          style={[styles.code, styles.next, { color: colors.onSurfaceVariant, fontSize: size * (nextBelow ? 0.8 : NEXT_CODE_RATIO) }]}
           accessibilityLabel={`下一个验证码 ${next}`}
         >
           {nextShown}
@@ -80,4 +80,5 @@ const styles = StyleSheet.create({
   row: { marginTop: 6, flexDirection: 'row', alignItems: 'baseline', gap: NEXT_CODE_GAP, minWidth: 0 },
   code: { fontWeight: '700', letterSpacing: LETTER_SPACING, fontVariant: ['tabular-nums'], flexShrink: 0 },
   next: { fontWeight: '600' },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 0 },
 });

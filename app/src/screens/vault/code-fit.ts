@@ -21,6 +21,15 @@ export function fitCodeSize(width: number, code: string, base: number, letterSpa
   return Math.max(min, Math.min(base, Math.floor(size * 10) / 10));
 }
 
+// Where the next code goes: beside the current one while both fit at a
+// size that still reads as the main figure, otherwise on a line below.
+export function codeLayout(width: number, code: string, next: string, base: number, letterSpacing: number): { size: number; nextBelow: boolean } {
+  if (next === '') return { size: fitCodeSize(width, code, base, letterSpacing), nextBelow: false };
+  const beside = fitCodeSize(width, code, base, letterSpacing, next, 0);
+  if (beside >= Math.min(base, 20)) return { size: beside, nextBelow: false };
+  return { size: fitCodeSize(width, code, base, letterSpacing), nextBelow: true };
+}
+
 // What a tap copies: in the last seconds of a step, the next code once it
 // is known (it is on screen beside the current one), else the current code.
 export function codeToCopy(entry: VaultEntry, now: number, codes: Pick<CodeSource, 'peek'>): { code: string; next: boolean } | undefined {

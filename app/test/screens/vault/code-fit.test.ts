@@ -1,6 +1,6 @@
 import { VaultEntry } from '@zorv/core';
 
-import { codeToCopy, fitCodeSize } from '../../../src/screens/vault/code-fit';
+import { codeLayout, codeToCopy, fitCodeSize } from '../../../src/screens/vault/code-fit';
 
 describe('fitCodeSize', () => {
   test.each<[string, number, string, string, (size: number) => boolean]>([
@@ -38,5 +38,18 @@ describe('codeToCopy', () => {
     [70, undefined],
   ])('at second %i copies %j', (now, expected) => {
     expect(codeToCopy(entry, now, codes)).toEqual(expected);
+  });
+});
+
+describe('codeLayout', () => {
+  test.each([
+    [300, false],
+    // A very narrow card: the next code moves under the current one, which keeps its size.
+    [90, true],
+  ])('at %i px the next code sits below: %p', (width, below) => {
+    const layout = codeLayout(width, '123 456', '789 012', 30, 2);
+    expect(layout.nextBelow).toBe(below);
+    if (below) expect(layout.size).toBe(fitCodeSize(width, '123 456', 30, 2));
+    expect(7 * (0.62 * layout.size + 2)).toBeLessThanOrEqual(width);
   });
 });
