@@ -337,6 +337,10 @@ exitWith(
         await page.getByText(/^高级选项/).click();
         await visible(page.getByLabel('SHA256', { exact: true }));
         await judgeScreen(page, layout, 'add-entry', problems);
+        // The field's box shows focus; the browser's own outline would be a second one.
+        await field(page, '服务名称').focus();
+        const outline = await field(page, '服务名称').evaluate((el) => getComputedStyle(el).outlineWidth);
+        if (outline !== '0px') problems.push(`at ${layout.name} a focused field also draws an outline of ${outline}`);
         // A refusal while the sheet is open stands clear of its buttons.
         await field(page, '密钥 (Base32)').fill(LINES[0]!.match(/secret=([A-Z2-7]+)/)![1]!);
         await button(page, '保存').click();
