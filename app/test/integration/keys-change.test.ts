@@ -165,7 +165,7 @@ describe('change of second password against the real server', () => {
     port.dialogAnswers = ['later'];
     const form = changeForm(device.session, port);
     await form.submit();
-    expect(form.state.get()).toMatchObject({ error: '恢复码同步失败,请重试', busy: false });
+    expect(form.state.get()).toMatchObject({ error: '恢复码同步失败，请重试', busy: false });
     expect(port.moves).toEqual([]);
     const inDialog = (port.shownDialogs[0]!.message as string).split('\n').slice(-10);
 

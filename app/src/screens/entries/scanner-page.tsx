@@ -90,7 +90,7 @@ export function ScannerPage(_props: ScreenProps<undefined>) {
       </AlignedRow>
       <AlignedRow y={0.82}>
         <Button mode="text" textColor={WHITE} onPress={() => exit(MANUAL_ENTRY_RESULT)}>
-          无法扫码?手动输入
+          无法扫码？手动输入
         </Button>
       </AlignedRow>
       <View style={[styles.topBar, { top: insets.top, left: insets.left, right: insets.right }]} pointerEvents="box-none">

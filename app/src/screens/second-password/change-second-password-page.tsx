@@ -41,7 +41,7 @@ export function ChangeSecondPasswordPage(_props: ScreenProps<undefined>) {
           />
           <NewPasswordFields
             label="新的二次密码"
-            note="至少 10 位,用于本地加密,不会上传"
+            note="至少 10 位，用于本地加密，不会上传"
             icon="key-outline"
             password={s.newPassword}
             confirmation={s.confirmation}
@@ -53,7 +53,7 @@ export function ChangeSecondPasswordPage(_props: ScreenProps<undefined>) {
           <ZorvPrimaryButton label="确认修改" busy={s.busy} onPress={() => void form.submit()} />
           <ZorvInfoCard
             icon="information-outline"
-            text="修改成功后将生成一套全新的恢复码,旧恢复码全部作废;你的动态码数据不会发生任何变化。"
+            text="修改成功后将生成一套全新的恢复码，旧恢复码全部作废；你的动态码数据不会发生任何变化。"
           />
         </AuthFormCard>
       </FormScaffold>

@@ -18,7 +18,7 @@ export interface CreateSecondPasswordState {
 }
 
 export const CREATE_FAILED = '创建失败，请重试';
-export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
+export const CODES_NOT_REGISTERED = '恢复码同步失败，请重试';
 export const CLOUD_VAULT_EXISTS = '云端已有密库，请返回后重新开启云同步';
 const MIN_LENGTH = 10;
 
@@ -114,7 +114,7 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       if (!port.isShown()) return;
       const answer = await port.dialogs.show<'retry' | 'later'>({
         title: '需要处理',
-        message: '密库已创建,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。',
+        message: '密库已创建，但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」；恢复码同步成功后才会显示。',
         dismissible: false,
         actions: [
           { label: '知道了', value: 'later' },

@@ -90,7 +90,7 @@ export function SettingsPage() {
             <>
               <SettingsRow
                 title="生物识别快捷解锁"
-                description="DEK 副本仅存于本机安全存储,需生物识别解锁"
+                description="DEK 副本仅存于本机安全存储，需生物识别解锁"
                 left={(p) => <List.Icon {...p} icon="fingerprint" />}
                 right={() => (
                   <Switch

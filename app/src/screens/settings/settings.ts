@@ -21,9 +21,9 @@ export interface SettingsState {
 }
 
 export const ENABLE_BIOMETRIC_REASON = '验证身份以开启生物识别快捷解锁';
-export const NO_BIOMETRICS = '此设备不支持生物识别,或未录入指纹/面容';
-export const BIOMETRICS_ON = '已开启:下次进入应用可用生物识别快速解锁';
-export const OPERATION_FAILED = '操作失败,请重试';
+export const NO_BIOMETRICS = '此设备不支持生物识别，或未录入指纹/面容';
+export const BIOMETRICS_ON = '已开启：下次进入应用可用生物识别快速解锁';
+export const OPERATION_FAILED = '操作失败，请重试';
 
 // The delete dialog's password, filled by the field the page puts in it.
 export interface PasswordBox {

@@ -13,7 +13,7 @@ export interface UpdateDialogProps {
 }
 
 const DEFAULT_NOTES = '性能与稳定性优化。';
-const MANDATORY_NOTICE = '该版本为强制更新,需完成升级后继续使用';
+const MANDATORY_NOTICE = '该版本为强制更新，需完成升级后继续使用';
 
 // Offers a newer release. A mandatory one cannot be closed: no outside tap,
 // no back action, no "later" button, and "update now" leaves it open.

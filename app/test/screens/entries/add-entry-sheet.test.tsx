@@ -121,13 +121,13 @@ describe('AddEntrySheet by scan', () => {
     expect(result()).toBe('pending');
   });
 
-  test('"无法扫码?手动输入" comes back to the manual tab with what was typed before', async () => {
+  test('"无法扫码？手动输入" comes back to the manual tab with what was typed before', async () => {
     const { runtime } = await openSheet();
     fireEvent.press(screen.getByText('手动输入'));
     typeEntry('GitHub', '', '');
     fireEvent.press(screen.getByText('扫码添加'));
     await scanFromSheet(runtime);
-    fireEvent.press(screen.getByText('无法扫码?手动输入'));
+    fireEvent.press(screen.getByText('无法扫码？手动输入'));
     expect(await screen.findByLabelText('服务名称')).toHaveProp('value', 'GitHub');
     expect(routeNames(runtime)).toEqual(['VaultPage']);
   });

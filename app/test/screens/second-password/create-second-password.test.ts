@@ -64,7 +64,7 @@ describe('fresh vault', () => {
     expect(port.shownDialogs).toHaveLength(2);
     expect(port.shownDialogs[0]).toMatchObject({ title: '需要处理', dismissible: false });
     expect(port.shownDialogs[0]!.actions!.map((a) => a.label)).toEqual(['知道了', '重试']);
-    expect(f.state.get()).toMatchObject({ error: '恢复码同步失败,请重试', busy: false, uploaded: true });
+    expect(f.state.get()).toMatchObject({ error: '恢复码同步失败，请重试', busy: false, uploaded: true });
     expect(port.moves).toEqual([]);
     expect(device.session.currentPackage).toBeNull();
 

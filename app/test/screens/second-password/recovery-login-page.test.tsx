@@ -51,7 +51,7 @@ describe('ChangeSecondPasswordPage', () => {
     fireEvent.changeText(screen.getByLabelText('确认新密码'), 'new second 10');
     fireEvent.press(screen.getByLabelText('确认修改'));
     expect(await screen.findByText('请先登录账号，再修改二次密码')).toBeTruthy();
-    expect(screen.getByText('修改成功后将生成一套全新的恢复码,旧恢复码全部作废;你的动态码数据不会发生任何变化。')).toBeTruthy();
+    expect(screen.getByText('修改成功后将生成一套全新的恢复码，旧恢复码全部作废；你的动态码数据不会发生任何变化。')).toBeTruthy();
   });
 });
 
