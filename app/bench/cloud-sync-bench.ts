@@ -78,7 +78,7 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
       messages: { show: (message) => void failures.push(typeof message === 'string' ? message : message.text) },
       dialogs: { show: async () => undefined },
       navigator: { push: async () => undefined, replace: () => undefined, clearStack: () => undefined },
-      entries: { add: async () => undefined, edit: async () => undefined, openImport: async () => undefined },
+      entries: { add: async () => undefined, edit: async () => undefined, openImport: async () => undefined, backupPassword: async () => undefined },
     },
   };
   return { ctx, pkg, token: account.token, failures };

@@ -157,7 +157,7 @@ exitWith(
           check(!(await page.getByText(GITHUB.issuer, { exact: true }).count()), 'codes showed before unlocking');
           await field(page, '二次密码').fill('not the second password');
           await button(page, '解锁').click();
-          await visible(page.getByText('二级密码不正确', { exact: true }), 30_000);
+          await visible(page.getByText('二次密码不正确', { exact: true }), 30_000);
           await field(page, '二次密码').fill(SECOND_PASSWORD);
           await button(page, '解锁').click();
           await visible(page.getByText(GITHUB.issuer, { exact: true }), 30_000);

@@ -237,7 +237,7 @@ exitWith(
         async () => {
           await openCardMenu(page(), 'Acme', '删除');
           await visible(page().getByText('删除验证器'));
-          await visible(page().getByText('确定删除 Acme (bob) 吗？此操作可撤销前请勿同步。'));
+          await visible(page().getByText('确定删除 Acme（bob）吗？删除后无法恢复。'));
           await page().getByRole('button', { name: '取消', exact: true }).click();
           await gone(page().getByText('删除验证器'));
           await visible(page().getByText('Acme', { exact: true }));

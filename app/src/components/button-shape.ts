@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { sp } from '../ui/type-size';
 
 // Shared shape of the full-width form buttons.
 export const buttonStyles = StyleSheet.create({
@@ -17,5 +18,5 @@ export const buttonStyles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  label: { fontSize: 16, fontWeight: '600' },
+  label: { fontSize: sp(16), fontWeight: '600' },
 });

@@ -11,12 +11,15 @@ export interface ZorvPrimaryButtonProps {
   // Disables the button and shows a spinner instead of the caption, so one
   // flag both shows the operation and blocks a second press.
   busy?: boolean;
+  // Said under the button while it is disabled, so nobody guesses why.
+  disabledReason?: string | null;
 }
 
-export function ZorvPrimaryButton({ label, onPress, disabled = false, busy = false }: ZorvPrimaryButtonProps) {
+export function ZorvPrimaryButton({ label, onPress, disabled = false, busy = false, disabledReason }: ZorvPrimaryButtonProps) {
   const theme = useTheme();
   const enabled = onPress !== undefined && !disabled && !busy;
-  return (
+  const reason = !enabled && !busy && disabledReason ? disabledReason : null;
+  const button = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -41,4 +44,18 @@ export function ZorvPrimaryButton({ label, onPress, disabled = false, busy = fal
       )}
     </Pressable>
   );
+  if (reason === null) return button;
+  return (
+    <View style={reasonStyles.column}>
+      {button}
+      <Text variant="bodySmall" style={[reasonStyles.reason, { color: theme.colors.onSurfaceVariant }]}>
+        {reason}
+      </Text>
+    </View>
+  );
 }
+
+const reasonStyles = StyleSheet.create({
+  column: { gap: 6 },
+  reason: { textAlign: 'center' },
+});

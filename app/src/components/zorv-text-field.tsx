@@ -1,8 +1,10 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { ErrorText } from './error-text';
 import type { IconSource } from './icon-source';
+import { sp } from '../ui/type-size';
 
 export type ReturnKeyType = 'next' | 'done' | 'search' | 'default';
 export type AutofillHint = NonNullable<TextInputProps['autoComplete']>;
@@ -30,6 +32,8 @@ export interface ZorvTextFieldProps {
   maxLength?: number;
   // Lets a form move focus to the next field on the keyboard's "next" key.
   ref?: Ref<TextInput>;
+  // What is wrong with the value, shown right under the field.
+  error?: string | null;
 }
 
 // A labelled single-line input in a filled rounded box whose border shows focus.
@@ -51,19 +55,21 @@ export function ZorvTextField({
   keyboardType,
   maxLength,
   ref,
+  error,
 }: ZorvTextFieldProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
   const privateText = sensitive || secureTextEntry;
 
   return (
+    <View>
     <View
       testID="zorv-text-field-box"
       style={[
         styles.box,
         {
           backgroundColor: theme.colors.surfaceVariant,
-          borderColor: focused ? theme.colors.primary : 'transparent',
+          borderColor: error ? theme.colors.error : focused ? theme.colors.primary : 'transparent',
         },
       ]}
     >
@@ -101,7 +107,8 @@ export function ZorvTextField({
             cursorColor={theme.colors.primary}
             selectionColor={theme.colors.primary}
             placeholderTextColor={theme.colors.onSurfaceVariant}
-            style={[styles.input, { color: theme.colors.onSurface }]}
+            // The box's border shows focus; the browser's own outline would be a second one.
+            style={[styles.input, NO_OUTLINE, { color: theme.colors.onSurface }]}
           />
         </View>
         {right !== undefined && <View style={styles.suffix}>{right}</View>}
@@ -112,8 +119,12 @@ export function ZorvTextField({
         </Text>
       ) : null}
     </View>
+    <ErrorText message={error} />
+    </View>
   );
 }
+
+const NO_OUTLINE = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
 
 const styles = StyleSheet.create({
   box: { borderRadius: 14, borderWidth: 2, paddingHorizontal: 14, paddingVertical: 8 },
@@ -121,6 +132,6 @@ const styles = StyleSheet.create({
   prefix: { marginRight: 10 },
   column: { flex: 1 },
   suffix: { marginLeft: 8 },
-  input: { fontSize: 16, paddingVertical: 4, paddingHorizontal: 0, minHeight: 32 },
+  input: { fontSize: sp(16), paddingVertical: 4, paddingHorizontal: 0, minHeight: 32 },
   note: { marginTop: 4 },
 });

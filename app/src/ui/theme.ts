@@ -2,6 +2,8 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, configureFonts } from 'react-native-paper';
 
+import { scaleFonts } from './type-size';
+
 export type Brightness = 'light' | 'dark';
 
 // The fixed colour roles of each scheme, as #RRGGBB (all fully opaque).
@@ -37,18 +39,19 @@ const BLACK = '#000000';
 
 export const SCHEMES: Record<Brightness, ColourRoles> = {
   light: {
-    primary: '#0064E0',
+    // Deep enough for text on every light surface, not only on white.
+    primary: '#005ED6',
     onPrimary: WHITE,
-    primaryContainer: '#0064E0',
+    primaryContainer: '#005ED6',
     onPrimaryContainer: WHITE,
     secondary: '#586877',
     onSecondary: WHITE,
     secondaryContainer: '#E6EAF0',
     onSecondaryContainer: '#3A4754',
-    error: '#D7263D',
+    error: '#C41E3A',
     onError: WHITE,
     errorContainer: '#FDECEE',
-    onErrorContainer: '#D7263D',
+    onErrorContainer: '#C41E3A',
     surface: WHITE,
     onSurface: '#0A1317',
     surfaceContainerLowest: WHITE,
@@ -64,17 +67,18 @@ export const SCHEMES: Record<Brightness, ColourRoles> = {
   },
   dark: {
     primary: '#4C9BFF',
-    onPrimary: WHITE,
+    // White on this blue reads at 2.8:1; deep navy at 6.3:1.
+    onPrimary: '#001833',
     primaryContainer: '#4C9BFF',
-    onPrimaryContainer: WHITE,
+    onPrimaryContainer: '#001833',
     secondary: '#9FB0BF',
     onSecondary: '#0A1317',
     secondaryContainer: '#26323D',
     onSecondaryContainer: '#D7E2EC',
-    error: '#FF5A6E',
+    error: '#FF6B7D',
     onError: '#2A0008',
     errorContainer: '#3A0E14',
-    onErrorContainer: '#FF5A6E',
+    onErrorContainer: '#FF6B7D',
     surface: '#0A1317',
     onSurface: '#E6ECF2',
     surfaceContainerLowest: '#0E151B',
@@ -119,7 +123,7 @@ export function theme(brightness: Brightness): ZorvTheme {
     dark: brightness === 'dark',
     brightness,
     roundness: 4,
-    fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
+    fonts: scaleFonts(configureFonts({ config: { fontFamily: FONT_FAMILY } })),
     colors: {
       ...base.colors,
       ...roles,

@@ -28,7 +28,7 @@ export function ZorvApp({ runtime }: { runtime: AppRuntime }) {
           <StackRoot routes={APP_ROUTES} initialRouteName="RestoreGate" navigator={runtime.navigator} theme={current} />
           <SheetHost sheets={runtime.sheets} />
           <DialogHost dialogs={runtime.dialogs} />
-          <MessageHost messages={runtime.messages} />
+          <MessageHost messages={runtime.messages} sheets={runtime.sheets} />
         </PaperProvider>
       </SafeAreaProvider>
     </RuntimeProvider>

@@ -145,7 +145,7 @@ describe('two devices on one account', () => {
 
     await unlockDevice(device, 'not the password');
     const state = device.controller.state.get();
-    expect(state.error).toBe('二级密码不正确');
+    expect(state.error).toBe('二次密码不正确');
     expect(device.session.state.get().unlocked).toBe(false);
     expect(device.session.currentPackage).toBeNull();
     expect(device.fixture.facilities.secureStore.values.has('cloud_mirror_v1')).toBe(false);

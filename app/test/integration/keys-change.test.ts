@@ -203,7 +203,7 @@ describe('change of second password against the real server', () => {
     const device = await signedInDevice(server, account);
     const form = changeForm(device.session, new RecordingPort());
     await form.submit();
-    expect(form.state.get().error).toBe('同步上下文缺失,请退出重新登录后再试');
+    expect(form.state.get().error).toBe('请先登录账号，再修改二次密码');
     expect(device.requests).toEqual([]);
   });
 
@@ -236,7 +236,7 @@ describe('change of second password against the real server', () => {
     port.dialogAnswers = ['later'];
     const form = changeForm(device.session, port);
     await form.submit();
-    expect(form.state.get()).toMatchObject({ error: '恢复码同步失败,请重试', busy: false });
+    expect(form.state.get()).toMatchObject({ error: '恢复码同步失败，请重试', busy: false });
     expect(port.moves).toEqual([]);
     const inDialog = (port.shownDialogs[0]!.message as string).split('\n').slice(-10);
 

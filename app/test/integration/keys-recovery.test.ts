@@ -127,7 +127,7 @@ describe('recovery login against the real server', () => {
     login.setNewPassword(NEW_PASSWORD);
     login.setConfirmation(NEW_PASSWORD);
     await login.changeSecondPassword();
-    expect(login.state.get()).toMatchObject({ error: '恢复码同步失败,请重试', busy: false, verified: true });
+    expect(login.state.get()).toMatchObject({ error: '恢复码同步失败，请重试', busy: false, verified: true });
     expect(port.moves).toEqual([]);
 
     await login.changeSecondPassword();
@@ -187,7 +187,7 @@ describe('recovery login against the real server', () => {
     login.setNewPassword('short');
     login.setConfirmation('short');
     await login.changeSecondPassword();
-    expect(login.state.get().error).toBe('二级密码至少 10 位');
+    expect(login.state.get().error).toBe('二次密码至少 10 位');
     login.setNewPassword('qwertyuiop1');
     login.setConfirmation('qwertyuiop1');
     await login.changeSecondPassword();
@@ -198,7 +198,7 @@ describe('recovery login against the real server', () => {
     login.setConfirmation(NEW_PASSWORD);
     await login.changeSecondPassword();
     expect(login.state.get()).toMatchObject({ verified: true, busy: false });
-    expect(login.state.get().error).toMatch(/^上传新密钥失败\(.+\),本恢复码已消耗,请换另一枚重试$/);
+    expect(login.state.get().error).toMatch(/^上传新密钥失败（.+），本恢复码已消耗，请换另一枚重试$/);
     // Again: the server takes it now.
     await login.changeSecondPassword();
     expect((await downloadVault(server.client(account.token))).version).toBe(2);

@@ -86,6 +86,6 @@ describe('start-up bindings', () => {
     await renderEntryScreens(runtime);
     await startAndShow(() => runtime.navigator.push<string>('ScannerPage'), '扫描二维码');
     expect(await screen.findByText('相机不可用\n请检查相机权限')).toBeOnTheScreen();
-    expect(screen.getByText('无法扫码?手动输入')).toBeOnTheScreen();
+    expect(screen.getByText('无法扫码？手动输入')).toBeOnTheScreen();
   });
 });

@@ -1,19 +1,20 @@
-import { type Brightness, FONT_FAMILY, navigationTheme, theme } from '../../src/ui/theme';
+import { contrastRatio } from '../../src/ui/contrast';
+import { type Brightness, FONT_FAMILY, SCHEMES, navigationTheme, theme } from '../../src/ui/theme';
 
 // role → [light, dark], as written in the colour table (ARGB without the FF).
 const TABLE: [string, string, string][] = [
-  ['primary', '#0064E0', '#4C9BFF'],
-  ['onPrimary', '#FFFFFF', '#FFFFFF'],
-  ['primaryContainer', '#0064E0', '#4C9BFF'],
-  ['onPrimaryContainer', '#FFFFFF', '#FFFFFF'],
+  ['primary', '#005ED6', '#4C9BFF'],
+  ['onPrimary', '#FFFFFF', '#001833'],
+  ['primaryContainer', '#005ED6', '#4C9BFF'],
+  ['onPrimaryContainer', '#FFFFFF', '#001833'],
   ['secondary', '#586877', '#9FB0BF'],
   ['onSecondary', '#FFFFFF', '#0A1317'],
   ['secondaryContainer', '#E6EAF0', '#26323D'],
   ['onSecondaryContainer', '#3A4754', '#D7E2EC'],
-  ['error', '#D7263D', '#FF5A6E'],
+  ['error', '#C41E3A', '#FF6B7D'],
   ['onError', '#FFFFFF', '#2A0008'],
   ['errorContainer', '#FDECEE', '#3A0E14'],
-  ['onErrorContainer', '#D7263D', '#FF5A6E'],
+  ['onErrorContainer', '#C41E3A', '#FF6B7D'],
   ['surface', '#FFFFFF', '#0A1317'],
   ['onSurface', '#0A1317', '#E6ECF2'],
   ['surfaceContainerLowest', '#FFFFFF', '#0E151B'],
@@ -62,5 +63,34 @@ describe('theme(brightness)', () => {
     const nav = navigationTheme(dark);
     expect(nav.colors).toMatchObject({ background: '#0A1317', card: '#0A1317', text: '#E6ECF2', border: '#26323D', primary: '#4C9BFF' });
     expect(nav.dark).toBe(true);
+  });
+});
+
+describe('contrast of the colour roles', () => {
+  const SURFACES = ['surface', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest', 'background'] as const;
+  // Text roles and every background they are drawn on.
+  const PAIRS: [string, readonly string[]][] = [
+    ['onPrimary', ['primary']],
+    ['onPrimaryContainer', ['primaryContainer']],
+    ['onSecondaryContainer', ['secondaryContainer']],
+    ['onError', ['error']],
+    ['onErrorContainer', ['errorContainer']],
+    ['onSurface', SURFACES],
+    ['onSurfaceVariant', SURFACES],
+    ['primary', SURFACES],
+    ['error', SURFACES],
+  ];
+  test.each(['light', 'dark'] as Brightness[])('every text role reads at 4.5:1 on its backgrounds in %s', (brightness) => {
+    const roles = SCHEMES[brightness] as unknown as Record<string, string>;
+    const weak = PAIRS.flatMap(([text, backs]) =>
+      backs.map((back) => [text, back, contrastRatio(roles[text]!, roles[back]!)] as const).filter(([, , ratio]) => ratio < 4.5),
+    );
+    expect(weak).toEqual([]);
+  });
+
+  test('the ratio matches known pairs', () => {
+    expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#4C9BFF', '#FFFFFF')).toBeCloseTo(2.82, 2);
+    expect(() => contrastRatio('blue', '#FFFFFF')).toThrow('"blue" is not a #RRGGBB colour');
   });
 });

@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
-import { AuthFormCard, ErrorText, PasswordStrengthBar, ZorvPrimaryButton, ZorvTextField } from '../../components';
+import { AuthFormCard, PasswordStrengthBar, ZorvPrimaryButton, ZorvTextField } from '../../components';
 import { useStore } from '../../ui/store';
-import type { EmailCodeForm } from './email-code-form';
+import { type EmailCodeForm, resendSecondsLeft } from './email-code-form';
+import { VisibilityToggle } from './visibility-toggle';
 
 export interface EmailCodeFieldsProps {
   form: EmailCodeForm;
@@ -15,10 +17,27 @@ export interface EmailCodeFieldsProps {
   sendFromEmailKey: boolean;
 }
 
-// The address, then, once a code was sent, the code, the new login password
-// with its strength bar; every message shows under the address.
+// The seconds until another code may be asked for, counting down on screen.
+function useSecondsLeft(resendAtMs: number): number | null {
+  const [now, setNow] = useState(Date.now);
+  const left = resendSecondsLeft(resendAtMs, now);
+  useEffect(() => {
+    if (left === null) return;
+    const timer = setTimeout(() => setNow(Date.now()), 1000);
+    return () => clearTimeout(timer);
+  }, [left, now]);
+  return left;
+}
+
+// The address, then, once a code was sent, where it went, the code, the new
+// login password with its strength bar; each message shows beside the field
+// it is about.
 export function EmailCodeFields({ form, emailLabel, passwordLabel, submitLabel, onSubmit, sendFromEmailKey }: EmailCodeFieldsProps) {
   const s = useStore(form.state);
+  const colors = useTheme().colors;
+  const [obscured, setObscured] = useState(true);
+  const left = useSecondsLeft(s.resendAtMs);
+  const errorBeside = (field: typeof s.errorField) => (s.errorField === field ? s.error : null);
   return (
     <AuthFormCard>
       <ZorvTextField
@@ -30,10 +49,15 @@ export function EmailCodeFields({ form, emailLabel, passwordLabel, submitLabel, 
         autoComplete="email"
         returnKeyType={s.codeSent ? 'next' : 'done'}
         icon="email-outline"
+        error={errorBeside('email')}
       />
-      <ErrorText message={s.error} />
       {s.codeSent && (
         <>
+          {s.sentTo !== null && (
+            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+              {`验证码已发送至 ${s.sentTo}`}
+            </Text>
+          )}
           <ZorvTextField
             label="验证码"
             value={s.code}
@@ -44,20 +68,23 @@ export function EmailCodeFields({ form, emailLabel, passwordLabel, submitLabel, 
             autoComplete="one-time-code"
             icon="shield-key-outline"
             right={
-              <Button mode="text" compact disabled={s.sending} onPress={() => void form.sendCode()}>
-                重新发送
+              <Button mode="text" compact disabled={s.sending || left !== null} onPress={() => void form.sendCode()}>
+                {left === null ? '重新发送' : `重新发送（${left} 秒）`}
               </Button>
             }
+            error={errorBeside('code')}
           />
           <ZorvTextField
             label={passwordLabel}
             value={s.password}
             onChangeText={form.setPassword}
             onSubmitEditing={onSubmit}
-            secureTextEntry
+            secureTextEntry={obscured}
             autoComplete="new-password"
             returnKeyType="done"
             icon="lock-outline"
+            right={<VisibilityToggle obscured={obscured} onToggle={() => setObscured(!obscured)} />}
+            error={errorBeside('password')}
           />
           <PasswordStrengthBar password={s.password} />
         </>

@@ -17,6 +17,22 @@ export interface EmailCodeState {
   sending: boolean;
   busy: boolean;
   error: string | null;
+  // The field the error belongs beside.
+  errorField: EmailCodeField;
+  // The address the last code went to, and when another may be asked for.
+  sentTo: string | null;
+  resendAtMs: number;
+}
+
+export type EmailCodeField = 'email' | 'code' | 'password';
+
+// A new code may be asked for this long after the last one.
+export const RESEND_WAIT_MS = 60_000;
+
+// "重新发送" while the wait runs: the seconds left; null once it may be pressed.
+export function resendSecondsLeft(resendAtMs: number, nowMs: number): number | null {
+  const left = Math.ceil((resendAtMs - nowMs) / 1000);
+  return left > 0 ? left : null;
 }
 
 export const SEND_NO_ANSWER = '网络连接失败，请重试';
@@ -35,9 +51,27 @@ export interface EmailCodeForm {
   submit(accepted: (reply: ApiResult, email: string) => Promise<void>): Promise<void>;
 }
 
-export function createEmailCodeForm(session: AppSession, port: AccountPort, send: Submit): EmailCodeForm {
-  const state = createStore<EmailCodeState>({ email: '', code: '', password: '', codeSent: false, sending: false, busy: false, error: null });
+export interface EmailCodeOptions {
+  email?: string;
+  nowMs?: () => number;
+}
+
+export function createEmailCodeForm(session: AppSession, port: AccountPort, send: Submit, options: EmailCodeOptions = {}): EmailCodeForm {
+  const nowMs = options.nowMs ?? Date.now;
+  const state = createStore<EmailCodeState>({
+    email: options.email ?? '',
+    code: '',
+    password: '',
+    codeSent: false,
+    sending: false,
+    busy: false,
+    error: null,
+    errorField: 'email',
+    sentTo: null,
+    resendAtMs: 0,
+  });
   const patch = (change: Partial<EmailCodeState>) => state.set((s) => ({ ...s, ...change }));
+  const fail = (error: string, errorField: EmailCodeField = 'email') => patch({ error, errorField, busy: false, sending: false });
 
   return {
     state,
@@ -46,21 +80,22 @@ export function createEmailCodeForm(session: AppSession, port: AccountPort, send
     setPassword: (password) => patch({ password }),
 
     async sendCode() {
-      if (state.get().sending) return;
+      const { sending, resendAtMs } = state.get();
+      if (sending || resendSecondsLeft(resendAtMs, nowMs()) !== null) return;
       const email = state.get().email.trim();
       if (!isValidEmail(email)) {
-        patch({ error: EMAIL_INVALID });
+        fail(EMAIL_INVALID);
         return;
       }
       patch({ sending: true, error: null });
       try {
         const reply = await askServer(() => session.api.sendEmailOtp(email));
         if (!port.isShown()) return;
-        if (reply.isSuccess) patch({ sending: false, codeSent: true });
-        else patch({ sending: false, error: reply.errorMessage });
+        if (reply.isSuccess) patch({ sending: false, codeSent: true, sentTo: email, resendAtMs: nowMs() + RESEND_WAIT_MS });
+        else fail(reply.errorMessage);
       } catch {
         // Without an answer the form must not stay on its spinner.
-        if (port.isShown()) patch({ sending: false, error: SEND_NO_ANSWER });
+        if (port.isShown()) fail(SEND_NO_ANSWER);
       }
     },
 
@@ -68,17 +103,17 @@ export function createEmailCodeForm(session: AppSession, port: AccountPort, send
       const { busy, code, password } = state.get();
       if (busy) return;
       if (code.trim() === '') {
-        patch({ error: '请输入验证码' });
+        fail('请输入验证码', 'code');
         return;
       }
       if (password.length < MIN_PASSWORD_LENGTH) {
-        patch({ error: '密码强度不足' });
+        fail('密码强度不足', 'password');
         return;
       }
       patch({ busy: true, error: null });
       const refused = await guessablePasswordError(password);
       if (refused !== null) {
-        if (port.isShown()) patch({ busy: false, error: refused });
+        if (port.isShown()) fail(refused, 'password');
         return;
       }
       // The address in the field now, even if it changed after the code was sent.
@@ -88,12 +123,12 @@ export function createEmailCodeForm(session: AppSession, port: AccountPort, send
         const reply = await askServer(() => send({ email, code: code.trim(), verifier, kdfParams: DEFAULT_KDF_PARAMS_TEXT }));
         if (!port.isShown()) return;
         if (!reply.isSuccess) {
-          patch({ busy: false, error: reply.errorMessage });
+          fail(reply.errorMessage, reply.errorCode === 'otp_invalid' ? 'code' : 'email');
           return;
         }
         await accepted(reply, email);
       } catch (e) {
-        if (port.isShown()) patch({ busy: false, error: e instanceof NoAnswerError ? NO_ANSWER_TEXT : SUBMIT_FAILED });
+        if (port.isShown()) fail(e instanceof NoAnswerError ? NO_ANSWER_TEXT : SUBMIT_FAILED);
       }
     },
   };

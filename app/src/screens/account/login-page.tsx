@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { AuthFormCard, ErrorText, ZorvPrimaryButton, ZorvTextField } from '../../components';
@@ -16,6 +16,10 @@ import { VisibilityToggle } from './visibility-toggle';
 export interface LoginPageParams {
   cloudLink: boolean;
 }
+
+// A page may only call its own origin: any other server fails by CORS.
+const ADDRESS_FIXED = Platform.OS === 'web';
+export const WEB_ADDRESS_REASON = '网页版只能连接提供本页面的服务器';
 
 // Signs in with e-mail and login password; the password is stretched on the
 // device and only the verifier is sent.
@@ -41,9 +45,12 @@ export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
         </Appbar.Header>
       )}
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium" style={styles.bold}>
-          {cloudLink ? '登录以同步本机数据' : '登录'}
-        </Text>
+        {/* The title bar already names the linking flow. */}
+        {!cloudLink && (
+          <Text variant="headlineMedium" style={styles.bold}>
+            登录
+          </Text>
+        )}
         <AuthFormCard>
           {s.passwordStep ? (
             // Tapping the address goes back to the e-mail step to correct it.
@@ -106,17 +113,28 @@ export function LoginPage({ route }: ScreenProps<LoginPageParams>) {
         {!cloudLink && (
           <View style={styles.centredRow}>
             <Button mode="text" compact onPress={() => void form.useWithoutAccount()}>
-              不上账号，直接使用
+              暂不登录，直接使用
             </Button>
           </View>
         )}
         <View style={styles.address}>
-          <Button mode="text" compact icon="server-network" onPress={() => void askAddress()}>
-            {SERVER_ADDRESS_TITLE}
-          </Button>
-          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {ADDRESS_FIXED ? (
+            <Text variant="labelLarge" style={{ color: colors.onSurfaceVariant }}>
+              {SERVER_ADDRESS_TITLE}
+            </Text>
+          ) : (
+            <Button mode="text" compact icon="server-network" onPress={() => void askAddress()}>
+              {SERVER_ADDRESS_TITLE}
+            </Button>
+          )}
+          <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
             {address || NO_SERVER_ADDRESS}
           </Text>
+          {ADDRESS_FIXED && (
+            <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
+              {WEB_ADDRESS_REASON}
+            </Text>
+          )}
         </View>
       </ScrollView>
     </View>
@@ -129,5 +147,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center', gap: 16, padding: 24, width: '100%', maxWidth: 440, alignSelf: 'center' },
   right: { alignItems: 'flex-end' },
   centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  address: { alignItems: 'center' },
+  address: { alignItems: 'center', gap: 4 },
+  centred: { textAlign: 'center' },
 });

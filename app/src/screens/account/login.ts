@@ -114,7 +114,8 @@ export function createLoginForm(session: AppSession, port: AccountPort, cloudLin
       if (registered === true && cloudLink && port.isShown()) port.close(true);
     },
     openReset() {
-      void port.navigator.push('ResetPasswordPage');
+      // The address typed here carries over, so it is not typed twice.
+      void port.navigator.push('ResetPasswordPage', { email: state.get().email.trim() });
     },
   };
 }

@@ -8,10 +8,15 @@ import { createResetPasswordForm } from './reset-password';
 import { useAccountPort } from './use-account-port';
 
 // Replaces a forgotten login password; the user then signs in with the new one.
-export function ResetPasswordPage(_props: ScreenProps<undefined>) {
+export interface ResetPasswordPageParams {
+  // The address already typed on the login screen.
+  email?: string;
+}
+
+export function ResetPasswordPage({ route }: ScreenProps<ResetPasswordPageParams | undefined>) {
   const { session } = useRuntime();
   const port = useAccountPort();
-  const [form] = useState(() => createResetPasswordForm(session, port));
+  const [form] = useState(() => createResetPasswordForm(session, port, route.params?.email ?? ''));
   return (
     <FormScaffold title="重置密码">
       <EmailCodeFields

@@ -7,9 +7,12 @@ export interface ResetPasswordForm extends EmailCodeForm {
 }
 
 // Touches only the login password; nothing is stored and nobody is signed in.
-export function createResetPasswordForm(session: AppSession, port: AccountPort): ResetPasswordForm {
-  const form = createEmailCodeForm(session, port, ({ email, code, verifier, kdfParams }) =>
-    session.api.resetPassword(email, code, kdfParams, verifier),
+export function createResetPasswordForm(session: AppSession, port: AccountPort, email = ''): ResetPasswordForm {
+  const form = createEmailCodeForm(
+    session,
+    port,
+    ({ email, code, verifier, kdfParams }) => session.api.resetPassword(email, code, kdfParams, verifier),
+    { email },
   );
   return {
     ...form,

@@ -1,6 +1,7 @@
 import { type EntryInputs, type EntryResult, type SecretSet, type VaultEntry, parseScannedUri, toSecretSet, validateManualEntry } from '@zorv/core';
 
 import { deliverEntry } from './entry-result';
+import { DEFAULT_SETTINGS, type EntrySettings, withSettings } from './entry-settings';
 import { MANUAL_ENTRY_RESULT } from './scanner-gate';
 
 export type AddEntryTab = 'scan' | 'manual';
@@ -18,7 +19,8 @@ export interface AddEntryPort {
 }
 
 export interface AddEntryActions {
-  submitManual(inputs: EntryInputs): void;
+  // The names and secret, made with the settings of "高级选项".
+  submitManual(inputs: EntryInputs, settings?: EntrySettings): void;
   // Pushes the scanner and handles what it comes back with.
   scan(): Promise<void>;
   handleScan(text: string): void;
@@ -32,7 +34,10 @@ export function createAddEntryActions(existingSecrets: SecretSet, port: AddEntry
   const deliver = (result: EntryResult) => deliverEntry(result, port.add, port.showMessage);
   const handleScan = (text: string) => deliver(parseScannedUri(text, existing));
   return {
-    submitManual: (inputs) => deliver(validateManualEntry(inputs, existing)),
+    submitManual: (inputs, settings = DEFAULT_SETTINGS) => {
+      const result = validateManualEntry(inputs, existing);
+      deliver(result.entry ? { entry: withSettings(result.entry, settings) } : result);
+    },
     handleScan,
     async scan() {
       // A second tap while the scanner is on its way would push a second one.

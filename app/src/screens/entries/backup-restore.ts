@@ -8,6 +8,8 @@ export const BACKUP_DAMAGED = '备份文件已损坏或不是 Zorv 备份';
 export const BACKUP_UNSUPPORTED = '不支持的备份文件版本';
 export const BACKUP_WRONG_SECRET = '二次密码或恢复码错误';
 export const BACKUP_SECRET_MISSING = '请输入备份的二次密码或恢复码';
+export const BACKUP_PASSWORD_WRONG = '备份密码错误';
+export const BACKUP_PASSWORD_MISSING = '请输入备份密码';
 // Android often labels a downloaded .json file as plain bytes.
 export const BACKUP_FILE_TYPES = ['.json', 'application/json', 'text/plain', 'application/octet-stream'];
 
@@ -49,13 +51,21 @@ export async function restoreBackup(
   secret: string,
   tools: { envelope: Envelope; kdf: KdfService },
 ): Promise<{ outcome: ImportOutcome } | { error: string }> {
-  if (secret.trim() === '') return { error: BACKUP_SECRET_MISSING };
+  const passwordOnly = isPasswordOnlyBackup(backup);
+  if (secret.trim() === '') return { error: passwordOnly ? BACKUP_PASSWORD_MISSING : BACKUP_SECRET_MISSING };
   try {
     const document = await openBackupVault(backup.vault, secret, tools);
     return { outcome: { entries: [...document.entries], nonTotpSkipped: 0 } };
   } catch (e) {
-    return { error: e instanceof BackupFileError && e.code === 'wrong-secret' ? BACKUP_WRONG_SECRET : BACKUP_DAMAGED };
+    if (!(e instanceof BackupFileError && e.code === 'wrong-secret')) return { error: BACKUP_DAMAGED };
+    return { error: passwordOnly ? BACKUP_PASSWORD_WRONG : BACKUP_WRONG_SECRET };
   }
+}
+
+// A backup of a device vault that had no second password: one key, under
+// the backup password chosen at export, and no recovery codes.
+export function isPasswordOnlyBackup(backup: PickedBackup): boolean {
+  return backup.vault.wrappedKeys.length === 1;
 }
 
 // When the backup was made, in the device's local time, for the restore form.

@@ -1,6 +1,7 @@
 import type { EntryInputs } from '@zorv/core';
-import { type Dispatch, type SetStateAction, useRef } from 'react';
+import { type Dispatch, type ReactNode, type SetStateAction, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { ZorvPrimaryButton, ZorvTextField } from '../../components';
 
@@ -10,13 +11,18 @@ export interface EntryFormProps {
   inputs: EntryInputs;
   setInputs: Dispatch<SetStateAction<EntryInputs>>;
   onSave: () => void;
+  // The secret starts hidden behind a reveal toggle (an existing entry's).
+  hideSecret?: boolean;
+  // Shown between the secret and "保存".
+  children?: ReactNode;
 }
 
 // Issuer, account and secret of one entry, then "保存". The keyboard's next key
 // moves down the fields; its done key on the secret saves.
-export function EntryForm({ inputs, setInputs, onSave }: EntryFormProps) {
+export function EntryForm({ inputs, setInputs, onSave, hideSecret = false, children }: EntryFormProps) {
   const labelField = useRef<TextInput>(null);
   const secretField = useRef<TextInput>(null);
+  const [hidden, setHidden] = useState(hideSecret);
   return (
     <View style={styles.form}>
       <ZorvTextField
@@ -42,8 +48,15 @@ export function EntryForm({ inputs, setInputs, onSave }: EntryFormProps) {
         returnKeyType="done"
         autoCapitalize="characters"
         sensitive
+        secureTextEntry={hidden}
+        right={
+          hideSecret ? (
+            <IconButton icon={hidden ? 'eye-off-outline' : 'eye-outline'} accessibilityLabel={hidden ? '显示密钥' : '隐藏密钥'} onPress={() => setHidden(!hidden)} />
+          ) : undefined
+        }
         onSubmitEditing={onSave}
       />
+      {children}
       <ZorvPrimaryButton label="保存" onPress={onSave} />
     </View>
   );

@@ -24,6 +24,7 @@ import {
 import type { ImportOutcome } from './import-outcome';
 import { LockedExportForm } from './locked-export-form';
 import { RestoreForm } from './restore-form';
+import { sp } from '../../ui/type-size';
 
 export const IMPORT_INFO =
   '支持粘贴或从文件导入：Google Authenticator 导出的二维码内容(otpauth-migration)、多行 otpauth:// 链接(含 Ente Auth 的文本导出)，' +
@@ -192,7 +193,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: { fontWeight: '700' },
   body: { gap: 12, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
-  textArea: { flex: 1, minHeight: 120, borderRadius: 14, padding: 14, fontSize: 13, lineHeight: 19 },
+  textArea: { flex: 1, minHeight: 120, borderRadius: 14, padding: 14, fontSize: sp(13), lineHeight: sp(19) },
   recognised: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10 },
   issuers: { flex: 1, textAlign: 'right' },
   buttons: { flexDirection: 'row', gap: 12 },

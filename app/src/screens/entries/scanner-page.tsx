@@ -10,6 +10,7 @@ import { useRuntime } from '../../ui/runtime';
 import { requestCameraAccess } from './camera-access';
 import { CornerFrame } from './corner-frame';
 import { MANUAL_ENTRY_RESULT, PICTURE_TEXTS, type ScanGate, createScanGate, readPicture } from './scanner-gate';
+import { sp } from '../../ui/type-size';
 
 const WINDOW_SIZE = 250;
 const BACKGROUND = '#0B0B0B';
@@ -98,7 +99,7 @@ export function ScannerPage(_props: ScreenProps<undefined>) {
             从图片识别
           </Button>
           <Button mode="text" textColor={WHITE} onPress={() => exit(MANUAL_ENTRY_RESULT)}>
-            无法扫码?手动输入
+            无法扫码？手动输入
           </Button>
         </View>
       </AlignedRow>
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   row: { alignItems: 'center' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  unavailable: { color: WHITE, opacity: 0.8, textAlign: 'center', fontSize: 16, lineHeight: 24 },
-  caption: { color: WHITE, fontSize: 16 },
+  unavailable: { color: WHITE, opacity: 0.8, textAlign: 'center', fontSize: sp(16), lineHeight: sp(24) },
+  caption: { color: WHITE, fontSize: sp(16) },
   topBar: { position: 'absolute', flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
 });

@@ -1,6 +1,9 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 
 import { type IconSource, PasswordStrengthBar, ZorvTextField } from '../../components';
+import { VisibilityToggle } from '../account/visibility-toggle';
+
+export const PASSWORDS_DIFFER = '两次输入不一致';
 
 export interface NewPasswordFieldsProps {
   label: string;
@@ -17,20 +20,26 @@ export interface NewPasswordFieldsProps {
 }
 
 // A new second password, its strength and its confirmation "确认新密码".
+// Without `obscured` the fields keep their own show/hide state; the
+// confirmation says at once when it differs.
 export function NewPasswordFields(props: NewPasswordFieldsProps) {
+  const [ownObscured, setOwnObscured] = useState(true);
+  const obscured = props.obscured ?? ownObscured;
+  const toggle = props.right ?? <VisibilityToggle obscured={ownObscured} onToggle={() => setOwnObscured(!ownObscured)} />;
+  const differs = props.confirmation !== '' && props.confirmation !== props.password;
   return (
     <>
       <ZorvTextField
         label={props.label}
         value={props.password}
         onChangeText={props.onChangePassword}
-        secureTextEntry={props.obscured ?? true}
+        secureTextEntry={obscured}
         sensitive
         autoComplete="new-password"
         returnKeyType="next"
         icon={props.icon}
         note={props.note}
-        right={props.right}
+        right={toggle}
       />
       <PasswordStrengthBar password={props.password} />
       <ZorvTextField
@@ -38,10 +47,13 @@ export function NewPasswordFields(props: NewPasswordFieldsProps) {
         value={props.confirmation}
         onChangeText={props.onChangeConfirmation}
         onSubmitEditing={props.onSubmit}
-        secureTextEntry
+        secureTextEntry={obscured}
+        sensitive
         autoComplete="new-password"
         returnKeyType="done"
         icon={props.icon}
+        right={toggle}
+        error={differs ? PASSWORDS_DIFFER : null}
       />
     </>
   );

@@ -16,15 +16,15 @@ export interface ChangeSecondPasswordState {
   error: string | null;
 }
 
-export const CHANGE_FAILED = '修改失败,请检查网络后重试';
-export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
+export const CHANGE_FAILED = '修改失败，请检查网络后重试';
+export const CODES_NOT_REGISTERED = '恢复码同步失败，请重试';
 export { KEYS_CHANGED_ELSEWHERE };
 const MIN_LENGTH = 10;
 
 // The ten codes are in force once the upload succeeded, so the dialog shows them.
 export function registrationFailedText(codes: readonly string[]): string {
   return (
-    '二次密码已修改,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;若多次失败,请截图保存屏幕上显示的新恢复码(它们已生效),并在设置中重新执行一次' +
+    '二次密码已修改，但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」；若多次失败，请截图保存屏幕上显示的新恢复码（它们已生效），并在设置中重新执行一次' +
     '"' +
     '修改二次密码' +
     '"' +
@@ -97,7 +97,7 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
     // The done key comes here whatever the button shows.
     if (busy) return;
     let error: string | null = null;
-    if (session.currentPackage === null && session.downloaded === null) error = '同步上下文缺失,请退出重新登录后再试';
+    if (session.currentPackage === null && session.downloaded === null) error = '请先登录账号，再修改二次密码';
     else if (newPassword.length < MIN_LENGTH) error = '新二次密码至少 10 位';
     else if (confirmation !== newPassword) error = '两次输入不一致';
     else if (newPassword === current && pending === null) error = '新密码不能与当前密码相同';

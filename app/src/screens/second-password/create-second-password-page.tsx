@@ -8,7 +8,8 @@ import { useRuntime } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
 import { useAccountPort } from '../account/use-account-port';
 import { VisibilityToggle } from '../account/visibility-toggle';
-import { createSecondPasswordForm, isValidSecondPassword } from './create-second-password';
+import { PASSWORDS_DIFFER } from './change-second-password-fields';
+import { createSecondPasswordForm, isValidSecondPassword, secondPasswordWaits } from './create-second-password';
 
 export interface CreateSecondPasswordParams {
   cloudLink: boolean;
@@ -53,16 +54,20 @@ export function CreateSecondPasswordPage({ route }: ScreenProps<CreateSecondPass
             value={s.confirmation}
             onChangeText={form.setConfirmation}
             onSubmitEditing={() => void form.submit()}
-            secureTextEntry
+            secureTextEntry={s.obscured}
+            sensitive
             autoComplete="new-password"
             returnKeyType="done"
             editable={editable}
             icon="key-outline"
+            right={<VisibilityToggle obscured={s.obscured} onToggle={form.toggleObscured} />}
+            error={s.confirmation !== '' && s.confirmation !== s.password ? PASSWORDS_DIFFER : null}
           />
           <ZorvPrimaryButton
             label="继续"
             busy={s.busy}
             onPress={isValidSecondPassword(s.password, s.confirmation) ? () => void form.submit() : undefined}
+            disabledReason={secondPasswordWaits(s.password, s.confirmation)}
           />
         </AuthFormCard>
         {cloudLink && (

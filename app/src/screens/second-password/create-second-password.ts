@@ -19,7 +19,7 @@ export interface CreateSecondPasswordState {
 }
 
 export const CREATE_FAILED = '创建失败，请重试';
-export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
+export const CODES_NOT_REGISTERED = '恢复码同步失败，请重试';
 export const CLOUD_VAULT_EXISTS = '云端已有密库，请返回后重新开启云同步';
 const MIN_LENGTH = 10;
 
@@ -65,6 +65,13 @@ export function isValidSecondPassword(password: string, confirmation: string): b
   return password.length >= MIN_LENGTH && confirmation === password;
 }
 
+// Why "继续" waits, while it does.
+export function secondPasswordWaits(password: string, confirmation: string): string | null {
+  if (password.length < MIN_LENGTH) return `二次密码至少 ${MIN_LENGTH} 位`;
+  if (confirmation === '') return '请再次输入二次密码';
+  return confirmation === password ? null : '两次输入不一致';
+}
+
 export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): CreateSecondPasswordForm {
   const { session, port, cloudLink } = deps;
   const newCodes = deps.codes ?? (() => new RecoveryCodeGenerator().generate());
@@ -108,7 +115,7 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       if (!port.isShown()) return;
       const answer = await port.dialogs.show<'retry' | 'later'>({
         title: '需要处理',
-        message: '密库已创建,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。',
+        message: '密库已创建，但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」；恢复码同步成功后才会显示。',
         dismissible: false,
         actions: [
           { label: '知道了', value: 'later' },

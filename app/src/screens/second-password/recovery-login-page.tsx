@@ -47,11 +47,11 @@ export function RecoveryLoginPage({ route }: ScreenProps<RecoveryLoginParams>) {
 
   return (
     <SecureScreen>
-      <FormScaffold title={s.verified ? '设置新二级密码' : '使用恢复码'}>
+      <FormScaffold title={s.verified ? '设置新二次密码' : '使用恢复码'}>
         {s.verified ? (
           <AuthFormCard>
             <NewPasswordFields
-              label="新的二级密码"
+              label="新的二次密码"
               note="至少 10 位"
               icon="lock-outline"
               password={s.newPassword}
@@ -78,7 +78,7 @@ export function RecoveryLoginPage({ route }: ScreenProps<RecoveryLoginParams>) {
                 returnKeyType="done"
                 icon="key-outline"
               />
-              <ZorvInfoCard icon="information-outline" text="输入任意一个未使用的恢复码,即可重置你的二级密码。" />
+              <ZorvInfoCard icon="information-outline" text="输入任意一个未使用的恢复码，即可重置你的二次密码。" />
               <ErrorText message={s.error} />
               {s.vault === null && s.error !== null && (
                 <View style={styles.retry}>

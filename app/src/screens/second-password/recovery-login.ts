@@ -21,9 +21,9 @@ export interface RecoveryLoginState {
   error: string | null;
 }
 
-export const CODES_NOT_REGISTERED = '恢复码同步失败,请重试';
+export const CODES_NOT_REGISTERED = '恢复码同步失败，请重试';
 const REGISTRATION_FAILED =
-  '二次密码已修改,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。';
+  '二次密码已修改，但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」；恢复码同步成功后才会显示。';
 const MIN_LENGTH = 10;
 
 export interface RecoveryLogin {
@@ -108,14 +108,14 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       const reply = await session.api.redeemRecoveryCode(code);
       if (!reply.isSuccess) {
         session.vaultService.dek = keyBefore;
-        if (port.isShown()) patch({ error: reply.status === 429 ? '尝试过于频繁,请稍后再试' : '恢复码无效或已被使用', busy: false });
+        if (port.isShown()) patch({ error: reply.status === 429 ? '尝试过于频繁，请稍后再试' : '恢复码无效或已被使用', busy: false });
         return;
       }
       dek = opened;
       if (port.isShown()) patch({ verified: true, busy: false });
     } catch (e) {
       session.vaultService.dek = keyBefore;
-      if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : (humanizeFailure(e) ?? '验证失败,请重试'), busy: false });
+      if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : (humanizeFailure(e) ?? '验证失败，请重试'), busy: false });
     }
   }
 
@@ -123,7 +123,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     const { busy, verified, newPassword, confirmation } = state.get();
     if (dek === null || !verified || busy) return;
     if (newPassword.length < MIN_LENGTH) {
-      patch({ error: '二级密码至少 10 位' });
+      patch({ error: '二次密码至少 10 位' });
       return;
     }
     if (confirmation !== newPassword) {
@@ -144,7 +144,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
         const outcome = await rekeyCloudVault(session, dek, newPassword, codes);
         if (!outcome.ok) {
           const error =
-            outcome.step === 'upload' ? `上传新密钥失败(${outcome.reply?.errorMessage ?? ''}),本恢复码已消耗,请换另一枚重试` : '修改失败,请重试';
+            outcome.step === 'upload' ? `上传新密钥失败（${outcome.reply?.errorMessage ?? ''}），本恢复码已消耗，请换另一枚重试` : '修改失败，请重试';
           if (port.isShown()) patch({ error, busy: false });
           return;
         }
@@ -163,7 +163,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       // Alone on the stack: "继续" then leaves the new vault screen alone too.
       port.navigator.clearStack('RecoveryCodesPage', { codes, next: { data: vault.document } });
     } catch {
-      if (port.isShown()) patch({ error: '修改失败,请重试', busy: false });
+      if (port.isShown()) patch({ error: '修改失败，请重试', busy: false });
     }
   }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, IconButton, List, Surface, Switch, Text, useTheme } from 'react-native-paper';
 
@@ -6,18 +6,22 @@ import { ErrorText, FormScaffold, SectionLabel } from '../../components';
 import { NO_SERVER_ADDRESS } from '../../session/server-address';
 import { useRuntime, useSessionState } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
+import { sp } from '../../ui/type-size';
+import { useCloseScreen } from '../../ui/navigation/use-screen';
 import { useAccountPort } from '../account/use-account-port';
 import { DeleteDialogBody } from './delete-dialog-body';
 import { screenCaptureNote } from './screen-capture-note';
 import { _buildSessionTile } from './session-tile';
 import { createSettingsScreen } from './settings';
+import { type SettingsOutcome, hasAccount, settingsLayout } from './settings-layout';
 import { AUTO_LOCK_CHOICES, type AutoLockChoice } from '../vault/auto-lock';
 import { isOpenLocal } from '../vault/vault-state';
 
 // The browser has no key store bound to a biometric, so it offers no quick unlock.
 const QUICK_UNLOCK = Platform.OS !== 'web';
 
-// Account, quick unlock, devices, sign-out and deletion.
+// Account, quick unlock, devices, sign-out and deletion; without an account,
+// signing in and the device vault's own backup.
 export function SettingsPage() {
   const colors = useTheme().colors;
   const { session, facilities, serverAddress } = useRuntime();
@@ -32,30 +36,48 @@ export function SettingsPage() {
   // The open local vault has no password to lock behind.
   const openLocal = useSessionState('mode') === 'local' && isOpenLocal(session);
   const capture = screenCaptureNote(Platform.OS);
+  const close = useCloseScreen<SettingsOutcome>();
+  const [signedIn] = useState(() => hasAccount(session));
+  const rows = settingsLayout({ signedIn, openLocal, biometricPlatform: QUICK_UNLOCK });
 
   useEffect(() => screen.open(), [screen]);
 
   return (
     <FormScaffold title="设置">
-      <View>
-        <SectionLabel text="账号" />
-        <SettingsCard>
-          <List.Item
-            title={email ?? ''}
-            description="端到端加密"
-            left={() => <Avatar.Icon size={40} icon="account" style={styles.avatar} />}
-          />
-          <Divider />
-          {/* Changed on the login screen only: a token belongs to the server that issued it. */}
-          <List.Item
-            title="服务器地址"
-            description={address || NO_SERVER_ADDRESS}
-            left={(p) => <List.Icon {...p} icon="server-network" />}
-          />
-          <Divider />
-          <List.Item title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />
-        </SettingsCard>
-      </View>
+      {rows.account ? (
+        <View>
+          <SectionLabel text="账号" />
+          <SettingsCard>
+            <SettingsRow
+              title={email ?? ''}
+              description="端到端加密"
+              left={() => <Avatar.Icon size={40} icon="account" style={styles.avatar} />}
+            />
+            <Divider />
+            {/* Changed on the login screen only: a token belongs to the server that issued it. */}
+            <SettingsRow
+              title="服务器地址"
+              description={address || NO_SERVER_ADDRESS}
+              left={(p) => <List.Icon {...p} icon="server-network" />}
+            />
+            <Divider />
+            <SettingsRow title="退出登录" left={(p) => <List.Icon {...p} icon="logout" />} onPress={() => void screen._logout()} />
+          </SettingsCard>
+        </View>
+      ) : (
+        <View>
+          <SectionLabel text="账号" />
+          <SettingsCard>
+            <SettingsRow
+              title="登录 / 注册"
+              description="登录后密库加密同步，可在多台设备使用"
+              left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
+              right={(p) => <List.Icon {...p} icon="chevron-right" />}
+              onPress={() => close('sign-in')}
+            />
+          </SettingsCard>
+        </View>
+      )}
       {s.versionText !== '' && (
         <Text variant="bodySmall" style={[styles.version, { color: colors.onSurfaceVariant }]}>
           {`Zorv 墨鸮 v${s.versionText} · 端到端加密`}
@@ -64,11 +86,11 @@ export function SettingsPage() {
       <View>
         <SectionLabel text="安全" />
         <SettingsCard>
-          {QUICK_UNLOCK && (
+          {rows.quickUnlock && (
             <>
-              <List.Item
+              <SettingsRow
                 title="生物识别快捷解锁"
-                description="DEK 副本仅存于本机安全存储,需生物识别解锁"
+                description="DEK 副本仅存于本机安全存储，需生物识别解锁"
                 left={(p) => <List.Icon {...p} icon="fingerprint" />}
                 right={() => (
                   <Switch
@@ -82,9 +104,9 @@ export function SettingsPage() {
               <Divider />
             </>
           )}
-          {!openLocal && (
+          {rows.autoLock && (
             <>
-              <List.Item
+              <SettingsRow
                 title="自动锁定"
                 description="应用在后台停留所选时间后锁定密库"
                 left={(p) => <List.Icon {...p} icon="timer-lock-outline" />}
@@ -94,15 +116,19 @@ export function SettingsPage() {
               <Divider />
             </>
           )}
-          <List.Item
-            title="修改二次密码"
-            description="将换发一套全新恢复码"
-            left={(p) => <List.Icon {...p} icon="form-textbox-password" />}
-            right={(p) => <List.Icon {...p} icon="chevron-right" />}
-            onPress={screen.openChangeSecondPassword}
-          />
-          <Divider />
-          <List.Item
+          {rows.changeSecondPassword && (
+            <>
+              <SettingsRow
+                title="修改二次密码"
+                description="将换发一套全新恢复码"
+                left={(p) => <List.Icon {...p} icon="form-textbox-password" />}
+                right={(p) => <List.Icon {...p} icon="chevron-right" />}
+                onPress={screen.openChangeSecondPassword}
+              />
+              <Divider />
+            </>
+          )}
+          <SettingsRow
             title="防截屏"
             description={capture.subtitle}
             left={(p) => <List.Icon {...p} icon="cellphone-lock" />}
@@ -112,54 +138,83 @@ export function SettingsPage() {
           />
         </SettingsCard>
       </View>
-      <View>
-        <SectionLabel text="已登录设备" />
-        {s.loadingSessions ? (
-          <ActivityIndicator style={styles.spinner} accessibilityLabel="加载中" />
-        ) : s.sessionsError !== null ? (
-          <ErrorText message={s.sessionsError} />
-        ) : (
-          <SettingsCard>
-            {s.sessions.map((item, i) => {
-              const tile = _buildSessionTile(item);
-              return (
-                <View key={`${i}:${tile.id}`}>
-                  {i > 0 && <Divider />}
-                  {/* The button sits beside the row: inside a row without a press of its own it would be disabled. */}
-                  <View style={styles.tile}>
-                    <List.Item
-                      style={styles.tileText}
-                      title={tile.title}
-                      description={tile.subtitle ?? undefined}
-                      left={(p) => <List.Icon {...p} icon={tile.current ? 'cellphone' : 'devices'} />}
-                    />
-                    {tile.canRevoke && (
-                      <IconButton icon="close" accessibilityLabel="退出该设备" onPress={() => void screen._revokeSession(tile.id, tile.name)} />
-                    )}
+      {rows.devices && (
+        <View>
+          <SectionLabel text="已登录设备" />
+          {s.loadingSessions ? (
+            <ActivityIndicator style={styles.spinner} accessibilityLabel="加载中" />
+          ) : s.sessionsError !== null ? (
+            <ErrorText message={s.sessionsError} />
+          ) : (
+            <SettingsCard>
+              {s.sessions.map((item, i) => {
+                const tile = _buildSessionTile(item);
+                return (
+                  <View key={`${i}:${tile.id}`}>
+                    {i > 0 && <Divider />}
+                    {/* The button sits beside the row: inside a row without a press of its own it would be disabled. */}
+                    <View style={styles.tile}>
+                      <SettingsRow
+                        style={styles.tileText}
+                        title={tile.title}
+                        description={tile.subtitle ?? undefined}
+                        left={(p) => <List.Icon {...p} icon={tile.current ? 'cellphone' : 'devices'} />}
+                      />
+                      {tile.canRevoke && (
+                        <IconButton icon="close" accessibilityLabel="退出该设备" onPress={() => void screen._revokeSession(tile.id, tile.name)} />
+                      )}
+                    </View>
                   </View>
-                </View>
-              );
-            })}
+                );
+              })}
+            </SettingsCard>
+          )}
+        </View>
+      )}
+      {rows.deviceBackup && (
+        <View>
+          <SectionLabel text="本机密库" />
+          <SettingsCard>
+            <SettingsRow
+              title="导出加密备份"
+              description="用备份密码加密，保存为文件"
+              left={(p) => <List.Icon {...p} icon="shield-lock-outline" />}
+              onPress={() => close('export-backup')}
+            />
+            <Divider />
+            <SettingsRow
+              title="从备份文件恢复"
+              description="用备份密码或恢复码打开备份文件"
+              left={(p) => <List.Icon {...p} icon="file-restore-outline" />}
+              onPress={() => close('restore-backup')}
+            />
           </SettingsCard>
-        )}
-      </View>
-      <View>
-        <SectionLabel text="危险区域" color={withOpacity(colors.error, 0.7)} />
-        <SettingsCard>
-          <List.Item
-            title="注销账号"
-            titleStyle={{ color: colors.error }}
-            left={(p) => <List.Icon {...p} icon="delete-outline" color={colors.error} />}
-            onPress={() => void screen._deleteAccount()}
-          />
-        </SettingsCard>
-      </View>
+        </View>
+      )}
+      {rows.deleteAccount && (
+        <View>
+          <SectionLabel text="危险区域" color={colors.error} />
+          <SettingsCard>
+            <SettingsRow
+              title="注销账号"
+              titleStyle={{ color: colors.error }}
+              left={(p) => <List.Icon {...p} icon="delete-outline" color={colors.error} />}
+              onPress={() => void screen._deleteAccount()}
+            />
+          </SettingsCard>
+        </View>
+      )}
     </FormScaffold>
   );
 }
 
 function autoLockLabel(choice: AutoLockChoice): string {
   return AUTO_LOCK_CHOICES.find((c) => c.id === choice)?.label ?? '';
+}
+
+// A row whose texts follow the font scale.
+function SettingsRow({ titleStyle, descriptionStyle, ...props }: ComponentProps<typeof List.Item>) {
+  return <List.Item titleStyle={[ROW.title, titleStyle]} descriptionStyle={[ROW.description, descriptionStyle]} {...props} />;
 }
 
 // A rounded card of rows; the inner view clips, so the surface keeps its shadow.
@@ -171,13 +226,8 @@ function SettingsCard({ children }: { children: ReactNode }) {
   );
 }
 
-function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!hex?.[1]) return color;
-  return `#${hex[1]}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
+// List rows have fixed sizes of their own: these follow the font scale.
+const ROW = StyleSheet.create({ title: { fontSize: sp(16) }, description: { fontSize: sp(14) } });
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16 },

@@ -8,6 +8,7 @@ import { NO_SERVER_ADDRESS, isNoServerAddress } from '../../session/server-addre
 import { type Store, createStore } from '../../ui/store';
 import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/auto-lock';
 import type { AccountPort } from '../account/account-port';
+import { hasAccount } from './settings-layout';
 
 export type SessionItem = Record<string, unknown>;
 
@@ -21,9 +22,9 @@ export interface SettingsState {
 }
 
 export const ENABLE_BIOMETRIC_REASON = '验证身份以开启生物识别快捷解锁';
-export const NO_BIOMETRICS = '此设备不支持生物识别,或未录入指纹/面容';
-export const BIOMETRICS_ON = '已开启:下次进入应用可用生物识别快速解锁';
-export const OPERATION_FAILED = '操作失败,请重试';
+export const NO_BIOMETRICS = '此设备不支持生物识别，或未录入指纹/面容';
+export const BIOMETRICS_ON = '已开启：下次进入应用可用生物识别快速解锁';
+export const OPERATION_FAILED = '操作失败，请重试';
 
 // The delete dialog's password, filled by the field the page puts in it.
 export interface PasswordBox {
@@ -216,7 +217,8 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
   return {
     state,
     open() {
-      void _loadSessions();
+      if (hasAccount(session)) void _loadSessions();
+      else patch({ loadingSessions: false });
       void _loadBiometrics();
       void _loadVersion();
       void readAutoLock(facilities.secureStore).then((autoLock) => {

@@ -21,6 +21,7 @@ export function RestoreGate() {
   useRestore((next: RestoreTarget) => {
     if (next.name === 'CreateSecondPasswordPage') navigator.replace(next.name, next.params);
     else navigator.replace(next.name);
+    navigator.resumeLanding(next.name, session.state);
   });
   if (crypto.status === 'failed') return <CryptoUnavailable />;
   return (

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { UrlOpener } from '../../platform/url-opener/url-opener';
 import { isOpenableUpdateUrl, type ReleaseOffer } from './update-check';
+import { sp } from '../../ui/type-size';
 
 export interface UpdateDialogProps {
   offer: ReleaseOffer;
@@ -12,7 +13,7 @@ export interface UpdateDialogProps {
 }
 
 const DEFAULT_NOTES = '性能与稳定性优化。';
-const MANDATORY_NOTICE = '该版本为强制更新,需完成升级后继续使用';
+const MANDATORY_NOTICE = '该版本为强制更新，需完成升级后继续使用';
 
 // Offers a newer release. A mandatory one cannot be closed: no outside tap,
 // no back action, no "later" button, and "update now" leaves it open.
@@ -69,6 +70,6 @@ export function UpdateDialog({ offer, opener, onClose }: UpdateDialogProps) {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, flexShrink: 1 },
-  mandatory: { fontSize: 13, marginBottom: 10 },
+  mandatory: { fontSize: sp(13), marginBottom: 10 },
   notes: { flexGrow: 0, maxHeight: 320 },
 });

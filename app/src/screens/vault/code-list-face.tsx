@@ -1,22 +1,27 @@
 import type { VaultEntry } from '@zorv/core';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { pendingText } from '../../sync/sync-texts';
+import { textScale } from '../../ui/font-scale';
 import { useRuntime, useSessionState } from '../../ui/runtime';
 import { useStore } from '../../ui/store';
-import { normalizeQuery, shownEntries } from './code-list';
+import { type SearchKeys, normalizeQuery, shownEntries } from './code-list';
+import { loadPinyin, pinyinIndex } from './pinyin-search';
 import { EmptyVault } from './empty-vault';
 import { formatCode } from './format-code';
 import { OTHER_APP_EXPORT_TITLE } from './other-app-export';
-import { TitleBarMenu } from './title-bar-menu';
+import { TitleBarMenu, type TitleBarMenuItem } from './title-bar-menu';
+import { ACTION_WIDTH, titleBarActions } from './title-bar-actions';
 import type { VaultController } from './vault-controller';
 import { VaultItem } from './vault-item';
 import { VaultTitleBar } from './vault-title-bar';
 import { createVisibleCards, reportViewable } from './visible-cards';
 
 const REFRESH_MS = 600;
+// The add button's height and margin, and a gap.
+const FAB_CLEARANCE = 92;
 
 // The unlocked face: title-bar actions, the banner of a device vault, the
 // search with its history, and the virtualised list of cards. The clock
@@ -35,7 +40,8 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
   const offlineCopy = useSessionState('offlineCopy');
   const query = normalizeQuery(searchText);
 
-  const shown = useMemo(() => shownEntries(entries, query, pinned), [entries, query, pinned]);
+  const keys = usePinyinKeys(query !== '');
+  const shown = useMemo(() => shownEntries(entries, query, pinned, keys), [entries, query, pinned, keys]);
   const pinnedIds = useMemo(() => new Set(pinned), [pinned]);
 
   const [visibleCards] = useState(createVisibleCards);
@@ -60,13 +66,33 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
     [pinnedIds, controller, facilities, messages, visibleCards],
   );
 
+  // A narrow window (a small phone, a zoomed page) keeps fewer actions in the
+  // bar and the rest in the menu, so the title still shows whole.
+  const { width } = useWindowDimensions();
+  // A browser has no pull-to-refresh: a signed-in vault keeps a refresh action in the bar.
+  const showRefresh = mode === 'cloud' && Platform.OS === 'web';
+  const barActions = titleBarActions(width / textScale() - (showRefresh ? ACTION_WIDTH : 0));
+  const actions = useMemo<TitleBarMenuItem[]>(
+    () => [
+      { title: '批量导入', icon: 'download', onPress: () => void controller.openImport() },
+      ...(entries.length > 0 ? [{ title: '导出(明文)', icon: 'share-variant', onPress: () => void controller.exportPlain() }] : []),
+      { title: '锁定', icon: 'lock-outline', onPress: () => void controller.lock() },
+      { title: '设置', icon: 'cog-outline', onPress: controller.openSettings },
+    ],
+    [controller, entries.length],
+  );
+  const inBar = actions.filter((a) => barActions.has(a.title));
   const menuItems = useMemo(
     () => [
+      ...actions.filter((a) => !barActions.has(a.title)),
       { title: '导出加密备份', icon: 'shield-lock-outline', onPress: () => void controller.exportBackup() },
       { title: OTHER_APP_EXPORT_TITLE, icon: 'file-export-outline', onPress: () => void controller.exportForOtherApps() },
     ],
-    [controller],
+    [actions, barActions, controller],
   );
+  const { messages: messageHost } = useRuntime();
+  // Messages rise above the add button while this face shows it.
+  useEffect(() => messageHost.keepClear(FAB_CLEARANCE), [messageHost]);
 
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -81,17 +107,11 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
   return (
     <View style={styles.screen}>
       <VaultTitleBar>
-        <Appbar.Action icon="download" accessibilityLabel="批量导入" onPress={() => void controller.openImport()} />
-        {entries.length > 0 && (
-          <Appbar.Action icon="share-variant" accessibilityLabel="导出(明文)" onPress={() => void controller.exportPlain()} />
-        )}
         {syncing && <ActivityIndicator size={18} style={styles.spinner} accessibilityLabel="正在同步" />}
-        {mode === 'cloud' && Platform.OS === 'web' && !syncing && (
-          // A browser has no pull-to-refresh.
-          <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void controller.sync()} />
-        )}
-        <Appbar.Action icon="lock-outline" accessibilityLabel="锁定" onPress={() => void controller.lock()} />
-        <Appbar.Action icon="cog-outline" accessibilityLabel="设置" onPress={controller.openSettings} />
+        {showRefresh && !syncing && <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void controller.sync()} />}
+        {inBar.map((a) => (
+          <Appbar.Action key={a.title} icon={a.icon} accessibilityLabel={a.title} onPress={a.onPress} />
+        ))}
         <TitleBarMenu items={menuItems} />
       </VaultTitleBar>
       {mode !== 'cloud' && (
@@ -133,7 +153,13 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
         {history.length > 0 && query === '' && (
           <View style={styles.chips}>
             {history.map((item) => (
-              <Chip key={item} compact onPress={() => controller.setSearchText(item)}>
+              <Chip
+                key={item}
+                compact
+                onPress={() => controller.setSearchText(item)}
+                onClose={() => controller.forgetSearch(item)}
+                closeIconAccessibilityLabel={`删除搜索记录 ${item}`}
+              >
                 {item}
               </Chip>
             ))}
@@ -158,6 +184,24 @@ export function CodeListFace({ controller }: { controller: VaultController }) {
       <FAB icon="plus" accessibilityLabel="添加验证器" onPress={() => void controller.addEntry()} style={styles.fab} />
     </View>
   );
+}
+
+// The pinyin spellings of the names, from the first search on.
+function usePinyinKeys(searching: boolean): SearchKeys | undefined {
+  const [keys, setKeys] = useState<SearchKeys | undefined>(undefined);
+  useEffect(() => {
+    if (!searching || keys) return;
+    let current = true;
+    loadPinyin().then(
+      (read) => current && setKeys(() => pinyinIndex(read)),
+      // Without the library the search still finds names as written.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [searching, keys]);
+  return keys;
 }
 
 function Gap() {

@@ -19,13 +19,13 @@ export function CountdownRing({ clock, period, entryId = '', visibleCards = EVER
   const follow = useCallback((second: number) => (onScreen ? (last.current = second) : last.current), [onScreen]);
   const now = useStore(clock, follow);
   const { remaining, fraction, urgent } = countdownAt(now, period);
-  const color = urgent ? colors.onSurfaceVariant : colors.primary;
+  const color = urgent ? colors.error : colors.primary;
   return (
     <BreathingView breathing={urgent && onScreen} style={styles.ring} accessibilityLabel={remaining === null ? undefined : `剩余 ${remaining} 秒`}>
       <View style={[styles.track, { borderColor: colors.surfaceVariant }]} />
       <Arc fraction={fraction} color={color} />
       {remaining !== null && (
-        <Text style={[styles.number, { color: colors.onSurface }, urgent && styles.urgentNumber]}>{remaining}</Text>
+        <Text style={[styles.number, { color: urgent ? colors.error : colors.onSurface }, urgent && styles.urgentNumber]}>{remaining}</Text>
       )}
     </BreathingView>
   );

@@ -47,7 +47,7 @@ export function ringMotions(period: number): Record<'right' | 'left' | 'count' |
     left: { id: 'zorv-ring-left', keyframes: [{ transform: 'rotate(45deg)', offset: 0 }, { transform: 'rotate(-135deg)', offset: 0.5 }, { transform: 'rotate(-135deg)', offset: 1 }] },
     // The column of numbers moves up one place a second.
     count: { id: 'zorv-ring-count', keyframes: [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }], easing: `steps(${period}, end)` },
-    // The muted arc, shown over the other while urgent.
+    // The error-coloured arc, shown over the other while urgent.
     urgent: {
       id: 'zorv-ring-urgent',
       keyframes: [
@@ -104,8 +104,8 @@ function arc(phase: Phase, color: string, motions: ReturnType<typeof ringMotions
   return [half('right'), half('left')];
 }
 
-// Every number of the step in a column; the urgent ones in bold.
-function countStrip(phase: Phase, color: string, fontFamily: string, motion: RingMotion) {
+// Every number of the step in a column; the urgent ones in bold, in the error colour.
+function countStrip(phase: Phase, color: string, urgentColor: string, fontFamily: string, motion: RingMotion) {
   const { period } = phase;
   return createElement(
     'div',
@@ -126,7 +126,7 @@ function countStrip(phase: Phase, color: string, fontFamily: string, motion: Rin
               fontVariantNumeric: 'tabular-nums',
               fontFamily,
               fontWeight: period - i <= URGENT_SECONDS ? 700 : 400,
-              color,
+              color: period - i <= URGENT_SECONDS ? urgentColor : color,
             },
           },
           period - i,
@@ -174,16 +174,16 @@ export const CountdownRing = memo(function CountdownRing({ clock, period, entryI
       { ref: motionRef(motions.breathe, phase), style: fill },
       createElement(View, { style: [styles.fill, styles.track, { borderColor: colors.surfaceVariant }] }),
       ...arc(phase, colors.primary, motions),
-      createElement('div', { key: 'urgent', ref: motionRef(motions.urgent, phase), style: fill }, arc(phase, colors.onSurfaceVariant, motions)),
+      createElement('div', { key: 'urgent', ref: motionRef(motions.urgent, phase), style: fill }, arc(phase, colors.error, motions)),
       stripped
-        ? countStrip(phase, colors.onSurface, fontFamily, motions.count)
+        ? countStrip(phase, colors.onSurface, colors.error, fontFamily, motions.count)
         : createElement('div', {
             key: 'number',
             ref: number,
             style: { ...fill, lineHeight: `${SIZE}px`, textAlign: 'center', fontSize: 13, fontVariantNumeric: 'tabular-nums', fontFamily, color: colors.onSurface },
           }),
     );
-  }, [ticking, stripped, phase, colors.primary, colors.onSurfaceVariant, colors.onSurface, colors.surfaceVariant, fontFamily]);
+  }, [ticking, stripped, phase, colors.primary, colors.error, colors.onSurface, colors.surfaceVariant, fontFamily]);
 
   return (
     <View style={styles.ring}>

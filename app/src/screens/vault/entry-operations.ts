@@ -2,6 +2,7 @@ import { VaultData, type VaultEntry, exportPlainText, importSummaryMessage, spli
 
 import { normalizeQuery } from './code-list';
 import { persistPinned, saveSearchHistory, togglePinned, withSearch } from './device-records';
+import { fullName, shownIssuer } from './entry-names';
 import { type VaultContext, patchState } from './vault-state';
 
 function replaceEntries(ctx: VaultContext, entries: readonly VaultEntry[]): void {
@@ -18,7 +19,7 @@ export async function addEntry(ctx: VaultContext): Promise<void> {
   if (!entry || !port.isShown()) return;
   replaceEntries(ctx, [entry, ...currentEntries(ctx)]);
   facilities.haptics.light();
-  port.messages.show({ text: '已添加 ' + entry.issuer, durationMs: 1200 });
+  port.messages.show({ text: '已添加 ' + shownIssuer(entry), durationMs: 1200 });
   ctx.save();
 }
 
@@ -35,12 +36,19 @@ export async function editEntry(ctx: VaultContext, entry: VaultEntry): Promise<v
   ctx.save();
 }
 
+// The deletion question says what leaves where: a synced vault loses the
+// account on every device.
+export function deleteQuestion(entry: VaultEntry, synced: boolean): string {
+  const where = synced ? '它的验证码将从所有已同步的设备上移除，且无法恢复。' : '删除后无法恢复。';
+  return `确定删除 ${fullName(entry)}吗？${where}`;
+}
+
 export async function deleteEntry(ctx: VaultContext, entry: VaultEntry): Promise<void> {
   const { port, facilities } = ctx;
   facilities.haptics.medium();
   const confirmed = await port.dialogs.show<boolean>({
     title: '删除验证器',
-    message: `确定删除 ${entry.issuer} (${entry.label}) 吗？此操作可撤销前请勿同步。`,
+    message: deleteQuestion(entry, ctx.session.mode === 'cloud'),
     actions: [
       { label: '取消', value: false },
       { label: '删除', value: true, tone: 'destructive' },
@@ -103,6 +111,13 @@ export function saveSearch(ctx: VaultContext): void {
   const query = normalizeQuery(ctx.state.get().searchText);
   if (query === '') return;
   const history = withSearch(ctx.state.get().history, query);
+  patchState(ctx, { history });
+  void saveSearchHistory(ctx.facilities.secureStore, history);
+}
+
+// A history chip's close button: the query leaves the history on this device.
+export function forgetSearch(ctx: VaultContext, query: string): void {
+  const history = ctx.state.get().history.filter((item) => item !== query);
   patchState(ctx, { history });
   void saveSearchHistory(ctx.facilities.secureStore, history);
 }

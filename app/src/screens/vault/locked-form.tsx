@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { AuthFormCard, ErrorText, ZorvPrimaryButton, ZorvSecondaryButton, ZorvTextField } from '../../components';
 import { useStore } from '../../ui/store';
 import type { VaultController } from './vault-controller';
+import { VisibilityToggle } from '../account/visibility-toggle';
 import { VaultTitleBar } from './vault-title-bar';
 
 // The face for a package that waits to be unlocked.
@@ -17,6 +19,7 @@ export function LockedForm({ controller }: { controller: VaultController }) {
   const failures = useStore(state, (s) => s.failures);
   const canBiometric = useStore(state, (s) => s.canBiometric);
   const waiting = vault !== null;
+  const [obscured, setObscured] = useState(true);
 
   return (
     <>
@@ -38,7 +41,8 @@ export function LockedForm({ controller }: { controller: VaultController }) {
               value={password}
               onChangeText={controller.setPassword}
               onSubmitEditing={() => void controller.unlock()}
-              secureTextEntry
+              secureTextEntry={obscured}
+              right={<VisibilityToggle obscured={obscured} onToggle={() => setObscured(!obscured)} />}
               returnKeyType="done"
               autoCapitalize="none"
               icon="key-outline"

@@ -20,6 +20,7 @@ export function TitleBarMenu({ items }: { items: readonly TitleBarMenuItem[] }) 
           key={item.title}
           leadingIcon={item.icon}
           title={item.title}
+          accessibilityLabel={item.title}
           onPress={() => {
             setOpen(false);
             item.onPress();

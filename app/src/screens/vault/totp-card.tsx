@@ -1,15 +1,19 @@
 import type { VaultEntry } from '@zorv/core';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Facilities } from '../../platform/facilities';
 import type { Messages } from '../../ui/messages';
 import type { Store } from '../../ui/store';
 import { CardCode } from './card-code';
+import { codeToCopy } from './code-fit';
 import type { CodeSource } from './code-source';
 import { CountdownRing } from './countdown-ring';
+import { fullName, shownIssuer, shownLabel } from './entry-names';
+import { initialOf, issuerColour } from './issuer-badge';
 import type { VisibleCards } from './visible-cards';
+import { sp } from '../../ui/type-size';
 
 export interface TotpCardProps {
   entry: VaultEntry;
@@ -21,24 +25,30 @@ export interface TotpCardProps {
   visibleCards?: VisibleCards;
 }
 
-export function initialOf(issuer: string): string {
-  return issuer === '' ? '?' : Array.from(issuer)[0]!.toUpperCase();
-}
+export { initialOf };
+
+// White on every badge colour.
+const BADGE_TEXT = '#FFFFFF';
 
 // One account: initial, names, the live code and its countdown. Tap or long
-// press copies the code shown; a card without its code copies nothing. The
-// card itself does not follow the clock: only its code and ring do.
+// press copies the code shown (the next one once it shows, in the last
+// seconds of a step); a card without its code copies nothing. A hover or a
+// long press on the names shows them whole. The card itself does not follow
+// the clock: only its code and ring do.
 export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, facilities, messages, visibleCards }: TotpCardProps) {
   const colors = useTheme().colors;
 
   const copy = (feel: 'light' | 'medium') => {
-    const code = codes.peek(entry, now.get());
-    if (code === undefined) return;
+    const copied = codeToCopy(entry, now.get(), codes);
+    if (copied === undefined) return;
     facilities.haptics[feel]();
     // The message shows whether or not the clipboard took the text.
-    void facilities.clipboardGuard.copy(code, 'code').catch(() => undefined);
-    messages.show({ text: '验证码已复制到剪贴板', durationMs: 900 });
+    void facilities.clipboardGuard.copy(copied.code, 'code').catch(() => undefined);
+    messages.show({ text: copied.next ? '下一个验证码已复制到剪贴板' : '验证码已复制到剪贴板', durationMs: 900 });
   };
+  const issuer = shownIssuer(entry);
+  // In a very narrow window the code needs the badge's room.
+  const withBadge = useWindowDimensions().width >= 300;
 
   return (
     <Pressable
@@ -48,16 +58,25 @@ export const TotpCard = memo(function TotpCard({ entry, now, formatCode, codes, 
       accessibilityHint="点按复制验证码"
       style={[styles.card, { backgroundColor: colors.elevation.level1, borderColor: colors.outlineVariant }]}
     >
-      <View style={[styles.initial, { backgroundColor: colors.primary }]}>
-        <Text style={[styles.initialText, { color: colors.onPrimary }]}>{initialOf(entry.issuer)}</Text>
-      </View>
+      {withBadge && (
+        <View style={[styles.initial, { backgroundColor: issuerColour(issuer) }]}>
+          {/* Sized to its fixed circle. */}
+          <Text allowFontScaling={false} style={[styles.initialText, { color: BADGE_TEXT }]}>
+            {initialOf(issuer)}
+          </Text>
+        </View>
+      )}
       <View style={styles.column}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.issuer, { color: colors.onSurface }]}>
-          {entry.issuer}
-        </Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
-          {entry.label}
-        </Text>
+        <Tooltip title={fullName(entry)} enterTouchDelay={400}>
+          <Pressable onPress={() => copy('light')} accessible={false} style={styles.names}>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.issuer, { color: colors.onSurface }]}>
+              {issuer}
+            </Text>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
+              {shownLabel(entry)}
+            </Text>
+          </Pressable>
+        </Tooltip>
         <CardCode entry={entry} now={now} codes={codes} formatCode={formatCode} />
       </View>
       <CountdownRing clock={now} period={entry.period} entryId={entry.id} visibleCards={visibleCards} />
@@ -79,5 +98,6 @@ const styles = StyleSheet.create({
   initial: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   initialText: { fontSize: 18, fontWeight: '700' },
   column: { flex: 1, minWidth: 0 },
-  issuer: { fontWeight: '700', fontSize: 16, paddingRight: 56 },
+  names: { alignSelf: 'stretch' },
+  issuer: { fontWeight: '700', fontSize: sp(16), paddingRight: 56 },
 });

@@ -204,7 +204,7 @@ export async function unlock(ctx: VaultContext): Promise<void> {
       patchState(ctx, { failures });
       if (!port.isShown()) return;
       const count = failures >= 2 ? `（已错误 ${failures} 次，请确认后重试）` : '';
-      patchState(ctx, { error: '二级密码不正确' + count, busy: false, password: '' });
+      patchState(ctx, { error: '二次密码不正确' + count, busy: false, password: '' });
       facilities.haptics.heavy();
       return;
     }

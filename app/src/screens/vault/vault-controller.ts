@@ -5,6 +5,7 @@ import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
 import { type CodeSource, createCodeSource } from './code-source';
+import type { SettingsOutcome } from '../settings/settings-layout';
 import { exportBackup } from './backup-export';
 import * as entryOps from './entry-operations';
 import { lockVault } from './lock';
@@ -57,6 +58,7 @@ export interface VaultController {
   togglePin(id: string): void;
   setSearchText(text: string): void;
   submitSearch(): void;
+  forgetSearch(query: string): void;
   startCloudLink(): Promise<void>;
   openRecoveryLogin(): void;
   openSettings(): void;
@@ -128,8 +130,16 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     togglePin: (id) => entryOps.togglePin(context, id),
     setSearchText: (searchText) => patchState(context, { searchText }),
     submitSearch: () => entryOps.saveSearch(context),
+    forgetSearch: (query) => entryOps.forgetSearch(context, query),
     startCloudLink: () => context.cloud.startCloudLink(context),
     openRecoveryLogin: () => context.cloud.openRecoveryLogin(context, state.get().vault),
-    openSettings: () => void port.navigator.push('SettingsPage'),
+    // Settings close with what the vault screen itself must do next.
+    openSettings: () =>
+      void port.navigator.push<SettingsOutcome>('SettingsPage').then((outcome) => {
+        if (!port.isShown()) return;
+        if (outcome === 'sign-in') void context.cloud.startCloudLink(context);
+        else if (outcome === 'export-backup') void exportBackup(context);
+        else if (outcome === 'restore-backup') void entryOps.openImport(context);
+      }),
   };
 }

@@ -1,7 +1,7 @@
 import type { VaultEntry } from '@zorv/core';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Menu, useTheme } from 'react-native-paper';
+import { Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 
 import { SwipeToDelete } from './swipe-to-delete';
 import { TotpCard, type TotpCardProps } from './totp-card';
@@ -13,6 +13,9 @@ export interface VaultItemProps extends Omit<TotpCardProps, 'entry'> {
   onEdit: (entry: VaultEntry) => void;
   onDelete: (entry: VaultEntry) => void;
 }
+
+// Pins live in this device's store, not in the synced document.
+export const PIN_HINT = '置顶只保存在本机，不随同步到其他设备';
 
 // One row of the code list: the card, its menu and, for a pinned entry, a
 // pin badge. Actions are tied to the entry they were drawn for.
@@ -44,6 +47,9 @@ export const VaultItem = memo(function VaultItem({ entry, pinned, onTogglePin, o
             />
             <Menu.Item leadingIcon="pencil-outline" title="编辑" onPress={choose(() => onEdit(entry))} />
             <Menu.Item leadingIcon="delete-outline" title="删除" onPress={choose(() => onDelete(entry))} />
+            <Text variant="bodySmall" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
+              {PIN_HINT}
+            </Text>
           </Menu>
         ) : (
           <MenuButton onPress={() => setMenuOpen(true)} />
@@ -61,4 +67,5 @@ const styles = StyleSheet.create({
   corner: { position: 'absolute', top: 2, right: 2, flexDirection: 'row', alignItems: 'center' },
   badge: { marginRight: -4 },
   menuButton: { margin: 0 },
+  hint: { maxWidth: 200, paddingHorizontal: 16, paddingVertical: 8 },
 });

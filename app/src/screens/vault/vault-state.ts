@@ -61,6 +61,8 @@ export interface EntryScreens {
   add(existingSecrets: readonly string[]): Promise<VaultEntry | undefined>;
   edit(entry: VaultEntry): Promise<VaultEntry | undefined>;
   openImport(): Promise<ImportOutcome | undefined>;
+  // The password of a backup of a vault that has none; nothing when left.
+  backupPassword(): Promise<string | undefined>;
 }
 
 // What the screen reaches outside itself; tests hand in recording doubles.

@@ -5,6 +5,8 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
+import { landingPath } from './landing-path';
+import { resumeTarget, routeAtPath } from './linking';
 import type { ParamsArg, RootStackParamList, RouteName } from './route-params';
 import { RESULT_PARAM, ScreenResults, resultIdsIn } from './screen-results';
 
@@ -29,10 +31,20 @@ export interface Navigator {
   // Wired to the container's onStateChange (and onReady).
   onStateChange(): void;
   currentRouteName(): string | undefined;
+  // After the start-up decision put `base` on screen: reopens the screen the
+  // page was reloaded at, where that is safe; a vault sub-screen once the
+  // vault is open, if nothing else was opened meanwhile. Once per run.
+  resumeLanding(base: RouteName, unlocked: UnlockedFlag): void;
   currentRouteKey(): string | undefined;
 }
 
-export function createNavigator(): Navigator {
+export interface UnlockedFlag {
+  get(): { unlocked: boolean };
+  subscribe(listener: () => void): () => void;
+}
+
+export function createNavigator(landing: string | null = landingPath()): Navigator {
+  let landingRoute = landing === null ? undefined : routeAtPath(landing);
   const ref = createNavigationContainerRef<RootStackParamList>();
   const results = new ScreenResults();
   const ready = () => {
@@ -62,6 +74,21 @@ export function createNavigator(): Navigator {
     },
     onStateChange() {
       results.settle(resultIdsIn(ref.getRootState()));
+    },
+    resumeLanding(base, unlocked) {
+      const target = resumeTarget(landingRoute, base, true);
+      landingRoute = undefined;
+      if (!target) return;
+      const tryPush = (): boolean => {
+        if (!resumeTarget(target, base, unlocked.get().unlocked)) return false;
+        const routes = (ref.isReady() ? ref.getRootState()?.routes : undefined) ?? [];
+        if (routes.length === 1 && routes[0]!.name === base) ref.dispatch(StackActions.push(target));
+        return true;
+      };
+      if (tryPush()) return;
+      const stop = unlocked.subscribe(() => {
+        if (tryPush()) stop();
+      });
     },
     currentRouteName: () => (ref.isReady() ? ref.getCurrentRoute()?.name : undefined),
     currentRouteKey: () => (ref.isReady() ? ref.getCurrentRoute()?.key : undefined),

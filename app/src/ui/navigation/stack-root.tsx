@@ -1,8 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { type NativeStackNavigationOptions, createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, useMemo } from 'react';
 
 import { type ZorvTheme, navigationTheme } from '../theme';
+import { BROWSER_HISTORY } from './landing-path';
+import { webLinking } from './linking';
 import type { Navigator } from './navigator';
 import type { RootStackParamList, RouteName } from './route-params';
 
@@ -28,10 +30,17 @@ export interface StackRootProps {
 }
 
 // The app's one screen stack, driven through the navigator.
+// In the browser every screen is a history entry, so back returns to the
+// previous screen; the run always begins at the start screen, whatever the
+// address, and the navigator reopens a safe screen after a reload.
 export function StackRoot({ routes, initialRouteName, navigator, theme }: StackRootProps) {
+  const linking = useMemo(() => (BROWSER_HISTORY ? webLinking(() => (navigator.ref.isReady() ? navigator.ref.getRootState() : undefined)) : undefined), [navigator]);
+  const initialState = useMemo(() => (linking ? { routes: [{ name: initialRouteName }] } : undefined), [linking, initialRouteName]);
   return (
     <NavigationContainer
       ref={navigator.ref}
+      linking={linking}
+      initialState={initialState}
       theme={navigationTheme(theme)}
       onReady={navigator.onStateChange}
       onStateChange={navigator.onStateChange}

@@ -1,3 +1,4 @@
+import { createEmailCodeForm, resendSecondsLeft } from '../../../src/screens/account/email-code-form';
 import { createLoginForm } from '../../../src/screens/account/login';
 import { createRegisterForm } from '../../../src/screens/account/register';
 import { createResetPasswordForm } from '../../../src/screens/account/reset-password';
@@ -89,13 +90,13 @@ describe('registration', () => {
     form.setCode('   ');
     form.setPassword('gH7#kL9!m');
     await form.register();
-    expect(form.state.get().error).toBe('请输入验证码');
+    expect(form.state.get()).toMatchObject({ error: '请输入验证码', errorField: 'code' });
     form.setCode('123456');
     await form.register();
-    expect(form.state.get().error).toBe('密码强度不足');
+    expect(form.state.get()).toMatchObject({ error: '密码强度不足', errorField: 'password' });
     form.setPassword('iloveyou2024');
     await form.register();
-    expect(form.state.get()).toMatchObject({ error: '这个密码太常见，容易被猜到', busy: false });
+    expect(form.state.get()).toMatchObject({ error: '这个密码太常见，容易被猜到', errorField: 'password', busy: false });
     expect(device.requests).toEqual(['POST /api/v1/auth/email/send']);
   });
 
@@ -107,9 +108,40 @@ describe('registration', () => {
     form.setCode('000000');
     form.setPassword(STRONG_PASSWORD);
     await form.register();
-    expect(form.state.get()).toMatchObject({ busy: false, code: '000000', password: STRONG_PASSWORD, codeSent: true });
+    expect(form.state.get()).toMatchObject({ busy: false, code: '000000', password: STRONG_PASSWORD, codeSent: true, errorField: 'code' });
     expect(form.state.get().error).toEqual(expect.any(String));
     expect(form.state.get().error).not.toBe(NO_ANSWER);
+  });
+});
+
+describe('the e-mailed code', () => {
+  it('says where it went and lets another be asked for only after 60 s', async () => {
+    const device = new Device(server);
+    let now = 1_000_000;
+    const email = newAddress('resend');
+    const form = createEmailCodeForm(device.session, new RecordingPort(), async () => Promise.reject(new Error('not submitted here')), { nowMs: () => now });
+    form.setEmail(` ${email} `);
+    await form.sendCode();
+    expect(form.state.get()).toMatchObject({ codeSent: true, sentTo: email });
+    expect(resendSecondsLeft(form.state.get().resendAtMs, now)).toBe(60);
+    now += 59_001;
+    expect(resendSecondsLeft(form.state.get().resendAtMs, now)).toBe(1);
+    await form.sendCode();
+    expect(device.requests).toEqual(['POST /api/v1/auth/email/send']);
+    now += 1_000;
+    expect(resendSecondsLeft(form.state.get().resendAtMs, now)).toBeNull();
+    await form.sendCode();
+    expect(device.requests).toEqual(['POST /api/v1/auth/email/send', 'POST /api/v1/auth/email/send']);
+  });
+
+  it('the reset form starts with the address typed on the login screen', async () => {
+    const device = new Device(server);
+    const port = new RecordingPort();
+    const login = createLoginForm(device.session, port, false);
+    login.setEmail(' me@example.cn ');
+    login.openReset();
+    expect(port.moves).toContainEqual({ move: 'push', name: 'ResetPasswordPage', params: { email: 'me@example.cn' } });
+    expect(createResetPasswordForm(device.session, port, 'me@example.cn').state.get().email).toBe('me@example.cn');
   });
 });
 

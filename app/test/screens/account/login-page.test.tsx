@@ -28,12 +28,13 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    [false, '登录', true],
-    [true, '登录以同步本机数据', false],
-  ])('with cloudLink %p shows "%s" and the way without an account: %p', async (cloudLink, heading, withoutAccount) => {
+    [false, true],
+    [true, false],
+  ])('with cloudLink %p shows one title and the way without an account: %p', async (cloudLink, withoutAccount) => {
     show(cloudLink);
-    expect(await screen.findByText(heading)).toBeTruthy();
-    expect(screen.queryByText('不上账号，直接使用') !== null).toBe(withoutAccount);
+    expect(await screen.findAllByText(cloudLink ? '登录并同步' : '登录')).toHaveLength(1);
+    expect(screen.queryByText('登录以同步本机数据')).toBeNull();
+    expect(screen.queryByText('暂不登录，直接使用') !== null).toBe(withoutAccount);
     expect(screen.queryByText('登录并同步') !== null).toBe(cloudLink);
   });
 });

@@ -38,6 +38,25 @@ describe('AddEntrySheet by hand', () => {
     expect(screen.queryByText('添加账号')).toBeNull();
   });
 
+  test('"高级选项" sets hash, digits and period; untouched, an entry is SHA1, 6 digits, 30 s', async () => {
+    const { result } = await openSheet();
+    fireEvent.press(screen.getByText('手动输入'));
+    expect(screen.getByLabelText('密钥 (Base32)').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByText('高级选项（SHA1 · 6 位 · 30 秒）'));
+    fireEvent.press(screen.getByLabelText('SHA512'));
+    fireEvent.press(screen.getByLabelText('8 位'));
+    fireEvent.press(screen.getByLabelText('60 秒'));
+    typeEntry('Bank', 'me', 'KRSXG5CTMVRXEZLU');
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(result()).toMatchObject({ issuer: 'Bank', algo: 'SHA512', digits: 8, period: 60 }));
+
+    const plain = await openSheet();
+    fireEvent.press(screen.getByText('手动输入'));
+    typeEntry('Mail', 'me', 'GEZDGNBVGY3TQOJQ');
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(plain.result()).toMatchObject({ algo: 'SHA1', digits: 6, period: 30 }));
+  });
+
   test('the secret field saves on done, keeps its text out of the dictionary and capitalises', async () => {
     const { result } = await openSheet();
     fireEvent.press(screen.getByText('手动输入'));
@@ -102,13 +121,13 @@ describe('AddEntrySheet by scan', () => {
     expect(result()).toBe('pending');
   });
 
-  test('"无法扫码?手动输入" comes back to the manual tab with what was typed before', async () => {
+  test('"无法扫码？手动输入" comes back to the manual tab with what was typed before', async () => {
     const { runtime } = await openSheet();
     fireEvent.press(screen.getByText('手动输入'));
     typeEntry('GitHub', '', '');
     fireEvent.press(screen.getByText('扫码添加'));
     await scanFromSheet(runtime);
-    fireEvent.press(screen.getByText('无法扫码?手动输入'));
+    fireEvent.press(screen.getByText('无法扫码？手动输入'));
     expect(await screen.findByLabelText('服务名称')).toHaveProp('value', 'GitHub');
     expect(routeNames(runtime)).toEqual(['VaultPage']);
   });

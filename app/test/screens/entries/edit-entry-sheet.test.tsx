@@ -21,6 +21,16 @@ function edit(values: (string | undefined)[]) {
 }
 
 describe('EditEntrySheet', () => {
+  test('hides the secret until revealed and shows how the codes are made', async () => {
+    await openSheet();
+    expect(screen.getByLabelText('密钥 (Base32)').props.secureTextEntry).toBe(true);
+    expect(screen.getByText('生成方式：SHA256 · 8 位 · 60 秒')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('显示密钥'));
+    expect(screen.getByLabelText('密钥 (Base32)').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('隐藏密钥'));
+    expect(screen.getByLabelText('密钥 (Base32)').props.secureTextEntry).toBe(true);
+  });
+
   test('starts from the entry; saving unchanged hands back an equal entry after closing', async () => {
     const { runtime, result } = await openSheet();
     expect(FIELDS.map((label) => screen.getByLabelText(label).props.value)).toEqual(['GitHub', 'alice', 'JBSWY3DPEHPK3PXP']);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { KdfParams, KdfService, VaultData, VaultEntry, VaultService, base64Encode, encodeBackupFile } from '@zorv/core';
+import { KdfParams, KdfService, RecoveryCodeGenerator, VaultData, VaultEntry, VaultService, base64Encode, encodeBackupFile } from '@zorv/core';
 
 import type { PickedDocument } from '../../../src/platform/document-picker/document-picker';
 import { BACKUP_DAMAGED, BACKUP_SECRET_MISSING, BACKUP_UNSUPPORTED, BACKUP_WRONG_SECRET } from '../../../src/screens/entries/backup-restore';
@@ -81,7 +81,7 @@ describe('ImportPage restoring a backup file', () => {
   let file: string;
   beforeAll(async () => {
     const service = new VaultService({ kdf: new QuickKdf() });
-    const made = await service.createNewVault(new VaultData(1, [new VaultEntry('x', 'GitHub', 'alice', 'JBSWY3DPEHPK3PXP')]), [], 'pw');
+    const made = await service.createNewVault(new VaultData(1, [new VaultEntry('x', 'GitHub', 'alice', 'JBSWY3DPEHPK3PXP')]), new RecoveryCodeGenerator().generate(), 'pw');
     const pkg = { version: 1, salt: base64Encode(made.salt), wrappedKeys: [...made.wrappedKeys], kdfParams: JSON.stringify(new QuickKdf().defaultParams().toJson()) };
     file = encodeBackupFile(encodeDevicePackage(pkg, made.ciphertext), new Date(Date.UTC(2026, 0, 2)));
   });

@@ -63,7 +63,7 @@ describe('ScannerPage detections', () => {
 
 describe('ScannerPage controls', () => {
   test.each([
-    ['无法扫码?手动输入', () => screen.getByText('无法扫码?手动输入'), '__manual__'],
+    ['无法扫码？手动输入', () => screen.getByText('无法扫码？手动输入'), '__manual__'],
     ['关闭', () => screen.getByLabelText('关闭'), undefined],
   ])('"%s" closes with %s', async (_name, control, expected) => {
     const { runtime, result } = await scanning();
@@ -109,7 +109,7 @@ describe('ScannerPage camera access', () => {
     const opened = await openScanner(runtime);
     expect(await screen.findByText(UNAVAILABLE)).toBeOnTheScreen();
     expect(runtime.facilities.qrScanner.mounted).toBe(false);
-    fireEvent.press(screen.getByText('无法扫码?手动输入'));
+    fireEvent.press(screen.getByText('无法扫码？手动输入'));
     await waitFor(() => expect(opened.result()).toBe('__manual__'));
   });
 

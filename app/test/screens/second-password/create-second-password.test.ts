@@ -1,6 +1,6 @@
 import { DownloadedVault, VaultService } from '@zorv/core';
 
-import { createSecondPasswordForm } from '../../../src/screens/second-password/create-second-password';
+import { createSecondPasswordForm, isValidSecondPassword, secondPasswordWaits } from '../../../src/screens/second-password/create-second-password';
 import { realServerForTests, registerAccount } from '../../integration/support/real-server';
 import { Device, RecordingPort } from '../account/account-fixture';
 import { watchRecoveryCodesStayOnDevice } from '../../integration/support/recovery-code-watch';
@@ -66,7 +66,7 @@ describe('fresh vault', () => {
     expect(port.shownDialogs).toHaveLength(2);
     expect(port.shownDialogs[0]).toMatchObject({ title: '需要处理', dismissible: false });
     expect(port.shownDialogs[0]!.actions!.map((a) => a.label)).toEqual(['知道了', '重试']);
-    expect(f.state.get()).toMatchObject({ error: '恢复码同步失败,请重试', busy: false, uploaded: true });
+    expect(f.state.get()).toMatchObject({ error: '恢复码同步失败，请重试', busy: false, uploaded: true });
     expect(port.moves).toEqual([]);
     expect(device.session.currentPackage).toBeNull();
 
@@ -135,5 +135,17 @@ describe('fresh vault', () => {
     expect(device.requests).toEqual([]);
     f.skip();
     expect(port.moves).toEqual([{ move: 'close', result: false }]);
+  });
+});
+
+describe('why "继续" waits', () => {
+  test.each([
+    ['short', '', '二次密码至少 10 位'],
+    ['long enough 1', '', '请再次输入二次密码'],
+    ['long enough 1', 'long enough 2', '两次输入不一致'],
+    ['long enough 1', 'long enough 1', null],
+  ])('%j / %j: %j', (password, confirmation, reason) => {
+    expect(secondPasswordWaits(password, confirmation)).toBe(reason);
+    expect(isValidSecondPassword(password, confirmation)).toBe(reason === null);
   });
 });

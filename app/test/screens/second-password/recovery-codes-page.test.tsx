@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import { RecoveryCodesPage, type RecoveryCodesPageParams } from '../../../src/screens/second-password/recovery-codes-page';
+import { recoveryCodeLayout } from '../../../src/screens/second-password/recovery-codes';
 import type { ScreenProps } from '../../../src/ui/navigation/screen';
 import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
@@ -42,6 +43,13 @@ describe('RecoveryCodesPage', () => {
     expect(runtime.messages.current.get()).toMatchObject({ text: '已复制 1 个恢复码' });
     expect(screen.getByText('01')).toBeTruthy();
     expect(screen.getByText('10')).toBeTruthy();
+
+    // Beside "复制全部": the same codes as a text file.
+    fireEvent.press(screen.getByText('下载'));
+    await waitFor(() => expect(runtime.facilities.fileSaver.saved).toHaveLength(1));
+    const [file] = runtime.facilities.fileSaver.saved;
+    expect(file).toMatchObject({ name: 'zorv-recovery-codes.txt', mimeType: 'text/plain' });
+    for (const code of CODES) expect(file!.text.split('\n')).toContain(code);
   });
 
   it('goes on only once the box is ticked, to a fresh vault screen or the one given', async () => {
@@ -61,5 +69,22 @@ describe('RecoveryCodesPage', () => {
     fireEvent.press(await screen.findByLabelText('我已安全保存全部恢复码'));
     fireEvent.press(screen.getByLabelText('继续'));
     expect(await screen.findByText('vault with data')).toBeTruthy();
+  });
+});
+
+describe('how a recovery code is laid out', () => {
+  const CODE = 'ABCD-EFGH-IJKL-MNOP-QRST-UVWX-YZ23-4567';
+  test.each([
+    [400, 1],
+    [330, 1],
+    [260, 2],
+    [180, 2],
+    [0, 1],
+  ])('at %i px it takes %i line(s), broken only between groups', (width, lines) => {
+    const layout = recoveryCodeLayout(CODE, width, 15);
+    expect(layout.lines).toHaveLength(lines);
+    expect(layout.lines.join('')).toBe(CODE);
+    for (const line of layout.lines) expect(line).toMatch(/^([A-Z2-7]{4}-?)+$/);
+    if (width > 0) for (const line of layout.lines) expect(line.length * 0.62 * layout.size).toBeLessThanOrEqual(width);
   });
 });

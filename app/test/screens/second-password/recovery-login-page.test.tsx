@@ -34,7 +34,7 @@ describe('RecoveryLoginPage', () => {
     const Opened = (props: ScreenProps<RecoveryLoginParams>) => <RecoveryLoginPage {...props} route={{ ...props.route, params: { vault } }} />;
     render(<TestApp runtime={runtime} routes={{ RecoveryLoginPage: { component: Opened } }} initial="RecoveryLoginPage" />);
     expect(await screen.findByLabelText('恢复码')).toBeTruthy();
-    expect(screen.getByText('输入任意一个未使用的恢复码,即可重置你的二级密码。')).toBeTruthy();
+    expect(screen.getByText('输入任意一个未使用的恢复码，即可重置你的二次密码。')).toBeTruthy();
     expect(screen.queryByText('重试')).toBeNull();
     fireEvent.press(screen.getByLabelText('验证恢复码'));
     expect(await screen.findByText('请输入恢复码')).toBeTruthy();
@@ -50,8 +50,8 @@ describe('ChangeSecondPasswordPage', () => {
     fireEvent.changeText(await screen.findByLabelText('新的二次密码'), 'new second 10');
     fireEvent.changeText(screen.getByLabelText('确认新密码'), 'new second 10');
     fireEvent.press(screen.getByLabelText('确认修改'));
-    expect(await screen.findByText('同步上下文缺失,请退出重新登录后再试')).toBeTruthy();
-    expect(screen.getByText('修改成功后将生成一套全新的恢复码,旧恢复码全部作废;你的动态码数据不会发生任何变化。')).toBeTruthy();
+    expect(await screen.findByText('请先登录账号，再修改二次密码')).toBeTruthy();
+    expect(screen.getByText('修改成功后将生成一套全新的恢复码，旧恢复码全部作废；你的动态码数据不会发生任何变化。')).toBeTruthy();
   });
 });
 

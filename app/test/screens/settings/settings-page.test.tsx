@@ -13,7 +13,7 @@ function switchState(element: { props: Record<string, unknown> }) {
   return { on: element.props.value ?? element.props.on, disabled: element.props.disabled === true || element.props.enabled === false };
 }
 
-function show({ unlocked = true, cached = false, openLocal = false, address = 'https://zorv.test' } = {}) {
+function show({ unlocked = true, cached = false, openLocal = false, address = 'https://zorv.test', token = 'tok' as string | null } = {}) {
   const server = new CannedServer();
   server.answer('GET /api/v1/sessions', {
     status: 200,
@@ -26,10 +26,12 @@ function show({ unlocked = true, cached = false, openLocal = false, address = 'h
   });
   const facilities = createFakeFacilities({ version: '1.2.0', buildNumber: '15' });
   if (cached) facilities.secureStore.values.set('dek_cache_v1', 'AAAA');
-  const session = new AppSession(new ApiClient(address, { fetch: server.fetch, sessionToken: 'tok' }), facilities.secureStore);
-  session.email = 'me@example.cn';
+  const session = new AppSession(new ApiClient(address, { fetch: server.fetch, sessionToken: token }), facilities.secureStore);
+  session.email = token === null ? null : 'me@example.cn';
   if (unlocked) session.vaultService.dek = new Uint8Array(32);
-  session.mode = openLocal ? 'local' : 'cloud';
+  session.mode = openLocal || token === null ? 'local' : 'cloud';
+  // A device vault behind a second password keeps its package.
+  if (token === null && !openLocal) session.currentPackage = { version: 1, salt: 'AAAAAAAAAAAAAAAAAAAAAA==', wrappedKeys: ['k'], kdfParams: '{}' };
   const runtime = createTestRuntime({ facilities, session });
   render(<TestApp runtime={runtime} routes={{ SettingsPage: { component: SettingsPage } }} initial="SettingsPage" />);
   return { server, runtime };
@@ -80,5 +82,23 @@ describe('SettingsPage', () => {
     expect(await screen.findByText('Pixel 9(本机)')).toBeTruthy();
     expect(screen.queryByText('自动锁定') !== null).toBe(shown);
     if (shown) expect(screen.getByText('5 分钟')).toBeTruthy();
+  });
+
+  it.each([
+    // A device vault with a second password, never signed in.
+    [false, ['登录 / 注册', '自动锁定', '防截屏', '导出加密备份', '从备份文件恢复']],
+    // The open device vault: nothing to lock behind.
+    [true, ['登录 / 注册', '防截屏', '导出加密备份', '从备份文件恢复']],
+  ])('without an account (open local %p) offers only what fits and asks the server nothing', async (openLocal, rows) => {
+    const { server, runtime } = show({ token: null, openLocal });
+    for (const row of rows) expect(await screen.findByText(row)).toBeTruthy();
+    if (openLocal) expect(screen.queryByText('自动锁定')).toBeNull();
+    for (const absent of ['退出登录', '修改二次密码', '注销账号', '已登录设备', '危险区域', '服务器地址']) expect(screen.queryByText(absent)).toBeNull();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(server.sent('GET /api/v1/sessions')).toHaveLength(0);
+    // The vault screen that pushed settings does the sign-in and the backup.
+    const closed = jest.spyOn(runtime.navigator, 'closeRoute');
+    fireEvent.press(screen.getByText('导出加密备份'));
+    expect(closed).toHaveBeenCalledWith(expect.objectContaining({ name: 'SettingsPage' }), 'export-backup');
   });
 });

@@ -270,7 +270,7 @@ describe('chooseAutoLock', () => {
 describe('screenCaptureNote', () => {
   it.each([
     ['android', '已全局启用系统级 FLAG_SECURE(含后台快照遮蔽)', true],
-    ['web', '网页版无法阻止截屏或录屏,请留意屏幕上的动态码', false],
+    ['web', '网页版无法阻止截屏或录屏，请留意屏幕上的动态码', false],
   ])('on %s says "%s" (applied: %p)', (os, subtitle, applied) => {
     expect(screenCaptureNote(os)).toEqual({ subtitle, applied });
   });

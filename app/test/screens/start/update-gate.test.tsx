@@ -11,7 +11,7 @@ import { theme } from '../../../src/ui/theme';
 import { captureBack } from '../../support/capture-back';
 import { createTestRuntime } from '../../support/test-runtime';
 
-const MANDATORY_NOTICE = '该版本为强制更新,需完成升级后继续使用';
+const MANDATORY_NOTICE = '该版本为强制更新，需完成升级后继续使用';
 
 function services(body: Record<string, unknown>, installed = '12') {
   const opener = new RecordingUrlOpener();

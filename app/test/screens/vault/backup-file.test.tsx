@@ -3,8 +3,11 @@ import { ApiClient, KdfParams, KdfService, RecoveryCodeGenerator, VaultData, Vau
 import type { Config } from '@jest/types';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED, BACKUP_NEEDS_SECOND_PASSWORD } from '../../../src/screens/vault/backup-export';
-import { type VaultCloudPaths, defaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
+import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED } from '../../../src/screens/vault/backup-export';
+import { BACKUP_PASSWORD_TITLE } from '../../../src/screens/vault/backup-password-sheet';
+import { BACKUP_PASSWORD_MISMATCH, BACKUP_PASSWORD_SHORT } from '../../../src/screens/vault/local-backup';
+import { readBackupText, restoreBackup } from '../../../src/screens/entries/backup-restore';
+import type { VaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
 import type { VaultMode } from '../../../src/session/app-session';
 import { AppSession } from '../../../src/session/app-session';
 import { createFakeFacilities } from '../../../src/platform/fakes';
@@ -80,26 +83,33 @@ describe('exportBackup', () => {
     expect(f.lastMessage()?.text).toBe(BACKUP_EXPORT_FAILED);
   });
 
-  test.each([
-    ['"去同步" starts the cloud link', '去同步', true, 1],
-    ['"取消" does nothing', '取消', false, 0],
-  ])('the open local vault explains that a second password is needed; %s', async (_name, _label, answer, links) => {
+  test('the open local vault asks for a backup password; the file opens with it and nothing else, and leaving saves nothing', async () => {
     const f = vaultFixture();
-    let linked = 0;
-    const cloud = { ...defaultCloudPaths, startCloudLink: async () => void linked++ };
-    const controller = f.controller({ cloud });
+    const controller = f.controller();
     controller.start();
     await until(() => controller.state.get().ready, 'the open local vault to load');
-    const exported = controller.exportBackup();
-    await until(() => f.dialogs.stack.open.get().length === 1, 'the dialog');
-    const dialog = f.dialogs.stack.open.get()[0]!;
-    expect(dialog.props.message).toBe(BACKUP_NEEDS_SECOND_PASSWORD);
-    expect(dialog.props.actions?.map((a) => a.label)).toEqual(['取消', '去同步']);
-    f.answerDialog(answer);
-    await exported;
-    expect(linked).toBe(links);
+    controller.state.set((s) => ({ ...s, data: new VaultData(s.data.v, ENTRIES) }));
+    const deviceKey = f.session.vaultService.requireDek();
+
+    await controller.exportBackup();
+    expect(f.entries.backupPasswordAsks).toBe(1);
     expect(f.facilities.fileSaver.saved).toHaveLength(0);
-  });
+
+    f.entries.nextBackupPassword = 'backup pass 2026';
+    await controller.exportBackup();
+    expect(f.lastMessage()?.text).toBe(BACKUP_EXPORTED);
+    const [saved] = f.facilities.fileSaver.saved;
+    expect(saved?.name).toMatch(/^zorv-backup-\d{8}\.json$/);
+    for (const e of ENTRIES) expect(saved!.text).not.toContain(e.secret);
+    // The device's own key stays the session's and is not the backup's.
+    expect(f.session.vaultService.dek).toEqual(deviceKey);
+
+    const read = readBackupText(saved!.text);
+    if (!('backup' in read)) throw new Error(read.error);
+    const tools = { envelope: f.session.vaultService.envelope, kdf: f.session.vaultService.kdf };
+    expect(await restoreBackup(read.backup, 'backup pass 2026', tools)).toEqual({ outcome: { entries: ENTRIES, hotpSkipped: 0 } });
+    expect(await restoreBackup(read.backup, 'backup pass 2025', tools)).toEqual({ error: '备份密码错误' });
+  }, 60_000);
 });
 
 test('the title bar\'s "更多" menu holds "导出加密备份"', async () => {
@@ -111,8 +121,17 @@ test('the title bar\'s "更多" menu holds "导出加密备份"', async () => {
   render(<TestApp runtime={runtime} routes={{ VaultPage: { component: VaultPage } }} initial="VaultPage" />);
   fireEvent.press(await screen.findByLabelText('更多'));
   fireEvent.press(await screen.findByText('导出加密备份'));
-  expect(await screen.findByText(BACKUP_NEEDS_SECOND_PASSWORD)).toBeOnTheScreen();
-  expect(screen.queryByText('导出加密备份')).toBeNull();
+  expect(await screen.findByText(BACKUP_PASSWORD_TITLE)).toBeOnTheScreen();
+  // Each field says what is wrong beside it, and the button says why it waits.
+  fireEvent.changeText(screen.getByLabelText('备份密码'), 'short');
+  expect(screen.getAllByText(BACKUP_PASSWORD_SHORT)).toHaveLength(2);
+  fireEvent.changeText(screen.getByLabelText('备份密码'), 'long enough 1');
+  fireEvent.changeText(screen.getByLabelText('确认备份密码'), 'long enough 2');
+  expect(screen.getAllByText(BACKUP_PASSWORD_MISMATCH)).toHaveLength(2);
+  expect(screen.getByLabelText('导出备份')).toBeDisabled();
+  fireEvent.changeText(screen.getByLabelText('确认备份密码'), 'long enough 1');
+  expect(screen.queryByText(BACKUP_PASSWORD_MISMATCH)).toBeNull();
+  expect(screen.getByLabelText('导出备份')).toBeEnabled();
 });
 
 describe('round trip', () => {

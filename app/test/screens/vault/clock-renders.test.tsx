@@ -66,7 +66,9 @@ it('lets only the cards follow the clock, and computes codes only for the cards 
   expect(renders.face).toBe(before.face);
   expect(renders.item).toBe(before.item);
   expect(renders.card).toBe(before.card);
-  expect(renders.code).toBe(before.code);
+  // The turn to the last five seconds draws each code once, with the next one beside it.
+  expect(renders.code - before.code).toBe(cards);
+  expect(screen.getAllByLabelText(/^下一个验证码 \d{6}$/)).toHaveLength(cards);
   expect(renders.ring - before.ring).toBe(9 * cards);
   expect(hmacs).toHaveBeenCalledTimes(2 * cards);
 
@@ -79,6 +81,7 @@ it('lets only the cards follow the clock, and computes codes only for the cards 
     jest.advanceTimersByTime(1000);
   });
   expect(screen.queryAllByLabelText('验证码未就绪')).toEqual([]);
+  expect(screen.queryAllByLabelText(/^下一个验证码/)).toEqual([]);
   expect(screen.getAllByLabelText(/^验证码 \d{6}$/).map((code) => code.props.accessibilityLabel)).not.toEqual(shownBefore);
   expect(renders.code - codesBefore).toBe(cards);
   expect(renders.card).toBe(before.card);

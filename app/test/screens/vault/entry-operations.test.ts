@@ -72,7 +72,7 @@ describe('deleting', () => {
     const deleting = c.deleteEntry(target);
     const dialog = f.dialogs.stack.open.get()[0]!.props;
     expect(dialog.title).toBe('删除验证器');
-    expect(dialog.message).toBe('确定删除 Issuer b (user-b) 吗？此操作可撤销前请勿同步。');
+    expect(dialog.message).toBe('确定删除 Issuer b（user-b）吗？删除后无法恢复。');
     expect(dialog.actions?.map((a) => a.label)).toEqual(['取消', '删除']);
     f.answerDialog(true);
     await deleting;
@@ -188,6 +188,11 @@ describe('pins and search history', () => {
       c.submitSearch();
     }
     expect(JSON.parse(f.facilities.secureStore.values.get('search_history_v1')!)).toEqual(['f', 'e', 'd', 'c', 'a']);
+    // A chip's close button forgets that one query, on screen and in the store.
+    c.forgetSearch('d');
+    c.forgetSearch('not there');
+    expect(c.state.get().history).toEqual(['f', 'e', 'c', 'a']);
+    expect(JSON.parse(f.facilities.secureStore.values.get('search_history_v1')!)).toEqual(['f', 'e', 'c', 'a']);
   });
 
   it('reads pins and history back when a screen starts, ignoring bad records', async () => {

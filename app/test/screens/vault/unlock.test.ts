@@ -103,7 +103,7 @@ describe('password unlock', () => {
       errors.push(c.state.get().error);
       expect(c.state.get().password).toBe('');
     }
-    expect(errors).toEqual(['二级密码不正确', '二级密码不正确（已错误 2 次，请确认后重试）', '二级密码不正确（已错误 3 次，请确认后重试）']);
+    expect(errors).toEqual(['二次密码不正确', '二次密码不正确（已错误 2 次，请确认后重试）', '二次密码不正确（已错误 3 次，请确认后重试）']);
     expect(f.facilities.haptics.played).toEqual(['heavy', 'heavy', 'heavy']);
 
     c.setPassword(PASSWORD);

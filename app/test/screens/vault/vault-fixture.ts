@@ -60,6 +60,8 @@ export class FakeEntryScreens implements EntryScreens {
   nextAdd: VaultEntry | undefined;
   nextEdit: VaultEntry | undefined;
   nextImport: ImportOutcome | undefined;
+  nextBackupPassword: string | undefined;
+  backupPasswordAsks = 0;
   readonly addedWith: (readonly string[])[] = [];
 
   async add(existing: readonly string[]) {
@@ -71,6 +73,10 @@ export class FakeEntryScreens implements EntryScreens {
   }
   async openImport() {
     return this.nextImport;
+  }
+  async backupPassword() {
+    this.backupPasswordAsks++;
+    return this.nextBackupPassword;
   }
 }
 

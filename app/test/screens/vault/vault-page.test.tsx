@@ -68,11 +68,13 @@ describe('the code list', () => {
     expect(screen.getAllByLabelText('剩余 1 秒')).toHaveLength(2);
 
     const guarded = jest.spyOn(runtime.facilities.clipboardGuard, 'copy');
+    // One second left: the next code shows beside this one, and a tap takes it.
+    expect(screen.getByLabelText('下一个验证码 37359152')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('9428 7082'));
-    await waitFor(() => expect(runtime.facilities.clipboard.text).toBe('94287082'));
+    await waitFor(() => expect(runtime.facilities.clipboard.text).toBe('37359152'));
     // Copied as a code: it leaves the clipboard after 30 s.
-    expect(guarded).toHaveBeenCalledWith('94287082', 'code');
-    expect(runtime.messages.current.get()).toMatchObject({ text: '验证码已复制到剪贴板', durationMs: 900 });
+    expect(guarded).toHaveBeenCalledWith('37359152', 'code');
+    expect(runtime.messages.current.get()).toMatchObject({ text: '下一个验证码已复制到剪贴板', durationMs: 900 });
     expect(runtime.facilities.haptics.played).toEqual(['light']);
   });
 
@@ -130,7 +132,7 @@ describe('the code list', () => {
       let row = text.parent;
       while (row && !(typeof row.type === 'string' && row.props.onAccessibilityAction)) row = row.parent;
       fireEvent(row!, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
-      return screen.findByText('确定删除 Beta (user-2) 吗？此操作可撤销前请勿同步。');
+      return screen.findByText('确定删除 Beta（user-2）吗？删除后无法恢复。');
     };
     await swipe('Beta');
     fireEvent.press(screen.getByText('取消'));
@@ -173,7 +175,7 @@ describe('the locked form', () => {
 
     fireEvent.changeText(screen.getByLabelText('二次密码'), 'wrong');
     fireEvent.press(screen.getByLabelText('解锁'));
-    expect(await screen.findByText('二级密码不正确', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(await screen.findByText('二次密码不正确', {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(screen.getByText('忘记密码可用恢复码找回')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('二次密码'), PASSWORD);
