@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text, useTheme } from 'react-native-paper';
 
 import { ZorvPrimaryButton, ZorvTextField } from '../../components';
+import { guessablePasswordError } from '../../components/password-check';
 import type { Sheets } from '../../ui/sheets';
 import { VisibilityToggle } from '../account/visibility-toggle';
 import { EntrySheetFrame } from '../entries/entry-sheet-frame';
@@ -16,11 +17,20 @@ function BackupPasswordSheet({ close }: { close: (password?: string) => void }) 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [obscured, setObscured] = useState(true);
+  // The estimator's word on the password last submitted; cleared when it changes.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const problems = backupPasswordProblems(password, confirmation);
   const waits = backupPasswordWaits(password, confirmation);
   const toggle = <VisibilityToggle obscured={obscured} onToggle={() => setObscured(!obscured)} />;
-  const submit = () => {
-    if (waits === null) close(password);
+  // Checked like a second password: long enough, and not one a guesser tries early.
+  const submit = async () => {
+    if (waits !== null || checking) return;
+    setChecking(true);
+    const refused = await guessablePasswordError(password);
+    setChecking(false);
+    if (refused === null) close(password);
+    else setRefusal(refused);
   };
   return (
     <EntrySheetFrame title={BACKUP_PASSWORD_TITLE} onCancel={() => close()}>
@@ -30,20 +40,23 @@ function BackupPasswordSheet({ close }: { close: (password?: string) => void }) 
       <ZorvTextField
         label="备份密码"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          setRefusal(null);
+        }}
         secureTextEntry={obscured}
         sensitive
         autoComplete="new-password"
         returnKeyType="next"
         icon="lock-outline"
         right={toggle}
-        error={problems.password}
+        error={refusal ?? problems.password}
       />
       <ZorvTextField
         label="确认备份密码"
         value={confirmation}
         onChangeText={setConfirmation}
-        onSubmitEditing={submit}
+        onSubmitEditing={() => void submit()}
         secureTextEntry={obscured}
         sensitive
         autoComplete="new-password"
@@ -52,7 +65,7 @@ function BackupPasswordSheet({ close }: { close: (password?: string) => void }) 
         right={toggle}
         error={problems.confirmation}
       />
-      <ZorvPrimaryButton label="导出备份" onPress={submit} disabled={waits !== null} disabledReason={waits} />
+      <ZorvPrimaryButton label="导出备份" onPress={() => void submit()} disabled={waits !== null} disabledReason={waits} busy={checking} />
     </EntrySheetFrame>
   );
 }

@@ -107,7 +107,7 @@ describe('exportBackup', () => {
     const read = readBackupText(saved!.text);
     if (!('backup' in read)) throw new Error(read.error);
     const tools = { envelope: f.session.vaultService.envelope, kdf: f.session.vaultService.kdf };
-    expect(await restoreBackup(read.backup, 'backup pass 2026', tools)).toEqual({ outcome: { entries: ENTRIES, hotpSkipped: 0 } });
+    expect(await restoreBackup(read.backup, 'backup pass 2026', tools)).toEqual({ outcome: { entries: ENTRIES, nonTotpSkipped: 0 } });
     expect(await restoreBackup(read.backup, 'backup pass 2025', tools)).toEqual({ error: '备份密码错误' });
   }, 60_000);
 });
