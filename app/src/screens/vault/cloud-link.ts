@@ -13,9 +13,6 @@ import {
   normalizeEmail,
   sameEntries,
 } from '@zorv/core';
-import { createElement, useState } from 'react';
-
-import { ZorvTextField } from '../../components';
 import type { CurrentPackage, DeviceRecordKey } from '../../session/app-session';
 import { NoAnswerError, askServer } from '../account/server-call';
 import { registerCodesOrAsk } from '../second-password/change-second-password-rekey';
@@ -110,38 +107,13 @@ async function resumeOfflineCopy(ctx: VaultContext, remote: DownloadedVault): Pr
   return true;
 }
 
-function PasswordField({ label, onChangeText }: { label: string; onChangeText: (text: string) => void }) {
-  const [value, setValue] = useState('');
-  return createElement(ZorvTextField, {
-    label,
-    value,
-    onChangeText: (text: string) => {
-      setValue(text);
-      onChangeText(text);
-    },
-    secureTextEntry: true,
-    autoCapitalize: 'none',
-  });
-}
-
-// A dialog that cannot be tapped away, with one password field; the typed
-// text when the user chose to merge, none otherwise.
+// The dialog's field is React Native: it loads with the first such dialog, which keeps the
+// link's own steps runnable where there is no screen (the benches run them under Node).
 export async function askPasswordToMerge(
   port: VaultContext['port'],
   texts: { title: string; message: string; label: string },
 ): Promise<string | null> {
-  let typed = '';
-  const answer = await port.dialogs.show<'yes' | 'no'>({
-    title: texts.title,
-    message: texts.message,
-    content: createElement(PasswordField, { label: texts.label, onChangeText: (text: string) => (typed = text) }),
-    dismissible: false,
-    actions: [
-      { label: '取消', value: 'no' },
-      { label: '解锁并合并', value: 'yes', tone: 'primary' },
-    ],
-  });
-  return answer === 'yes' ? typed : null;
+  return (await import('./merge-password-dialog')).askPasswordToMerge(port, texts);
 }
 
 // Path C: the account has a cloud vault. It is opened with its own second
