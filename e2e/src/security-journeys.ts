@@ -121,7 +121,8 @@ exitWith(
               await addEntryByHand(page, PICKED.issuer, PICKED.label, PICKED.secret);
               const clipboard = () => page.evaluate('navigator.clipboard.readText()') as Promise<string>;
               await page.getByText(/^\d{3} \d{3}$/).first().click();
-              await visible(page.getByText('验证码已复制到剪贴板', { exact: true }));
+              // In a step's last five seconds the tap takes the next code instead; either is guarded alike.
+              await visible(page.getByText(/^(下一个)?验证码已复制到剪贴板$/));
               const copiedAt = Date.now();
               check(/^\d{6}$/.test(await clipboard()), 'the code is on the clipboard');
               // Real time: the page's own timers decide.
