@@ -2,7 +2,7 @@
 // shared tooling): a package that only resolves because something else pulled
 // it in vanishes when that something changes. Exits 1 naming each one.
 import { builtinModules } from 'node:module';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..');
@@ -21,11 +21,15 @@ interface Manifest {
 const manifest = (folder: string) => JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as Manifest;
 const declaredBy = (m: Manifest) => [m.name, ...Object.keys({ ...m.dependencies, ...m.devDependencies, ...m.peerDependencies })];
 
+// A folder with a package.json of its own below a workspace (the bench's reference app) is
+// another package, built on its own: its imports are not the workspace's.
+const isPackage = (folder: string) => existsSync(join(folder, 'package.json'));
+
 function sources(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     if (entry.name.startsWith('.') || SKIP.has(entry.name)) return [];
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sources(path);
+    if (entry.isDirectory()) return isPackage(path) ? [] : sources(path);
     return /\.(ts|tsx|js|cjs|mjs)$/.test(entry.name) ? [path] : [];
   });
 }
