@@ -168,6 +168,9 @@ function trustedProxies(setting: ServerConfig['trustProxy']): boolean | string[]
   return setting;
 }
 
+// Linux caps it at net.core.somaxconn (4096 by default).
+const LISTEN_BACKLOG = 2048;
+
 export interface RunningServer {
   app: FastifyInstance;
   /** http://HOST:PORT with the port actually bound. */
@@ -179,7 +182,9 @@ export interface RunningServer {
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const app = await buildServer(config, options);
   try {
-    await app.listen({ host: config.host, port: config.port });
+    // A burst of connections beyond the accept queue has its handshakes dropped and retried
+    // for seconds; a deeper queue lets the per-client cap see them, and close them, at once.
+    await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await app.close();
     throw error;
