@@ -156,6 +156,24 @@ export class AppSession {
     this.update({ mode: 'cloud', offlineCopy: false });
   }
 
+  // Signs in to the account: e-mail and token, both kept on the device (a
+  // cloud link's sign-in only once the link succeeded).
+  async adoptSignIn(email: string, token: string): Promise<void> {
+    this.update({ email });
+    this.api.sessionToken = token;
+    await this.persistToken();
+  }
+
+  // A new sign-in's vault from here on is the account's own: whatever vault
+  // was held before must not be shown or uploaded as its vault. The account's
+  // package, when the server has one, waits to be unlocked.
+  enterAccountVault(downloaded: DownloadedVault | null = null): void {
+    this.vaultService.dek = null;
+    this.currentPackage = null;
+    this.downloaded = downloaded;
+    this.update({ mode: 'cloud', offlineCopy: false });
+  }
+
   // Left the account: the offline copy stays, locked, as a device vault to read.
   enterOfflineCopy(copy: DownloadedVault): void {
     this.vaultService.dek = null;

@@ -5,7 +5,6 @@ import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from './account-port';
 import { EMAIL_INVALID, isValidEmail } from './email-address';
 import { NO_ANSWER_TEXT, NoAnswerError, askServer } from './server-call';
-import { adoptSignIn, forgetPreviousVault } from './sign-in';
 
 export interface LoginState {
   email: string;
@@ -58,7 +57,7 @@ export function createLoginForm(session: AppSession, port: AccountPort, cloudLin
       }
       const token = reply.body.session_token;
       if (typeof token !== 'string') throw new TypeError('login answer has no "session_token" string');
-      await adoptSignIn(session, email, token);
+      await session.adoptSignIn(email, token);
       if (cloudLink) {
         if (port.isShown()) port.close(true);
         return;
@@ -66,8 +65,7 @@ export function createLoginForm(session: AppSession, port: AccountPort, cloudLin
       const vault = await askServer(() => session.api.getVault());
       if (!port.isShown()) return;
       if (vault.status === 404) {
-        forgetPreviousVault(session);
-        session.mode = 'cloud';
+        session.enterAccountVault();
         port.navigator.replace('CreateSecondPasswordPage', { cloudLink: false });
         return;
       }
@@ -76,9 +74,7 @@ export function createLoginForm(session: AppSession, port: AccountPort, cloudLin
         return;
       }
       const downloaded = DownloadedVault.fromApi(vault.body);
-      forgetPreviousVault(session);
-      session.mode = 'cloud';
-      session.downloaded = downloaded;
+      session.enterAccountVault(downloaded);
       port.navigator.clearStack('VaultPage');
     } catch (e) {
       if (port.isShown()) fail(e instanceof NoAnswerError ? NO_ANSWER_TEXT : LOGIN_FAILED);

@@ -1,7 +1,6 @@
 import type { AppSession } from '../../session/app-session';
 import type { AccountPort } from './account-port';
 import { type EmailCodeForm, createEmailCodeForm } from './email-code-form';
-import { adoptSignIn, forgetPreviousVault } from './sign-in';
 
 export interface RegisterForm extends EmailCodeForm {
   register(): Promise<void>;
@@ -22,7 +21,7 @@ export function createRegisterForm(session: AppSession, port: AccountPort, cloud
           return;
         }
         if (!port.isShown()) return;
-        await adoptSignIn(session, email, token);
+        await session.adoptSignIn(email, token);
         if (!port.isShown()) return;
         if (cloudLink) {
           port.close(true);
@@ -30,8 +29,7 @@ export function createRegisterForm(session: AppSession, port: AccountPort, cloud
         }
         // A new account has no vault yet: in cloud mode the vault screen
         // asks the server, hears so and goes on to the second password.
-        forgetPreviousVault(session);
-        session.mode = 'cloud';
+        session.enterAccountVault();
         port.navigator.clearStack('VaultPage');
       }),
   };
