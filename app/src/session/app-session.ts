@@ -174,6 +174,26 @@ export class AppSession {
     this.update({ mode: 'cloud', offlineCopy: false });
   }
 
+  // Start-up with a stored sign-in: the token and e-mail as kept, nothing written.
+  resumeSignIn(token: string, email: string | null): void {
+    this.api.sessionToken = token;
+    if (email !== null) this.update({ email });
+  }
+
+  // Start-up in the account's vault; the package found (downloaded, or the
+  // offline copy when there was no answer) waits to be unlocked.
+  startInCloud(waiting: DownloadedVault | null): void {
+    if (waiting !== null) this.downloaded = waiting;
+    this.update({ mode: 'cloud' });
+  }
+
+  // Start-up on a vault kept on this device: a device vault, or an account's
+  // offline copy read as one.
+  startOnDevice(found: DownloadedVault, offlineCopy: boolean): void {
+    this.downloaded = found;
+    this.update({ mode: 'local', offlineCopy });
+  }
+
   // Left the account: the offline copy stays, locked, as a device vault to read.
   enterOfflineCopy(copy: DownloadedVault): void {
     this.vaultService.dek = null;

@@ -34,9 +34,7 @@ async function restoreSignedIn(
   token: string,
   isShown: () => boolean,
 ): Promise<RestoreTarget | null> {
-  session.api.sessionToken = token;
-  const email = await session.readStoredEmail();
-  if (email !== null) session.email = email;
+  session.resumeSignIn(token, await session.readStoredEmail());
   let result: ApiResult;
   try {
     result = await session.api.getVault();
@@ -65,8 +63,7 @@ async function restoreSignedIn(
     // A body that does not read as a package: the vault screen downloads again and says so.
     return restoreWithoutAnswer(session, isShown);
   }
-  session.downloaded = downloaded;
-  session.mode = 'cloud';
+  session.startInCloud(downloaded);
   return VAULT_PAGE;
 }
 
@@ -81,8 +78,7 @@ async function restoreWithoutAnswer(
   // Only this account's copy: another account's stays a device vault.
   const mirror = await session.readOfflineCopy(session.email);
   if (!isShown()) return null;
-  session.mode = 'cloud';
-  if (mirror) session.downloaded = mirror;
+  session.startInCloud(mirror ?? null);
   return VAULT_PAGE;
 }
 
@@ -98,9 +94,7 @@ async function restoreDevice(session: AppSession): Promise<RestoreTarget> {
   const mirror = await session.readVaultBlob('cloud_mirror_v1');
   const found = local ?? mirror;
   if (found) {
-    session.mode = 'local';
-    session.offlineCopy = local === null;
-    session.downloaded = found;
+    session.startOnDevice(found, local === null);
   }
   return VAULT_PAGE;
 }
