@@ -9,7 +9,7 @@ import type { Facilities } from '../src/platform/facilities';
 import { RecordingHaptics } from '../src/platform/haptics/haptics.memory';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store.memory';
 import { AppSession, type CurrentPackage } from '../src/session/app-session';
-import { uploadVault } from '../src/screens/vault/cloud-sync';
+import { uploadVault } from '../src/screens/vault/sync/cloud-sync';
 import { vaultOf } from '../src/sync/sync-engine';
 import { type VaultContext, type VaultScreenState, initialVaultState } from '../src/screens/vault/vault-state';
 import { createStore } from '../src/ui/store';

@@ -1,6 +1,6 @@
 import { VaultEntry, VaultService } from '@zorv/core';
 
-import { MERGED_AND_SYNCED, NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
+import { MERGED_AND_SYNCED, NETWORK_FAILED } from '../../src/screens/vault/sync/cloud-texts';
 import { PASSWORD, until } from '../screens/vault/vault-fixture';
 import { QuickKdf } from './support/quick-kdf';
 import { realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';

@@ -3,7 +3,7 @@ import { ApiClient } from '@zorv/core';
 import { createFakeFacilities } from '../../src/platform/fakes';
 import { NO_ANSWER_TEXT } from '../../src/screens/account/server-call';
 import { createSecondPasswordForm } from '../../src/screens/second-password/create-second-password';
-import { startCloudLink } from '../../src/screens/vault/cloud-link';
+import { startCloudLink } from '../../src/screens/vault/sync/cloud-link';
 import type { VaultController } from '../../src/screens/vault/vault-controller';
 import { AppSession } from '../../src/session/app-session';
 import { RecordingPort } from '../screens/account/account-fixture';

@@ -1,8 +1,8 @@
 import { ApiClient, ApiResult, RecoveryCodeGenerator, type VaultData, type VaultEntry } from '@zorv/core';
 
 import { createFakeFacilities } from '../../src/platform/fakes';
-import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
-import { CODES_NOT_REGISTERED_AFTER_LINK, MERGE_DONE, WRONG_CLOUD_PASSWORD, startCloudLink } from '../../src/screens/vault/cloud-link';
+import { NETWORK_FAILED } from '../../src/screens/vault/sync/cloud-texts';
+import { CODES_NOT_REGISTERED_AFTER_LINK, MERGE_DONE, WRONG_CLOUD_PASSWORD, startCloudLink } from '../../src/screens/vault/sync/cloud-link';
 import { AppSession } from '../../src/session/app-session';
 import {
   OLD_PASSWORD as CLOUD_PASSWORD,

@@ -1,9 +1,9 @@
 import { ApiClient, VaultData, VaultEntry, VaultService } from '@zorv/core';
 
 import { _restore } from '../../src/screens/start/restore';
-import { autoLockVault } from '../../src/screens/vault/auto-lock';
-import { NETWORK_FAILED } from '../../src/screens/vault/cloud-texts';
-import { PENDING_SYNCED } from '../../src/screens/vault/unlock';
+import { autoLockVault } from '../../src/screens/vault/lock/auto-lock';
+import { NETWORK_FAILED } from '../../src/screens/vault/sync/cloud-texts';
+import { PENDING_SYNCED } from '../../src/screens/vault/lock/unlock';
 import { AppSession } from '../../src/session/app-session';
 import { CHANGES_KEY } from '../../src/sync/change-records';
 import { DEVICE_SAVE_FAILED, OLDER_CLOUD } from '../../src/sync/sync-texts';

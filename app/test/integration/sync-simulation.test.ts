@@ -4,7 +4,7 @@ import { type FakeFacilities, createFakeFacilities } from '../../src/platform/fa
 import { createChangeSecondPasswordForm } from '../../src/screens/second-password/change-second-password';
 import { createRecoveryLogin } from '../../src/screens/second-password/recovery-login';
 import { _restore } from '../../src/screens/start/restore';
-import { autoLockVault } from '../../src/screens/vault/auto-lock';
+import { autoLockVault } from '../../src/screens/vault/lock/auto-lock';
 import { AppSession } from '../../src/session/app-session';
 import { CHANGES_KEY } from '../../src/sync/change-records';
 import { RecordingPort } from '../screens/account/account-fixture';

@@ -3,7 +3,7 @@ import { ApiClient } from '@zorv/core';
 import { type FakeFacilities, createFakeFacilities } from '../../src/platform/fakes';
 import { AppSession } from '../../src/session/app-session';
 import type { ForegroundEvents } from '../../src/platform/clipboard/clipboard-guard';
-import type { UpdateGateServices } from '../../src/screens/start/use-update-offer';
+import type { UpdateGateServices } from '../../src/screens/start/update-offers';
 import { type AppRuntime, createRuntime } from '../../src/ui/runtime';
 
 export interface TestRuntime extends AppRuntime {

@@ -14,7 +14,7 @@ import { screenCaptureNote } from './screen-capture-note';
 import { _buildSessionTile } from './session-tile';
 import { createSettingsScreen } from './settings';
 import { type SettingsOutcome, hasAccount, settingsLayout } from './settings-layout';
-import { AUTO_LOCK_CHOICES, type AutoLockChoice } from '../vault/auto-lock';
+import { AUTO_LOCK_CHOICES, type AutoLockChoice } from '../vault/lock/auto-lock';
 import { isOpenLocal } from '../vault/vault-state';
 
 // The browser has no key store bound to a biometric, so it offers no quick unlock.

@@ -6,7 +6,7 @@ import type { AppSession } from '../../session/app-session';
 import { UNSENT_MESSAGE, sendBeforeSignOut, unsentTitle } from '../../sync/sign-out';
 import { NO_SERVER_ADDRESS, isNoServerAddress } from '../../session/server-address';
 import { type Store, createStore } from '../../ui/store';
-import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/auto-lock';
+import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/lock/auto-lock';
 import type { AccountPort } from '../account/account-port';
 import { hasAccount } from './settings-layout';
 

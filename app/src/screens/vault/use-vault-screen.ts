@@ -7,9 +7,9 @@ import { watchTabTakeover } from '../../sync/tab-notice';
 import { useMountedGuard } from '../../ui/mounted-guard';
 import { useRuntime } from '../../ui/runtime';
 import { watchTokenRefusal } from '../settings/token-refusal';
-import { watchAutoLock } from './auto-lock';
-import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
-import { createEntryScreens } from './entry-screens';
+import { watchAutoLock } from './lock/auto-lock';
+import { type VaultCloudPaths, defaultCloudPaths } from './sync/cloud-paths';
+import { createEntryScreens } from './edit/entry-screens';
 import { type VaultController, createVaultController } from './vault-controller';
 
 // The account and sync work provides its paths here.

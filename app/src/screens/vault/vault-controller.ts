@@ -3,18 +3,18 @@ import type { VaultData, VaultEntry } from '@zorv/core';
 import type { Facilities } from '../../platform/facilities';
 import type { AppSession } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
-import { type VaultCloudPaths, defaultCloudPaths } from './cloud-paths';
-import { type CodeSource, createCodeSource } from './code-source';
+import { type VaultCloudPaths, defaultCloudPaths } from './sync/cloud-paths';
+import { type CodeSource, createCodeSource } from './cards/code-source';
 import type { SettingsOutcome } from '../settings/settings-layout';
-import { exportBackup } from './backup-export';
-import * as entryOps from './entry-operations';
-import { lockVault } from './lock';
-import { exportForOtherApps } from './other-app-export';
+import { exportBackup } from './backup/backup-export';
+import * as entryOps from './edit/entry-operations';
+import { lockVault } from './lock/lock';
+import { exportForOtherApps } from './backup/other-app-export';
 import { createBackoff } from '../../sync/refresh-triggers';
-import { type SaveQueue, createSaveQueue } from './save-queue';
-import { saveVault } from './saving';
-import { type SecondClock, createSecondClock } from './second-clock';
-import { retryLockedForm, startVaultScreen, tryBiometricUnlock, unlock } from './unlock';
+import { type SaveQueue, createSaveQueue } from './sync/save-queue';
+import { saveVault } from './sync/saving';
+import { type SecondClock, createSecondClock } from './cards/second-clock';
+import { retryLockedForm, startVaultScreen, tryBiometricUnlock, unlock } from './lock/unlock';
 import { type VaultContext, type VaultPort, type VaultScreenState, initialVaultState, patchState } from './vault-state';
 
 export interface VaultControllerOptions {

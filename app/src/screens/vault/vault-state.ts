@@ -8,7 +8,7 @@ import type { Messages } from '../../ui/messages';
 import type { Navigator } from '../../ui/navigation/navigator';
 import type { Store } from '../../ui/store';
 import type { ImportOutcome } from '../entries/import-outcome';
-import type { VaultCloudPaths } from './cloud-paths';
+import type { VaultCloudPaths } from './sync/cloud-paths';
 
 // Everything the vault screen shows besides the live codes.
 export interface VaultScreenState {

@@ -1,7 +1,7 @@
 import { VaultData } from '@zorv/core';
 
 import { MemorySecureStore } from '../../../src/platform/secure-store/secure-store.memory';
-import { type AppStateLike, readAutoLock, watchAutoLock, writeAutoLock } from '../../../src/screens/vault/auto-lock';
+import { type AppStateLike, readAutoLock, watchAutoLock, writeAutoLock } from '../../../src/screens/vault/lock/auto-lock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
 import { PASSWORD, entry, passwordVault, until, vaultFixture } from '../vault/vault-fixture';
 

@@ -1,7 +1,7 @@
 import { createFakeFacilities } from '../../../src/platform/fakes';
 import { MemorySecureStore } from '../../../src/platform/secure-store/secure-store.memory';
 import { ENABLE_BIOMETRIC_REASON, NO_BIOMETRICS, createSettingsScreen } from '../../../src/screens/settings/settings';
-import { BIOMETRIC_REASON } from '../../../src/screens/vault/unlock';
+import { BIOMETRIC_REASON } from '../../../src/screens/vault/lock/unlock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
 import { RecordingPort } from '../account/account-fixture';
 import { PASSWORD, entry, offlineSession, passwordVault, until, vaultFixture } from '../vault/vault-fixture';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { UpdateGate } from '../../../src/screens/start/update-gate';
-import type { UpdateGateServices } from '../../../src/screens/start/use-update-offer';
+import type { UpdateGateServices } from '../../../src/screens/start/update-offers';
 import { type AppRuntime, RuntimeProvider } from '../../../src/ui/runtime';
 import { RecordingUrlOpener } from '../../../src/platform/url-opener/url-opener.memory';
 import { theme } from '../../../src/ui/theme';

@@ -3,11 +3,11 @@ import { ApiClient, KdfParams, KdfService, RecoveryCodeGenerator, VaultData, Vau
 import type { Config } from '@jest/types';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED } from '../../../src/screens/vault/backup-export';
-import { BACKUP_PASSWORD_TITLE } from '../../../src/screens/vault/backup-password-sheet';
-import { BACKUP_PASSWORD_MISMATCH, BACKUP_PASSWORD_SHORT } from '../../../src/screens/vault/local-backup';
+import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED } from '../../../src/screens/vault/backup/backup-export';
+import { BACKUP_PASSWORD_TITLE } from '../../../src/screens/vault/backup/backup-password-sheet';
+import { BACKUP_PASSWORD_MISMATCH, BACKUP_PASSWORD_SHORT } from '../../../src/screens/vault/backup/local-backup';
 import { readBackupText, restoreBackup } from '../../../src/screens/entries/backup-restore';
-import type { VaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
+import type { VaultCloudPaths } from '../../../src/screens/vault/sync/cloud-paths';
 import type { VaultMode } from '../../../src/session/app-session';
 import { AppSession } from '../../../src/session/app-session';
 import { createFakeFacilities } from '../../../src/platform/fakes';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { GUESSABLE_PASSWORD } from '@zorv/core';
-import { BACKUP_PASSWORD_TITLE, askBackupPassword } from '../../../src/screens/vault/backup-password-sheet';
+import { BACKUP_PASSWORD_TITLE, askBackupPassword } from '../../../src/screens/vault/backup/backup-password-sheet';
 import { renderEntryScreens, startAndShow } from '../entries/entries-harness';
 
 async function openSheet() {

@@ -2,8 +2,8 @@ import type { VaultEntry } from '@zorv/core';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { CodeSource } from '../../../src/screens/vault/code-source';
-import { useCardCode } from '../../../src/screens/vault/use-card-code';
+import type { CodeSource } from '../../../src/screens/vault/cards/code-source';
+import { useCardCode } from '../../../src/screens/vault/cards/use-card-code';
 import { createStore } from '../../../src/ui/store';
 import { entry } from './vault-fixture';
 

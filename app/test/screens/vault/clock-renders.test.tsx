@@ -7,27 +7,27 @@ import { TestApp } from '../../ui/harness';
 
 // Count the renders of the face, the rows, the cards, their codes and the rings.
 const renders = { face: 0, item: 0, card: 0, code: 0, ring: 0 };
-jest.mock('../../../src/screens/vault/code-list-face', () => {
-  const actual = jest.requireActual('../../../src/screens/vault/code-list-face');
+jest.mock('../../../src/screens/vault/list/code-list-face', () => {
+  const actual = jest.requireActual('../../../src/screens/vault/list/code-list-face');
   return { CodeListFace: (props: object) => (renders.face++, actual.CodeListFace(props)) };
 });
-jest.mock('../../../src/screens/vault/vault-item', () => {
+jest.mock('../../../src/screens/vault/list/vault-item', () => {
   const { memo } = jest.requireActual('react');
-  const actual = jest.requireActual('../../../src/screens/vault/vault-item');
+  const actual = jest.requireActual('../../../src/screens/vault/list/vault-item');
   return { VaultItem: memo((props: object) => (renders.item++, actual.VaultItem.type(props))) };
 });
-jest.mock('../../../src/screens/vault/totp-card', () => {
+jest.mock('../../../src/screens/vault/cards/totp-card', () => {
   const { memo } = jest.requireActual('react');
-  const actual = jest.requireActual('../../../src/screens/vault/totp-card');
+  const actual = jest.requireActual('../../../src/screens/vault/cards/totp-card');
   return { ...actual, TotpCard: memo((props: object) => (renders.card++, actual.TotpCard.type(props))) };
 });
-jest.mock('../../../src/screens/vault/card-code', () => {
+jest.mock('../../../src/screens/vault/cards/card-code', () => {
   const { memo } = jest.requireActual('react');
-  const actual = jest.requireActual('../../../src/screens/vault/card-code');
+  const actual = jest.requireActual('../../../src/screens/vault/cards/card-code');
   return { CardCode: memo((props: object) => (renders.code++, actual.CardCode.type(props))) };
 });
-jest.mock('../../../src/screens/vault/countdown-ring', () => {
-  const actual = jest.requireActual('../../../src/screens/vault/countdown-ring');
+jest.mock('../../../src/screens/vault/cards/countdown-ring', () => {
+  const actual = jest.requireActual('../../../src/screens/vault/cards/countdown-ring');
   return { ...actual, CountdownRing: (props: object) => (renders.ring++, actual.CountdownRing(props)) };
 });
 

@@ -2,8 +2,8 @@ import { ApiClient, type FetchLike, VaultData, VaultService, base32Encode, utf8E
 
 import { createFakeFacilities } from '../../../src/platform/fakes';
 import { AppSession } from '../../../src/session/app-session';
-import { NETWORK_FAILED } from '../../../src/screens/vault/cloud-texts';
-import { CLOUD_UNREADABLE } from '../../../src/screens/vault/cloud-sync';
+import { NETWORK_FAILED } from '../../../src/screens/vault/sync/cloud-texts';
+import { CLOUD_UNREADABLE } from '../../../src/screens/vault/sync/cloud-sync';
 import { CHANGES_KEY } from '../../../src/sync/change-records';
 import { DEVICE_SAVE_FAILED } from '../../../src/sync/sync-texts';
 import { PASSWORD, entry, passwordVault, vaultFixture } from './vault-fixture';

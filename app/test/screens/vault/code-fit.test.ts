@@ -1,6 +1,6 @@
 import { VaultEntry } from '@zorv/core';
 
-import { codeLayout, codeToCopy, fitCodeSize } from '../../../src/screens/vault/code-fit';
+import { codeLayout, codeToCopy, fitCodeSize } from '../../../src/screens/vault/cards/code-fit';
 
 describe('fitCodeSize', () => {
   test.each<[string, number, string, string, (size: number) => boolean]>([

@@ -1,5 +1,5 @@
-import { BADGE_COLOURS, initialOf, issuerColour } from '../../../src/screens/vault/issuer-badge';
-import { fullName, shownIssuer, shownLabel } from '../../../src/screens/vault/entry-names';
+import { BADGE_COLOURS, initialOf, issuerColour } from '../../../src/screens/vault/cards/issuer-badge';
+import { fullName, shownIssuer, shownLabel } from '../../../src/screens/vault/list/entry-names';
 import { contrastRatio } from '../../../src/ui/contrast';
 
 describe('the card badge', () => {

@@ -1,6 +1,6 @@
 import { VaultData, parseImportText } from '@zorv/core';
 
-import { OTHER_APP_EXPORT_EMPTY, OTHER_APP_EXPORT_FAILED, OTHER_APP_EXPORT_WARNING, exportForOtherApps } from '../../../src/screens/vault/other-app-export';
+import { OTHER_APP_EXPORT_EMPTY, OTHER_APP_EXPORT_FAILED, OTHER_APP_EXPORT_WARNING, exportForOtherApps } from '../../../src/screens/vault/backup/other-app-export';
 import { entry, until, vaultFixture } from './vault-fixture';
 
 const ENTRIES = [entry('b', 'GitHub', 'alice', 'JBSWY3DPEHPK3PXP'), entry('a', '银行', 'me', 'GEZDGNBVGY3TQOJQ', 60, 8)];

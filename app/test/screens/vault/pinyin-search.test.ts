@@ -1,7 +1,7 @@
 import { VaultEntry } from '@zorv/core';
 
-import { shownEntries } from '../../../src/screens/vault/code-list';
-import { loadPinyin, pinyinIndex } from '../../../src/screens/vault/pinyin-search';
+import { shownEntries } from '../../../src/screens/vault/list/code-list';
+import { loadPinyin, pinyinIndex } from '../../../src/screens/vault/list/pinyin-search';
 
 const BANK = new VaultEntry('bank', '招商银行', '13800000000', 'JBSWY3DPEHPK3PXP');
 const CHONG = new VaultEntry('cq', '重庆农商行', '账户 张三', 'GEZDGNBVGY3TQOJQ');

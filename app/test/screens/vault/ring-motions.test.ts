@@ -1,4 +1,4 @@
-import { ringMotions } from '../../../src/screens/vault/countdown-ring.web';
+import { ringMotions } from '../../../src/screens/vault/cards/countdown-ring.web';
 
 // The value a linear keyframe list gives at an offset (the last keyframe at
 // or before it wins a jump).

@@ -1,6 +1,6 @@
 import { VaultData } from '@zorv/core';
 
-import { SAVE_FAILED } from '../../../src/screens/vault/saving';
+import { SAVE_FAILED } from '../../../src/screens/vault/sync/saving';
 import { CHANGES_KEY } from '../../../src/sync/change-records';
 import type { VaultController } from '../../../src/screens/vault/vault-controller';
 import { encodeDevicePackage } from '../../../src/session/app-session';

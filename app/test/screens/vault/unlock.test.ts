@@ -1,6 +1,6 @@
 import { DownloadedVault, KdfParams, TotpCodes, VaultData } from '@zorv/core';
 
-import { DATA_CORRUPTED, OPEN_LOCAL_UNREADABLE } from '../../../src/screens/vault/unlock';
+import { DATA_CORRUPTED, OPEN_LOCAL_UNREADABLE } from '../../../src/screens/vault/lock/unlock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
 import { PASSWORD, entry, offlineSession, packageOf, passwordVault, until, vaultFixture } from './vault-fixture';
 

@@ -11,7 +11,7 @@ import {
 
 import { type FakeFacilities, createFakeFacilities } from '../../../src/platform/fakes';
 import { AppSession } from '../../../src/session/app-session';
-import type { VaultCloudPaths } from '../../../src/screens/vault/cloud-paths';
+import type { VaultCloudPaths } from '../../../src/screens/vault/sync/cloud-paths';
 import { type VaultController, createVaultController } from '../../../src/screens/vault/vault-controller';
 import type { ImportOutcome } from '../../../src/screens/entries/import-outcome';
 import type { EntryScreens, VaultPort } from '../../../src/screens/vault/vault-state';

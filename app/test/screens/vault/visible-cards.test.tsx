@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { CountdownRing } from '../../../src/screens/vault/countdown-ring';
-import { createVisibleCards, reportViewable } from '../../../src/screens/vault/visible-cards';
+import { CountdownRing } from '../../../src/screens/vault/cards/countdown-ring';
+import { createVisibleCards, reportViewable } from '../../../src/screens/vault/list/visible-cards';
 import { createStore } from '../../../src/ui/store';
 import { theme } from '../../../src/ui/theme';
 

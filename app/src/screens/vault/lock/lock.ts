@@ -1,0 +1,16 @@
+import { type VaultContext, patchState } from '../vault-state';
+
+// "锁定": the cloud branch leaves the account (its own path); every other
+// vault locks and the login screen stands alone.
+export async function lockVault(ctx: VaultContext): Promise<void> {
+  const { session, port } = ctx;
+  if (session.mode === 'cloud') {
+    await ctx.cloud.lockCloud(ctx);
+    return;
+  }
+  await session.clearLocalSession();
+  if (!port.isShown()) return;
+  // clearLocalSession deleted the key cache, so the biometric button goes.
+  patchState(ctx, { canBiometric: false, ready: false });
+  port.navigator.clearStack('LoginPage', { cloudLink: false });
+}

@@ -1,0 +1,69 @@
+import { VaultData } from '@zorv/core';
+
+import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
+
+export const SAVE_FAILED = '保存失败，请重试';
+export const ENCRYPT_FAILED = '本机保存失败，请重试';
+
+// One save of the newest document where the session says the vault lives.
+// Run through the screen's save queue, never directly.
+export async function saveVault(ctx: VaultContext): Promise<void> {
+  const { session } = ctx;
+  if (session.vaultService.dek === null) return;
+  // A document that is not the vault's own is never saved over it.
+  if (!ctx.state.get().ready) return;
+  const document = ctx.state.get().data;
+  if (isOpenLocal(session)) {
+    try {
+      await session.saveOpenLocal(document);
+    } catch {
+      reportSaveFailed(ctx);
+    }
+    return;
+  }
+  const pkg = session.currentPackage;
+  if (pkg === null) return;
+  if (session.mode === 'cloud') {
+    await ctx.cloud.upload(ctx, pkg);
+    return;
+  }
+  await saveDeviceRecord(ctx, document);
+}
+
+async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise<void> {
+  const { session, port } = ctx;
+  // The offline copy stays the cloud's last document; edits made signed out
+  // wait beside it as the account's changes, for the next sign-in.
+  if (session.offlineCopy && session.sync.isOpen) {
+    try {
+      await session.sync.record(document.entries);
+    } catch {
+      reportSaveFailed(ctx);
+    }
+    return;
+  }
+  const pkg = session.currentPackage!;
+  const key = session.offlineCopy ? 'cloud_mirror_v1' : 'local_vault_v1';
+  const version = pkg.version + 1;
+  let envelope: string;
+  try {
+    envelope = await session.vaultService.encrypt(new VaultData(version, document.entries));
+  } catch {
+    if (port.isShown()) port.messages.show(ENCRYPT_FAILED);
+    return;
+  }
+  try {
+    await session.saveVaultBlob(key, { ...pkg, version }, envelope);
+  } catch {
+    // The version only counts saves that landed; the change stays on screen.
+    reportSaveFailed(ctx);
+    return;
+  }
+  pkg.version = version;
+  if (port.isShown()) patchState(ctx, { data: new VaultData(version, ctx.state.get().data.entries) });
+}
+
+function reportSaveFailed(ctx: VaultContext): void {
+  if (!ctx.port.isShown()) return;
+  ctx.port.messages.show({ text: SAVE_FAILED, action: { label: '重试', onPress: ctx.save } });
+}
