@@ -1,0 +1,188 @@
+import { ApiClient, VaultData, VaultEntry, VaultService } from '@zorv/core';
+
+import {
+  ACCOUNT_DELETED,
+  DROP,
+  KEEP,
+  KEEPABLE_MESSAGE,
+  type DeletedAccountPort,
+  WRONG_ACCOUNT_PASSWORD,
+  WRONG_DEVICE_PASSWORD,
+  keptText,
+  watchAccountDeleted,
+} from '../../src/screens/deleted-account/deleted-account-flow';
+import { _restore } from '../../src/screens/start/restore';
+import { AppSession } from '../../src/session/app-session';
+import { CHANGES_KEY } from '../../src/sync/change-records';
+import { RecordingPort } from '../screens/account/account-fixture';
+import { PASSWORD, until } from '../screens/vault/vault-fixture';
+import { DEVICE_PASSWORD, storeDeviceVault } from './support/device-vault';
+import { QuickKdf } from './support/quick-kdf';
+import { realServerForTests, registerAccount, type TestAccount } from './support/real-server';
+import {
+  type Device,
+  DeviceNetwork,
+  accountEntry as account,
+  entryText,
+  signedInDevice,
+  uploadFirstVault,
+} from './support/two-devices';
+
+jest.setTimeout(60_000);
+
+const server = realServerForTests();
+
+// The dialogs of the flow, answered in order; each password field is filled from `passwords`.
+class FlowPort extends RecordingPort implements DeletedAccountPort {
+  readonly passwords: string[] = [];
+  readonly fields: string[] = [];
+  passwordField = (box: { value: string }, label: string) => {
+    this.fields.push(label);
+    box.value = this.passwords.shift() ?? '';
+    return null;
+  };
+}
+
+const records = (device: Device) => device.fixture.facilities.recordFiles.values;
+const texts = (port: RecordingPort) => port.shownMessages.map((m) => (typeof m === 'string' ? m : (m as { text: string }).text));
+const titles = (port: RecordingPort) => port.shownDialogs.map((d) => d.title);
+
+async function accountWithTwoDevices(entries: VaultEntry[]): Promise<{ registered: TestAccount; device: Device }> {
+  const registered = await registerAccount(server);
+  await uploadFirstVault(server.client(registered.token), entries);
+  return { registered, device: await signedInDevice(server, registered) };
+}
+
+// An entry added on the device while it cannot reach the server: a change only this device holds.
+async function addOffline(device: Device, entry: VaultEntry): Promise<void> {
+  device.network.offline = true;
+  device.fixture.entries.nextAdd = entry;
+  await device.controller.addEntry();
+  await device.settled();
+  device.network.offline = false;
+}
+
+async function deleteAccount(registered: TestAccount): Promise<void> {
+  expect((await server.client(registered.token).deleteAccount(registered.verifier)).status).toBe(200);
+}
+
+// The app started again on the device's store.
+function restartedSession(device: Device): AppSession {
+  const { secureStore, recordFiles } = device.fixture.facilities;
+  const session = new AppSession(new ApiClient(server.url, { fetch: new DeviceNetwork().fetch }), secureStore, recordFiles);
+  Object.defineProperty(session.vaultService, 'kdf', { value: new QuickKdf() });
+  return session;
+}
+
+async function openDeviceVault(session: AppSession, password: string): Promise<string[]> {
+  const vault = await session.readVaultBlob('local_vault_v1');
+  const service = new VaultService({ kdf: new QuickKdf() });
+  return (await service.unlockWithPassword(password, vault!)).entries.map(entryText);
+}
+
+describe('another device meets the deleted account', () => {
+  it('on a save: says so in a dialog, asks again after a wrong password, and keeps every entry with the unsent one as its device vault', async () => {
+    const { registered, device } = await accountWithTwoDevices([account('x')]);
+    await addOffline(device, account('unsent'));
+    await deleteAccount(registered);
+
+    const port = new FlowPort();
+    port.dialogAnswers.push('keep', true, true);
+    port.passwords.push('not the password', PASSWORD);
+    const stop = watchAccountDeleted(device.session, port);
+    const toasts = jest.spyOn(device.fixture.messages, 'show');
+    device.fixture.entries.nextAdd = account('late');
+    await device.controller.addEntry();
+    await until(() => port.moves.length > 0, 'the device vault');
+    stop();
+
+    expect(titles(port)).toEqual([ACCOUNT_DELETED, KEEP, KEEP]);
+    expect(port.shownDialogs[0]).toMatchObject({ message: KEEPABLE_MESSAGE, dismissible: false });
+    expect(port.shownDialogs[0]!.actions!.map((a) => a.label)).toEqual([DROP, KEEP]);
+    expect(texts(port)).toEqual([WRONG_ACCOUNT_PASSWORD, keptText(3)]);
+    // Told as a deleted account, never as a device signed out elsewhere.
+    expect(device.session.tokenRefusals.get()).toBe(0);
+    expect(toasts.mock.calls.map(([m]) => (typeof m === 'string' ? m : m.text))).not.toContain(ACCOUNT_DELETED);
+
+    const move = port.moves[0] as { name: string; params: { data: VaultData } };
+    expect(move.name).toBe('VaultPage');
+    expect(move.params.data.entries.map(entryText)).toEqual(['late:late', 'unsent:unsent', 'x:x']);
+    expect({ mode: device.session.mode, offlineCopy: device.session.offlineCopy, unlocked: device.session.state.get().unlocked }).toEqual({
+      mode: 'local',
+      offlineCopy: false,
+      unlocked: true,
+    });
+    // Stored under the account's second password; nothing of the account is left.
+    expect(await openDeviceVault(device.session, PASSWORD)).toEqual(['late:late', 'unsent:unsent', 'x:x']);
+    expect(records(device).has('cloud_mirror_v1')).toBe(false);
+    expect(records(device).has(CHANGES_KEY)).toBe(false);
+    expect(await device.session.readStoredToken()).toBeNull();
+    expect(device.session.api.sessionToken).toBeNull();
+  });
+
+  it('at the next start: the account’s entries go into the open device vault, the same secret once', async () => {
+    const shared = account('shared');
+    const { registered, device } = await accountWithTwoDevices([account('x'), shared]);
+    await addOffline(device, account('unsent'));
+    device.controller.stop();
+    // An open device vault beside the account, holding one of its secrets under another id.
+    const beside = restartedSession(device);
+    await beside.ensureLocalOpen();
+    await beside.saveOpenLocal(new VaultData(1, [account('own'), new VaultEntry('copy-of-shared', shared.issuer, 'mine', shared.secret)]));
+    await deleteAccount(registered);
+
+    const session = restartedSession(device);
+    expect(await _restore(session, () => true)).toEqual({ name: 'VaultPage' });
+    expect(session.accountDeleted.get()).toBe(true);
+    // Nothing removed before the user chose.
+    expect(records(device).has('cloud_mirror_v1')).toBe(true);
+    expect(records(device).has(CHANGES_KEY)).toBe(true);
+
+    const port = new FlowPort();
+    port.dialogAnswers.push('keep', true);
+    port.passwords.push(PASSWORD);
+    watchAccountDeleted(session, port)();
+    await until(() => port.moves.length > 0, 'the device vault');
+    expect(port.moves).toEqual([{ move: 'clearStack', name: 'VaultPage', params: undefined }]);
+    expect(session.mode).toBe('local');
+    const open = await session.readStoredOpenLocal();
+    expect(open!.entries.map(entryText).sort()).toEqual(['own:own', 'shared:shared', 'unsent:unsent', 'x:x']);
+    expect(records(device).has('cloud_mirror_v1')).toBe(false);
+    expect(records(device).has(CHANGES_KEY)).toBe(false);
+  });
+
+  it('asks for a device vault’s own second password, again when wrong, and merges into it', async () => {
+    const { registered, device } = await accountWithTwoDevices([account('x')]);
+    await storeDeviceVault(restartedSession(device), [account('d1')]);
+    await deleteAccount(registered);
+
+    const port = new FlowPort();
+    port.dialogAnswers.push('keep', true, true, true);
+    port.passwords.push(PASSWORD, 'wrong device password', DEVICE_PASSWORD);
+    watchAccountDeleted(device.session, port);
+    await device.controller.sync();
+    await until(() => port.moves.length > 0, 'the device vault');
+
+    expect(port.fields).toEqual(['二次密码', '本机二次密码', '本机二次密码']);
+    expect(texts(port)).toEqual([WRONG_DEVICE_PASSWORD, keptText(1)]);
+    expect(await openDeviceVault(device.session, DEVICE_PASSWORD)).toEqual(['x:x', 'd1:d1']);
+    expect(records(device).has('cloud_mirror_v1')).toBe(false);
+  });
+
+  it('declining removes the account’s data and keeps the device vault', async () => {
+    const { registered, device } = await accountWithTwoDevices([account('x')]);
+    await device.fixture.facilities.recordFiles.write('local_vault_v1', 'a device vault');
+    await deleteAccount(registered);
+
+    const port = new FlowPort();
+    port.dialogAnswers.push('drop');
+    watchAccountDeleted(device.session, port);
+    await device.controller.sync();
+    await until(() => port.moves.length > 0, 'the login screen');
+
+    expect(port.moves).toEqual([{ move: 'clearStack', name: 'LoginPage', params: { cloudLink: false } }]);
+    expect(records(device).has('cloud_mirror_v1')).toBe(false);
+    expect(records(device).get('local_vault_v1')).toBe('a device vault');
+    expect(await device.session.readStoredToken()).toBeNull();
+  });
+});
