@@ -1,4 +1,4 @@
-import { ApiClient, VaultData, VaultEntry, VaultService } from '@zorv/core';
+import { ApiClient, Envelope, VaultData, VaultEntry, VaultService, openBackupVault, parseBackupFile } from '@zorv/core';
 
 import {
   ACCOUNT_DELETED,
@@ -11,7 +11,10 @@ import {
   keptText,
   watchAccountDeleted,
 } from '../../src/screens/deleted-account/deleted-account-flow';
+import { type PasswordBox, UNLOCK_TO_EXPORT, createSettingsScreen } from '../../src/screens/settings/settings';
 import { _restore } from '../../src/screens/start/restore';
+import { BACKUP_EXPORTED } from '../../src/screens/vault/backup/backup-export';
+import { decodeDevicePackage } from '../../src/session/app-session';
 import { AppSession } from '../../src/session/app-session';
 import { CHANGES_KEY } from '../../src/sync/change-records';
 import { RecordingPort } from '../screens/account/account-fixture';
@@ -184,5 +187,51 @@ describe('another device meets the deleted account', () => {
     expect(records(device).has('cloud_mirror_v1')).toBe(false);
     expect(records(device).get('local_vault_v1')).toBe('a device vault');
     expect(await device.session.readStoredToken()).toBeNull();
+  });
+});
+
+describe('the deletion dialog', () => {
+  function settingsOf(device: Device, registered: TestAccount) {
+    const port = new RecordingPort();
+    const bodies: PasswordBox[] = [];
+    const screen = createSettingsScreen({
+      session: device.session,
+      facilities: device.fixture.facilities,
+      port,
+      deleteDialogBody: (box: PasswordBox) => (bodies.push(box), null),
+    });
+    // The login password stands in for its verifier.
+    jest.spyOn(device.session.vaultService.kdf, 'stretchLoginPassword').mockResolvedValue(Buffer.from(registered.verifier, 'base64'));
+    return { port, screen, bodies };
+  }
+
+  it('exports this device’s entries, the unsent change included, before the deletion, and comes back to the same dialog', async () => {
+    const { registered, device } = await accountWithTwoDevices([account('x')]);
+    await addOffline(device, account('unsent'));
+    const { port, screen, bodies } = settingsOf(device, registered);
+    port.dialogAnswers.push('backup', true);
+    await screen._deleteAccount();
+
+    expect(port.shownDialogs).toHaveLength(2);
+    // One box for both showings: what was typed stays.
+    expect(bodies[0]).toBe(bodies[1]);
+    expect(texts(port)).toEqual([BACKUP_EXPORTED]);
+    const [file] = device.fixture.facilities.fileSaver.saved;
+    const vault = decodeDevicePackage(parseBackupFile(file!.text).packageText);
+    const opened = await openBackupVault(vault, PASSWORD, { envelope: new Envelope(), kdf: new QuickKdf() });
+    expect(opened.entries.map(entryText)).toEqual(['unsent:unsent', 'x:x']);
+    expect(port.moves).toEqual([{ move: 'clearStack', name: 'LoginPage', params: { cloudLink: false } }]);
+    expect((await server.client(registered.token).getVault()).errorCode).toBe('account_deleted');
+  });
+
+  it('with the vault locked says to unlock first, and deletes nothing when then cancelled', async () => {
+    const { registered, device } = await accountWithTwoDevices([account('x')]);
+    await device.controller.lock();
+    const { port, screen } = settingsOf(device, registered);
+    port.dialogAnswers.push('backup', false);
+    await screen._deleteAccount();
+    expect(texts(port)).toEqual([UNLOCK_TO_EXPORT]);
+    expect(device.fixture.facilities.fileSaver.saved).toEqual([]);
+    expect((await server.client(registered.token).getVault()).status).toBe(200);
   });
 });
