@@ -58,6 +58,30 @@ export async function keepDeletedAccount(session: AppSession, password: string, 
   return keepInNewVault(session, copy, entries);
 }
 
+// Sessions deleting their account from this device: the refusals of its
+// token that come meanwhile are no news to the user, and its data goes
+// with the deletion itself.
+const deletingHere = new WeakSet<AppSession>();
+
+export function isDeletingHere(session: AppSession): boolean {
+  return deletingHere.has(session);
+}
+
+// Around this device's own deletion of the account. When it fails, a
+// deletion met meanwhile (from another device) is handled as usual.
+export async function deleteHere<T>(session: AppSession, work: () => Promise<T>): Promise<T> {
+  deletingHere.add(session);
+  try {
+    return await work();
+  } finally {
+    deletingHere.delete(session);
+    if (session.accountDeleted.get()) {
+      session.accountDeleted.set(false);
+      if (session.api.sessionToken) session.accountDeleted.set(true);
+    }
+  }
+}
+
 // The user chose not to keep them, or there is nothing to keep.
 export async function dropDeletedAccount(session: AppSession): Promise<void> {
   await session.forgetAccount();

@@ -5,6 +5,7 @@ import {
   DROP,
   KEEP,
   KEEPABLE_MESSAGE,
+  NOTHING_KEPT_MESSAGE,
   type DeletedAccountPort,
   WRONG_ACCOUNT_PASSWORD,
   WRONG_DEVICE_PASSWORD,
@@ -154,6 +155,24 @@ describe('another device meets the deleted account', () => {
     expect(records(device).has(CHANGES_KEY)).toBe(false);
   });
 
+  it('at the next start with no copy of it on the device: removes what is left and says so in a dialog', async () => {
+    const { registered, device } = await accountWithTwoDevices([account('x')]);
+    device.controller.stop();
+    await device.fixture.facilities.recordFiles.remove('cloud_mirror_v1');
+    await deleteAccount(registered);
+
+    const session = restartedSession(device);
+    expect(await _restore(session, () => true)).toEqual({ name: 'VaultPage' });
+    expect({ mode: session.mode, token: await session.readStoredToken() }).toEqual({ mode: 'none', token: null });
+    const port = new FlowPort();
+    port.dialogAnswers.push(true);
+    watchAccountDeleted(session, port);
+    await until(() => port.shownDialogs.length > 0, 'the dialog');
+    expect(port.shownDialogs.map((d) => [d.title, d.message])).toEqual([[ACCOUNT_DELETED, NOTHING_KEPT_MESSAGE]]);
+    expect(port.moves).toEqual([]);
+    expect(session.accountDeleted.get()).toBe(false);
+  });
+
   it('asks for a device vault’s own second password, again when wrong, and merges into it', async () => {
     const { registered, device } = await accountWithTwoDevices([account('x')]);
     await storeDeviceVault(restartedSession(device), [account('d1')]);
@@ -209,8 +228,19 @@ describe('the deletion dialog', () => {
     const { registered, device } = await accountWithTwoDevices([account('x')]);
     await addOffline(device, account('unsent'));
     const { port, screen, bodies } = settingsOf(device, registered);
+    // A request of this device's own that the deleted account's token meets before it is gone.
+    const flow = new FlowPort();
+    watchAccountDeleted(device.session, flow);
+    const forget = device.session.forgetAccount.bind(device.session);
+    jest.spyOn(device.session, 'forgetAccount').mockImplementationOnce(async () => {
+      expect((await device.session.api.getVault()).errorCode).toBe('account_deleted');
+      await forget();
+    });
     port.dialogAnswers.push('backup', true);
     await screen._deleteAccount();
+    // No news to this device: it deleted the account itself.
+    expect(flow.shownDialogs).toEqual([]);
+    expect(device.session.accountDeleted.get()).toBe(false);
 
     expect(port.shownDialogs).toHaveLength(2);
     // One box for both showings: what was typed stays.

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { DeviceWriteError } from '../../session/device-write-error';
 import type { AppSession } from '../../session/app-session';
-import { type KeepOutcome, deletedAccountCopy, dropDeletedAccount, keepDeletedAccount } from '../../sync/deleted-account';
+import { type KeepOutcome, deletedAccountCopy, dropDeletedAccount, isDeletingHere, keepDeletedAccount } from '../../sync/deleted-account';
 import { DEVICE_SAVE_FAILED } from '../../sync/sync-texts';
 import type { Dialogs } from '../../ui/dialogs';
 import type { Messages } from '../../ui/messages';
@@ -43,7 +43,7 @@ export interface DeletedAccountPort {
 export function watchAccountDeleted(session: AppSession, port: DeletedAccountPort): () => void {
   let running = false;
   const meet = () => {
-    if (running || !session.accountDeleted.get()) return;
+    if (running || !session.accountDeleted.get() || isDeletingHere(session)) return;
     running = true;
     void meetDeletedAccount(session, port).finally(() => {
       running = false;

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import type { Facilities } from '../../platform/facilities';
 import type { AppSession } from '../../session/app-session';
+import { deleteHere } from '../../sync/deleted-account';
 import { UNSENT_MESSAGE, sendBeforeSignOut, unsentTitle } from '../../sync/sign-out';
 import { NO_SERVER_ADDRESS, isNoServerAddress } from '../../session/server-address';
 import { type Store, createStore } from '../../ui/store';
@@ -226,12 +227,15 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
       await exportBeforeDeletion();
       if (!port.isShown()) return;
     }
-    const deleted = await answered(async () => {
-      const verifier = await session.vaultService.kdf.stretchLoginPassword(session.email ?? '', box.value);
-      return session.api.deleteAccount(base64Encode(verifier));
-    }, '注销失败: ');
+    const deleted = await deleteHere(session, async () => {
+      const answer = await answered(async () => {
+        const verifier = await session.vaultService.kdf.stretchLoginPassword(session.email ?? '', box.value);
+        return session.api.deleteAccount(base64Encode(verifier));
+      }, '注销失败: ');
+      if (answer !== null) await session.forgetAccount();
+      return answer;
+    });
     if (deleted === null) return;
-    await session.forgetAccount();
     if (port.isShown()) port.navigator.clearStack(...LOGIN);
   }
 
