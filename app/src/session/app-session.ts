@@ -297,8 +297,9 @@ export class AppSession {
   // After the account is deleted: nothing of it stays, in memory or on the
   // device (its offline copy, its changes, a copy of it kept aside, the
   // sign-in, the key cache, searches and pins). A device vault it never held
-  // stays, and so does the open local vault.
-  async forgetAccount(): Promise<void> {
+  // stays, and so does the open local vault. Entries kept in a device vault
+  // keep their pins and searches.
+  async forgetAccount(entriesKept = false): Promise<void> {
     const email = this.email;
     await this.forgetAccountData();
     for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY] as const) {
@@ -306,7 +307,7 @@ export class AppSession {
       if (owner !== null && email !== null && sameAccount(owner, email)) await this.remove(key);
     }
     // What was searched and pinned may name the account's entries.
-    for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
+    if (!entriesKept) for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
     this.mirrorOwner = null;
   }
 

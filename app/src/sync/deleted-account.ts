@@ -6,15 +6,10 @@ import { packageOf, vaultOf } from './sync-engine';
 const MIRROR_KEY = 'cloud_mirror_v1';
 const DEVICE_VAULT_KEY = 'local_vault_v1';
 
-// Where a deleted account's entries went: into the open device vault, into
-// the device vault with a second password, or into a new device vault under
-// the account's own keys (its second password and recovery codes).
-export type KeptInto = 'open-device-vault' | 'device-vault' | 'new-device-vault';
-
 export type KeepOutcome =
   // The session is on the device vault now; `document` is its content when
   // it has a password (the open one boots from the store).
-  | { kind: 'kept'; into: KeptInto; count: number; document: VaultData | null }
+  | { kind: 'kept'; count: number; document: VaultData | null }
   | { kind: 'wrong-password' }
   // The device vault has a second password of its own, other than the account's.
   | { kind: 'device-password-needed' }
@@ -111,7 +106,7 @@ async function keepInPasswordVault(
   await session.saveVaultBlob(DEVICE_VAULT_KEY, pkg, ciphertext);
   await leaveAccount(session);
   session.enterDeviceVault(vaultOf(pkg, ciphertext), service.requireDek());
-  return { kind: 'kept', into: 'device-vault', count: entries.length, document };
+  return { kind: 'kept', count: entries.length, document };
 }
 
 // The open device vault is opened with its stored key, in the session's
@@ -123,7 +118,7 @@ async function keepInOpenVault(session: AppSession, copy: DownloadedVault, entri
   await session.saveOpenLocal(new VaultData(stored.v + 1, mergeBySecret(entries, stored.entries)));
   await leaveAccount(session);
   await session.ensureLocalOpen();
-  return { kind: 'kept', into: 'open-device-vault', count: entries.length, document: null };
+  return { kind: 'kept', count: entries.length, document: null };
 }
 
 // Under the account's wrapped keys: the same second password and recovery codes open it.
@@ -136,10 +131,10 @@ async function keepInNewVault(session: AppSession, copy: DownloadedVault, entrie
   await session.saveVaultBlob(DEVICE_VAULT_KEY, pkg, ciphertext);
   await leaveAccount(session);
   session.enterDeviceVault(vaultOf(pkg, ciphertext), dek);
-  return { kind: 'kept', into: 'new-device-vault', count: entries.length, document };
+  return { kind: 'kept', count: entries.length, document };
 }
 
 async function leaveAccount(session: AppSession): Promise<void> {
-  await session.forgetAccount();
+  await session.forgetAccount(true);
   session.accountDeleted.set(false);
 }

@@ -88,6 +88,7 @@ describe('another device meets the deleted account', () => {
   it('on a save: says so in a dialog, asks again after a wrong password, and keeps every entry with the unsent one as its device vault', async () => {
     const { registered, device } = await accountWithTwoDevices([account('x')]);
     await addOffline(device, account('unsent'));
+    await device.fixture.facilities.secureStore.setItem('pinned_ids_v1', '["x"]');
     await deleteAccount(registered);
 
     const port = new FlowPort();
@@ -122,6 +123,8 @@ describe('another device meets the deleted account', () => {
     expect(records(device).has(CHANGES_KEY)).toBe(false);
     expect(await device.session.readStoredToken()).toBeNull();
     expect(device.session.api.sessionToken).toBeNull();
+    // The kept entries stay pinned.
+    expect(await device.fixture.facilities.secureStore.getItem('pinned_ids_v1')).toBe('["x"]');
   });
 
   it('at the next start: the account’s entries go into the open device vault, the same secret once', async () => {
@@ -194,6 +197,7 @@ describe('another device meets the deleted account', () => {
   it('declining removes the account’s data and keeps the device vault', async () => {
     const { registered, device } = await accountWithTwoDevices([account('x')]);
     await device.fixture.facilities.recordFiles.write('local_vault_v1', 'a device vault');
+    await device.fixture.facilities.secureStore.setItem('pinned_ids_v1', '["x"]');
     await deleteAccount(registered);
 
     const port = new FlowPort();
@@ -206,6 +210,7 @@ describe('another device meets the deleted account', () => {
     expect(records(device).has('cloud_mirror_v1')).toBe(false);
     expect(records(device).get('local_vault_v1')).toBe('a device vault');
     expect(await device.session.readStoredToken()).toBeNull();
+    expect(await device.fixture.facilities.secureStore.getItem('pinned_ids_v1')).toBeNull();
   });
 });
 
