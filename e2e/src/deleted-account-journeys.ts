@@ -7,9 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { addEntryByHand, button, createSecondPassword, field, registerAccount, toLogin, typeInEntry } from './support/account-steps';
+import { button, field, twoBrowsersOfOneAccount, typeInEntry } from './support/account-steps';
 import { type Visit, openApp } from './support/browser-app';
 import { check, checkEqual, gone, visible } from './support/checks';
 import { exitWith, runSuite } from './support/run-suite';
@@ -23,10 +21,6 @@ const ACME = { issuer: 'Acme', label: 'bob', secret: 'KRSXG5CTMVRXEZLU' };
 const DELETE_WARNING =
   '账号和云端密库将被永久删除，且无法恢复；它的验证码也会从所有已同步的设备上移除。本设备上这个账号的条目（离线副本和未同步的修改）也会一并删除，本机密库不受影响。';
 
-async function uploaded(page: Page): Promise<void> {
-  await page.waitForResponse((r) => r.url().endsWith('/api/v1/vault') && r.request().method() === 'PUT' && r.status() === 200, { timeout: 30_000 });
-}
-
 exitWith(
   runSuite(({ browser, url, warnings }) => {
     let first: Visit & { close(): Promise<void>; context: import('playwright-core').BrowserContext };
@@ -35,25 +29,13 @@ exitWith(
       [
         'two browsers of one account; the second adds an entry while offline',
         async () => {
-          first = await openApp(browser, url, 'light', warnings);
-          await toLogin(first.page);
-          await registerAccount(first.page, url, EMAIL, LOGIN_PASSWORD);
-          await createSecondPassword(first.page, SECOND_PASSWORD);
-          const up = uploaded(first.page);
-          await addEntryByHand(first.page, GITHUB.issuer, GITHUB.label, GITHUB.secret);
-          await up;
-
-          second = await openApp(browser, url, 'light', warnings);
+          [first, second] = await twoBrowsersOfOneAccount(
+            () => openApp(browser, url, 'light', warnings),
+            url,
+            { email: EMAIL, loginPassword: LOGIN_PASSWORD, secondPassword: SECOND_PASSWORD },
+            GITHUB,
+          );
           const page = second.page;
-          await toLogin(page);
-          await field(page, '邮箱').fill(EMAIL);
-          await button(page, '继续').click();
-          await field(page, '密码').fill(LOGIN_PASSWORD);
-          await button(page, '登录').click();
-          await visible(page.getByText('输入二次密码解锁'), 30_000);
-          await field(page, '二次密码').fill(SECOND_PASSWORD);
-          await button(page, '解锁').click();
-          await visible(page.getByText(GITHUB.issuer, { exact: true }), 30_000);
 
           await second.context.setOffline(true);
           await typeInEntry(page, ACME.issuer, ACME.label, ACME.secret);

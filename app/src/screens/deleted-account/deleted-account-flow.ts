@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { DeviceWriteError } from '../../session/device-write-error';
 import type { AppSession } from '../../session/app-session';
+import type { PasswordBox } from '../account/password-box-field';
 import { type KeepOutcome, deletedAccountCopy, dropDeletedAccount, isDeletingHere, keepDeletedAccount } from '../../sync/deleted-account';
 import { DEVICE_SAVE_FAILED } from '../../sync/sync-texts';
 import type { Dialogs } from '../../ui/dialogs';
@@ -23,10 +24,6 @@ export function keptText(count: number): string {
   return `已保留 ${count} 个条目到本机密库`;
 }
 
-// The typed password, filled by the field the dialog shows.
-export interface PasswordBox {
-  value: string;
-}
 
 export interface DeletedAccountPort {
   messages: Pick<Messages, 'show'>;

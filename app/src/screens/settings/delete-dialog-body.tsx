@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { ZorvSecondaryButton, ZorvTextField } from '../../components';
-import { VisibilityToggle } from '../account/visibility-toggle';
+import { ZorvSecondaryButton } from '../../components';
+import { PasswordBoxField } from '../account/password-box-field';
 import type { PasswordBox } from './settings';
 
 export const DELETE_WARNING =
@@ -11,11 +10,9 @@ export const DELETE_WARNING =
 export const BACKUP_FIRST = '如需保留这些条目，请先导出加密备份：';
 
 // Title, warning, the backup offered first and the login-password field of
-// the deletion dialog; what is typed goes straight into the box the deletion reads.
+// the deletion dialog.
 export function DeleteDialogBody({ box, exportFirst }: { box: PasswordBox; exportFirst: () => void }) {
   const colors = useTheme().colors;
-  const [password, setPassword] = useState(box.value);
-  const [obscured, setObscured] = useState(true);
   return (
     <View style={styles.body}>
       <Text variant="headlineSmall" style={{ color: colors.error }}>
@@ -31,18 +28,7 @@ export function DeleteDialogBody({ box, exportFirst }: { box: PasswordBox; expor
       <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
         请输入登录密码确认：
       </Text>
-      <ZorvTextField
-        label="登录密码"
-        value={password}
-        onChangeText={(text) => {
-          box.value = text;
-          setPassword(text);
-        }}
-        secureTextEntry={obscured}
-        right={<VisibilityToggle obscured={obscured} onToggle={() => setObscured(!obscured)} />}
-        icon="lock-outline"
-        autoComplete="password"
-      />
+      <PasswordBoxField box={box} label="登录密码" />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { type Store, createStore } from '../../ui/store';
 import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/lock/auto-lock';
 import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED, savePackageBackup } from '../vault/backup/backup-export';
 import type { AccountPort } from '../account/account-port';
+import type { PasswordBox } from '../account/password-box-field';
 import { hasAccount } from './settings-layout';
 
 export type SessionItem = Record<string, unknown>;
@@ -30,9 +31,7 @@ export const OPERATION_FAILED = '操作失败，请重试';
 export const UNLOCK_TO_EXPORT = '请先解锁密库，再导出加密备份';
 
 // The delete dialog's password, filled by the field the page puts in it.
-export interface PasswordBox {
-  value: string;
-}
+export type { PasswordBox };
 
 export type SettingsPort = Pick<AccountPort, 'isShown' | 'messages' | 'dialogs' | 'navigator'>;
 

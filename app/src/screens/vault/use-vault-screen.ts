@@ -8,7 +8,7 @@ import { useMountedGuard } from '../../ui/mounted-guard';
 import { useRuntime } from '../../ui/runtime';
 import { watchTokenRefusal } from '../settings/token-refusal';
 import { watchAccountDeleted } from '../deleted-account/deleted-account-flow';
-import { KeepPasswordField } from '../deleted-account/keep-password-field';
+import { PasswordBoxField } from '../account/password-box-field';
 import { watchAutoLock } from './lock/auto-lock';
 import { type VaultCloudPaths, defaultCloudPaths } from './sync/cloud-paths';
 import { createEntryScreens } from './edit/entry-screens';
@@ -49,7 +49,7 @@ export function useVaultScreen(data: VaultData | undefined): VaultController {
         messages: runtime.messages,
         dialogs: runtime.dialogs,
         navigator: runtime.navigator,
-        passwordField: (box, label) => createElement(KeepPasswordField, { box, label }),
+        passwordField: (box, label) => createElement(PasswordBoxField, { box, label }),
       }),
     [runtime],
   );

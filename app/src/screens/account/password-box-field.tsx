@@ -1,13 +1,17 @@
 import { useState } from 'react';
 
 import { ZorvTextField } from '../../components';
-import { VisibilityToggle } from '../account/visibility-toggle';
-import type { PasswordBox } from './deleted-account-flow';
+import { VisibilityToggle } from './visibility-toggle';
 
-// A second-password field of the deleted-account dialogs; what is typed goes
-// straight into the box the flow reads.
-export function KeepPasswordField({ box, label }: { box: PasswordBox; label: string }) {
-  const [password, setPassword] = useState('');
+// What a dialog's password field holds; the operation that showed the dialog reads it.
+export interface PasswordBox {
+  value: string;
+}
+
+// A password field of a dialog, with show/hide: what is typed goes straight
+// into the box, and a dialog shown again starts from what the box holds.
+export function PasswordBoxField({ box, label }: { box: PasswordBox; label: string }) {
+  const [password, setPassword] = useState(box.value);
   const [obscured, setObscured] = useState(true);
   return (
     <ZorvTextField
