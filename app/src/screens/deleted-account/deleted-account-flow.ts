@@ -24,7 +24,6 @@ export function keptText(count: number): string {
   return `已保留 ${count} 个条目到本机密库`;
 }
 
-
 export interface DeletedAccountPort {
   messages: Pick<Messages, 'show'>;
   dialogs: Pick<Dialogs, 'show'>;
