@@ -112,7 +112,7 @@ exitWith(
         async () => {
           const page = here.page;
           await page.getByText('注销账号', { exact: true }).filter({ visible: true }).first().click();
-          await visible(page.getByText('账号和云端密库将被永久删除，且无法恢复；它的验证码也会从所有已同步的设备上移除。本设备上这个账号的离线副本和未同步的修改也会删除，本机密库不受影响。如需保留，请先在密库页「更多」中导出加密备份。请输入登录密码确认：'));
+          await visible(page.getByText('账号和云端密库将被永久删除，且无法恢复；它的验证码也会从所有已同步的设备上移除。本设备上这个账号的条目（离线副本和未同步的修改）也会一并删除，本机密库不受影响。'));
           await field(page, '登录密码').fill(LOGIN_PASSWORD + 'x');
           await button(page, '注销').click();
           await visible(page.getByText('注销失败: 密码不正确', { exact: true }), 30_000);

@@ -4,7 +4,7 @@
 // shown, and a refresh picks up the other device's.
 import type { Page } from 'playwright-core';
 
-import { addEntryByHand, button, createSecondPassword, field, registerAccount, toLogin, typeInEntry } from './support/account-steps';
+import { addEntryByHand, button, field, twoBrowsersOfOneAccount, typeInEntry, uploaded } from './support/account-steps';
 import { type Visit, openApp, watchForFaults } from './support/browser-app';
 import { check, gone, visible } from './support/checks';
 import { exitWith, runSuite } from './support/run-suite';
@@ -31,10 +31,6 @@ async function rename(page: Page, issuer: string, to: string): Promise<void> {
   await gone(page.getByText('编辑账号'));
   await visible(page.getByText(to, { exact: true }));
   check((await page.getByText(issuer, { exact: true }).count()) === 0, `"${issuer}" still shown after the rename`);
-}
-
-async function uploaded(page: Page): Promise<void> {
-  await page.waitForResponse((r) => r.url().endsWith('/api/v1/vault') && r.request().method() === 'PUT' && r.status() === 200, { timeout: 30_000 });
 }
 
 exitWith(
@@ -78,25 +74,12 @@ exitWith(
       [
         'two devices of one account are set up',
         async () => {
-          first = await openApp(browser, url, 'light', warnings);
-          await toLogin(first.page);
-          await registerAccount(first.page, url, EMAIL, LOGIN_PASSWORD);
-          await createSecondPassword(first.page, SECOND_PASSWORD);
-          const up = uploaded(first.page);
-          await addEntryByHand(first.page, GITHUB.issuer, GITHUB.label, GITHUB.secret);
-          await up;
-
-          second = await openApp(browser, url, 'light', warnings);
-          const page = second.page;
-          await toLogin(page);
-          await field(page, '邮箱').fill(EMAIL);
-          await button(page, '继续').click();
-          await field(page, '密码').fill(LOGIN_PASSWORD);
-          await button(page, '登录').click();
-          await visible(page.getByText('输入二次密码解锁'), 30_000);
-          await field(page, '二次密码').fill(SECOND_PASSWORD);
-          await button(page, '解锁').click();
-          await visible(page.getByText(GITHUB.issuer, { exact: true }), 30_000);
+          [first, second] = await twoBrowsersOfOneAccount(
+            () => openApp(browser, url, 'light', warnings),
+            url,
+            { email: EMAIL, loginPassword: LOGIN_PASSWORD, secondPassword: SECOND_PASSWORD },
+            GITHUB,
+          );
         },
       ],
       [

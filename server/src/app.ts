@@ -12,6 +12,7 @@ import { SESSION_IDLE_LIMIT_MS } from './authentication';
 import { MemoryCounter } from './limit-counter';
 import { forgetExpiredSlices, installPostgresCounters, PostgresCounter } from './postgres-counters';
 import { createLimiters, DEFAULT_RATE_LIMITS, LOCAL_LIMITS, RateLimits, type SharedCounterFactory } from './rate-limiter';
+import * as deletedAccountTokens from './repositories/deleted-account-tokens';
 import * as sessions from './repositories/sessions';
 import { limitRequests } from './throttles';
 import { loadReleases } from './releases';
@@ -130,6 +131,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     if (postgres) await forgetExpiredSlices(sharedDb, now());
     else for (const counter of Object.values(limiters)) await counter.forgetExpired();
     await sessions.removeIdleSince(database.db, now() - SESSION_IDLE_LIMIT_MS);
+    await deletedAccountTokens.removeExpired(database.db, now());
   };
   const sweeper = setInterval(() => void sweep().catch((error: unknown) => log(`sweeping expired limits and sessions failed: ${(error as Error).message}`)), 60_000);
   sweeper.unref();

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientOf, type ServerContext } from './context';
 import type { Executor } from './db/database';
 import { sendError } from './errors';
+import * as deletedAccountTokens from './repositories/deleted-account-tokens';
 import * as sessions from './repositories/sessions';
 import { newId, newSessionToken, sha256Hex } from './security/secrets';
 
@@ -82,13 +83,23 @@ export async function authenticate<Row extends SessionRow>(
 }
 
 /**
+ * The 401 for a request whose token has no live session: "account_deleted" when the token's
+ * account was deleted (its device may keep its entries), "unauthorized" for any other token.
+ */
+export async function refuseToken(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const token = bearerToken(request);
+  const deleted = token !== undefined && (await deletedAccountTokens.isDeleted(ctx.db, sha256Hex(token), ctx.now()));
+  return sendError(reply, 401, deleted ? 'account_deleted' : 'unauthorized');
+}
+
+/**
  * An onRequest hook: the request goes on only with the token of a live session. It runs before
  * the body is read, so a request without one costs no parsing, whatever it carries.
  */
 export function requireSession(ctx: ServerContext) {
   const lookup = sessions.tokenLookup(ctx);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!(await authenticate(ctx, request, lookup))) await sendError(reply, 401, 'unauthorized');
+    if (!(await authenticate(ctx, request, lookup))) await refuseToken(ctx, request, reply);
   };
 }
 

@@ -15,7 +15,7 @@ export function sendError(reply: FastifyReply, status: number, code: ErrorCode, 
 export function answerRouteError(log: (line: string) => void) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) return sendError(reply, 400, 'bad_request');
-    if (isMissingAccountError(error)) return sendError(reply, 401, 'unauthorized');
+    if (isMissingAccountError(error)) return sendError(reply, 401, 'account_deleted');
     const status = error.statusCode ?? 500;
     if (status === 413) return sendError(reply, 413, 'payload_too_large');
     if (status >= 400 && status < 500) return sendError(reply, status, 'bad_request');

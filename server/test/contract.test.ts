@@ -284,7 +284,7 @@ describe('POST /api/v1/auth/account/delete', () => {
     const result = await account.client.deleteAccount(account.verifier);
     expect(result.status).toBe(200);
     expect(result.body).toEqual({});
-    expectRefusal(await account.client.getVault(), 401, 'unauthorized');
+    expectRefusal(await account.client.getVault(), 401, 'account_deleted');
     expectRefusal(await server.client().login(account.email, account.verifier), 401, 'invalid_credentials');
 
     const reborn = await registerAccount(server, account.email);

@@ -102,6 +102,9 @@ export class AppSession {
   readonly tokenRefusals: Store<number> = createStore(0);
   // Set when the start found this device signed out elsewhere and removed the account's data.
   readonly signedOutElsewhere: Store<boolean> = createStore(false);
+  // Set when the server said the account was deleted: what the device holds of it waits for
+  // the user's choice (sync/deleted-account.ts), so nothing is removed here.
+  readonly accountDeleted: Store<boolean> = createStore(false);
   // Every way the cloud vault's edits reach the server goes through it.
   readonly sync: SyncEngine = new SyncEngine(this);
 
@@ -117,7 +120,7 @@ export class AppSession {
     this.records = new VaultRecords(ownedFiles(recordFiles, tab), storage, (key) =>
       this.unreadableRecords.set((found) => (found.includes(key) ? found : [...found, key])),
     );
-    watchTokenRefusals(api, () => this.tokenRefusals.set((n) => n + 1));
+    watchTokenRefusals(api, (code) => (code === 'account_deleted' ? this.accountDeleted.set(true) : this.tokenRefusals.set((n) => n + 1)));
     // The vault service sets and clears its key itself; hearing each change
     // lets screens see every lock and unlock, whoever caused it.
     this.vaultService = new VaultService({
@@ -199,6 +202,15 @@ export class AppSession {
     this.vaultService.dek = null;
     this.downloaded = copy;
     this.update({ mode: 'local', offlineCopy: true });
+  }
+
+  // On a device vault whose key is given (just opened or written): its
+  // package is the one saves write, nothing waits to be unlocked.
+  enterDeviceVault(vault: DownloadedVault, dek: Uint8Array): void {
+    this.vaultService.dek = dek;
+    this.currentPackage = { version: vault.version, salt: base64Encode(vault.salt), wrappedKeys: [...vault.wrappedKeys], kdfParams: JSON.stringify(vault.kdfParams.toJson()) };
+    this.downloaded = null;
+    this.update({ mode: 'local', offlineCopy: false });
   }
 
   // Locked again on the package given, which the next unlock opens.
@@ -285,8 +297,9 @@ export class AppSession {
   // After the account is deleted: nothing of it stays, in memory or on the
   // device (its offline copy, its changes, a copy of it kept aside, the
   // sign-in, the key cache, searches and pins). A device vault it never held
-  // stays, and so does the open local vault.
-  async forgetAccount(): Promise<void> {
+  // stays, and so does the open local vault. Entries kept in a device vault
+  // keep their pins and searches.
+  async forgetAccount(entriesKept = false): Promise<void> {
     const email = this.email;
     await this.forgetAccountData();
     for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY] as const) {
@@ -294,7 +307,7 @@ export class AppSession {
       if (owner !== null && email !== null && sameAccount(owner, email)) await this.remove(key);
     }
     // What was searched and pinned may name the account's entries.
-    for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
+    if (!entriesKept) for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
     this.mirrorOwner = null;
   }
 
@@ -676,16 +689,18 @@ function ownedFiles(files: RecordFiles, tab: TabOwnership): RecordFiles {
 type Send = (method: string, path: string, body: object | undefined) => Promise<ApiResult>;
 
 // A signed-out or revoked token reaches every request the same way: 401
-// "unauthorized" (a wrong password is a different code). Seen on any
-// request, it is reported, unless a new token came meanwhile.
-function watchTokenRefusals(api: ApiClient, refused: () => void): void {
+// "unauthorized", or "account_deleted" once the account is gone (a wrong
+// password is a different code). Seen on any request, it is reported with
+// its code, unless a new token came meanwhile.
+function watchTokenRefusals(api: ApiClient, refused: (code: string) => void): void {
   const client = api as unknown as { _send: Send };
   const send = client._send.bind(api);
   client._send = async (method, path, body) => {
     const token = api.sessionToken;
     const result = await send(method, path, body);
-    if (token !== null && token !== '' && result.status === 401 && result.errorCode === 'unauthorized' && api.sessionToken === token) {
-      refused();
+    const code = result.status === 401 ? result.errorCode : '';
+    if (token !== null && token !== '' && (code === 'unauthorized' || code === 'account_deleted') && api.sessionToken === token) {
+      refused(code);
     }
     return result;
   };

@@ -1,5 +1,6 @@
 import { DEFAULT_KDF_PARAMS_TEXT, KdfService, base64Encode } from '@zorv/core';
 
+import { RecordingFileSaver } from '../../src/platform/file-saver/file-saver.memory';
 import { SIGNED_OUT_ELSEWHERE, watchTokenRefusal } from '../../src/screens/settings/token-refusal';
 import { type PasswordBox, createSettingsScreen } from '../../src/screens/settings/settings';
 import { Device, RecordingPort, STRONG_PASSWORD, newAddress } from '../screens/account/account-fixture';
@@ -40,7 +41,7 @@ function settingsOf(device: Device, password = '') {
   const port = new RecordingPort();
   const screen = createSettingsScreen({
     session: device.session,
-    facilities: { secureStore: device.store, appInfo: { version: '1.0.0', buildNumber: '1' }, biometricPrompt: { isAvailable: async () => false, authenticate: async () => ({ ok: false, reason: 'unavailable' }) } },
+    facilities: { secureStore: device.store, appInfo: { version: '1.0.0', buildNumber: '1' }, biometricPrompt: { isAvailable: async () => false, authenticate: async () => ({ ok: false, reason: 'unavailable' }) }, fileSaver: new RecordingFileSaver() },
     port,
     deleteDialogBody: (box: PasswordBox) => ((box.value = password), null),
   });

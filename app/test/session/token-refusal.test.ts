@@ -20,15 +20,17 @@ function sessionAnswering(status: number, code: string, onRequest?: (session: Ap
 
 describe('a refused session token', () => {
   it.each([
-    ['401 "unauthorized"', 401, 'unauthorized', true],
-    ['a wrong password (401 "invalid_credentials")', 401, 'invalid_credentials', false],
-    ['403 "invalid_credentials"', 403, 'invalid_credentials', false],
-    ['a server error', 500, 'internal', false],
-  ])('%s counts as a refused token: %p', async (_, status, code, refused) => {
+    ['401 "unauthorized"', 401, 'unauthorized', true, false],
+    ['401 "account_deleted"', 401, 'account_deleted', false, true],
+    ['a wrong password (401 "invalid_credentials")', 401, 'invalid_credentials', false, false],
+    ['403 "invalid_credentials"', 403, 'invalid_credentials', false, false],
+    ['a server error', 500, 'internal', false, false],
+  ])('%s counts as a refused token: %p, as a deleted account: %p', async (_, status, code, refused, deleted) => {
     const { session } = sessionAnswering(status, code);
     const result = await session.api.listSessions();
     expect(result.status).toBe(status);
     expect(session.tokenRefusals.get()).toBe(refused ? 1 : 0);
+    expect(session.accountDeleted.get()).toBe(deleted);
     // Left to whoever watches: an answer after its screen went changes nothing.
     expect(session.api.sessionToken).toBe('tok');
   });

@@ -69,3 +69,48 @@ export async function addEntryByHand(page: Page, issuer: string, label: string, 
   await typeInEntry(page, issuer, label, secret);
   await visible(page.getByText(`已添加 ${issuer}`, { exact: true }));
 }
+
+// Another browser signs in to the account and unlocks its vault with the second password.
+export async function signInAndUnlock(page: Page, email: string, loginPassword: string, secondPassword: string): Promise<void> {
+  await toLogin(page);
+  await field(page, '邮箱').fill(email);
+  await button(page, '继续').click();
+  await field(page, '密码').fill(loginPassword);
+  await button(page, '登录').click();
+  await visible(page.getByText('输入二次密码解锁'), 30_000);
+  await field(page, '二次密码').fill(secondPassword);
+  await button(page, '解锁').click();
+}
+
+// Resolves once the page's next vault upload is accepted.
+export async function uploaded(page: Page): Promise<void> {
+  await page.waitForResponse((r) => r.url().endsWith('/api/v1/vault') && r.request().method() === 'PUT' && r.status() === 200, { timeout: 30_000 });
+}
+
+export interface AccountSecrets {
+  email: string;
+  loginPassword: string;
+  secondPassword: string;
+}
+
+// One browser registers the account, with its second password and a first
+// entry the server accepted; a second browser signs in to it and shows that entry.
+export async function twoBrowsersOfOneAccount<V extends { page: Page }>(
+  open: () => Promise<V>,
+  url: string,
+  account: AccountSecrets,
+  entry: { issuer: string; label: string; secret: string },
+): Promise<[V, V]> {
+  const first = await open();
+  await toLogin(first.page);
+  await registerAccount(first.page, url, account.email, account.loginPassword);
+  await createSecondPassword(first.page, account.secondPassword);
+  const up = uploaded(first.page);
+  await addEntryByHand(first.page, entry.issuer, entry.label, entry.secret);
+  await up;
+
+  const second = await open();
+  await signInAndUnlock(second.page, account.email, account.loginPassword, account.secondPassword);
+  await visible(second.page.getByText(entry.issuer, { exact: true }), 30_000);
+  return [first, second];
+}

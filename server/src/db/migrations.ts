@@ -59,6 +59,20 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  // The tokens of deleted accounts, so their devices are told the account is gone rather than
+  // signed out. No account id, address or device name: a token hash and when it would have expired.
+  '0002_deleted_account_tokens': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('deleted_account_tokens')
+        .addColumn('token_hash', 'varchar(128)', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('deleted_account_tokens').ifExists().execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -42,10 +42,17 @@ export interface EmailCodeTable {
   created_at: number;
 }
 
+/** A session token of a deleted account, until the session would have expired. */
+export interface DeletedAccountTokenTable {
+  token_hash: string;
+  expires_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
   vaults: VaultTable;
   recovery_codes: RecoveryCodeTable;
   email_codes: EmailCodeTable;
+  deleted_account_tokens: DeletedAccountTokenTable;
 }

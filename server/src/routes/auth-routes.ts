@@ -10,11 +10,12 @@ import {
   type SessionTokenAnswer,
 } from '@zorv/core';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, requireSession, sessionOf } from '../authentication';
+import { SESSION_IDLE_LIMIT_MS, createSession, requireSession, sessionOf } from '../authentication';
 import { consumeEmailCode, issueEmailCode } from '../email-verification';
 import { sendError } from '../errors';
 import { refundAll, takeAll } from '../rate-limiter';
 import * as accounts from '../repositories/accounts';
+import * as deletedAccountTokens from '../repositories/deleted-account-tokens';
 import * as emailCodes from '../repositories/email-codes';
 import * as recoveryCodes from '../repositories/recovery-codes';
 import * as sessions from '../repositories/sessions';
@@ -162,7 +163,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const { accountId } = sessionOf(request);
       if (request.body.confirmation !== DELETE_CONFIRMATION) return sendError(reply, 400, 'bad_request', '请输入 DELETE 确认注销账号');
       const account = await accounts.findById(db, accountId);
-      if (!account) return sendError(reply, 401, 'unauthorized');
+      if (!account) return sendError(reply, 401, 'account_deleted');
       const attempt = await beginPasswordAttempt(ctx, request, account.email);
       if (!attempt) return sendError(reply, 429, 'rate_limited');
       if (!(await verifyVerifier(request.body.pwd_verifier, account.verifier_hash))) {
@@ -170,6 +171,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       }
       await passwordAccepted(ctx, attempt);
       await db.transaction().execute(async (tx) => {
+        await deletedAccountTokens.keepOfAccount(tx, accountId, ctx.now() - SESSION_IDLE_LIMIT_MS, SESSION_IDLE_LIMIT_MS);
         await recoveryCodes.removeOfAccount(tx, accountId);
         await vaults.removeOfAccount(tx, accountId);
         await sessions.removeAllOfAccount(tx, accountId);

@@ -1,6 +1,6 @@
 import { base64ByteLength, type VaultUploadAnswer, type VaultUploadBody } from '@zorv/core';
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate, requireSession, sessionOf } from '../authentication';
+import { authenticate, refuseToken, requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
 import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
@@ -57,7 +57,7 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/', { schema: { response: { 200: vaultAnswerSchema } } }, async (request, reply) => {
     const session = await authenticate(ctx, request, sessionWithVersion);
-    if (!session) return sendError(reply, 401, 'unauthorized');
+    if (!session) return refuseToken(ctx, request, reply);
     const { account_id: accountId, version } = session;
     let answer = version === null ? undefined : ctx.vaultAnswers.get(accountId, version);
     if (answer === undefined) {
@@ -87,7 +87,7 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
     };
     if (!(await storeNextVersion(accountId, fields))) {
       // An account deleted since the token was checked has no vault to conflict with.
-      if (!(await sessions.exists(ctx.db, sessionId))) return sendError(reply, 401, 'unauthorized');
+      if (!(await sessions.exists(ctx.db, sessionId))) return refuseToken(ctx, request, reply);
       return sendError(reply, 409, 'version_conflict');
     }
     const size = fields.ciphertext.length + fields.wrapped_keys.length + fields.kdf_salt.length + fields.kdf_params.length * 2 + 100;

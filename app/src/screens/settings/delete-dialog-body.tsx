@@ -1,37 +1,34 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { ZorvTextField } from '../../components';
-import { VisibilityToggle } from '../account/visibility-toggle';
+import { ZorvSecondaryButton } from '../../components';
+import { PasswordBoxField } from '../account/password-box-field';
 import type { PasswordBox } from './settings';
 
-// Title, warning and the login-password field of the deletion dialog; what is
-// typed goes straight into the box the deletion reads.
-export function DeleteDialogBody({ box }: { box: PasswordBox }) {
+export const DELETE_WARNING =
+  '账号和云端密库将被永久删除，且无法恢复；它的验证码也会从所有已同步的设备上移除。本设备上这个账号的条目（离线副本和未同步的修改）也会一并删除，本机密库不受影响。';
+export const BACKUP_FIRST = '如需保留这些条目，请先导出加密备份：';
+
+// Title, warning, the backup offered first and the login-password field of
+// the deletion dialog.
+export function DeleteDialogBody({ box, exportFirst }: { box: PasswordBox; exportFirst: () => void }) {
   const colors = useTheme().colors;
-  const [password, setPassword] = useState(box.value);
-  const [obscured, setObscured] = useState(true);
   return (
     <View style={styles.body}>
       <Text variant="headlineSmall" style={{ color: colors.error }}>
         注销账号
       </Text>
       <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-        账号和云端密库将被永久删除，且无法恢复；它的验证码也会从所有已同步的设备上移除。本设备上这个账号的离线副本和未同步的修改也会删除，本机密库不受影响。如需保留，请先在密库页「更多」中导出加密备份。请输入登录密码确认：
+        {DELETE_WARNING}
       </Text>
-      <ZorvTextField
-        label="登录密码"
-        value={password}
-        onChangeText={(text) => {
-          box.value = text;
-          setPassword(text);
-        }}
-        secureTextEntry={obscured}
-        right={<VisibilityToggle obscured={obscured} onToggle={() => setObscured(!obscured)} />}
-        icon="lock-outline"
-        autoComplete="password"
-      />
+      <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        {BACKUP_FIRST}
+      </Text>
+      <ZorvSecondaryButton label="导出加密备份" onPress={exportFirst} />
+      <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        请输入登录密码确认：
+      </Text>
+      <PasswordBoxField box={box} label="登录密码" />
     </View>
   );
 }

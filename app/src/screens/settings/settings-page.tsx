@@ -27,7 +27,7 @@ export function SettingsPage() {
   const { session, facilities, serverAddress } = useRuntime();
   const port = useAccountPort();
   const [screen] = useState(() =>
-    createSettingsScreen({ session, facilities, port, deleteDialogBody: (box) => <DeleteDialogBody box={box} /> }),
+    createSettingsScreen({ session, facilities, port, deleteDialogBody: (box, exportFirst) => <DeleteDialogBody box={box} exportFirst={exportFirst} /> }),
   );
   const s = useStore(screen.state);
   const email = useSessionState('email');

@@ -1,13 +1,16 @@
-import { type ApiResult, base64Encode } from '@zorv/core';
+import { type ApiResult, VaultData, base64Encode } from '@zorv/core';
 import type { ReactNode } from 'react';
 
 import type { Facilities } from '../../platform/facilities';
 import type { AppSession } from '../../session/app-session';
+import { deleteHere } from '../../sync/deleted-account';
 import { UNSENT_MESSAGE, sendBeforeSignOut, unsentTitle } from '../../sync/sign-out';
 import { NO_SERVER_ADDRESS, isNoServerAddress } from '../../session/server-address';
 import { type Store, createStore } from '../../ui/store';
 import { AUTO_LOCK_CHOICES, type AutoLockChoice, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '../vault/lock/auto-lock';
+import { BACKUP_EXPORTED, BACKUP_EXPORT_FAILED, savePackageBackup } from '../vault/backup/backup-export';
 import type { AccountPort } from '../account/account-port';
+import type { PasswordBox } from '../account/password-box-field';
 import { hasAccount } from './settings-layout';
 
 export type SessionItem = Record<string, unknown>;
@@ -25,11 +28,10 @@ export const ENABLE_BIOMETRIC_REASON = '验证身份以开启生物识别快捷�
 export const NO_BIOMETRICS = '此设备不支持生物识别，或未录入指纹/面容';
 export const BIOMETRICS_ON = '已开启：下次进入应用可用生物识别快速解锁';
 export const OPERATION_FAILED = '操作失败，请重试';
+export const UNLOCK_TO_EXPORT = '请先解锁密库，再导出加密备份';
 
 // The delete dialog's password, filled by the field the page puts in it.
-export interface PasswordBox {
-  value: string;
-}
+export type { PasswordBox };
 
 export type SettingsPort = Pick<AccountPort, 'isShown' | 'messages' | 'dialogs' | 'navigator'>;
 
@@ -52,10 +54,11 @@ export interface SettingsScreen {
 
 export interface SettingsDeps {
   session: AppSession;
-  facilities: Pick<Facilities, 'appInfo' | 'biometricPrompt' | 'secureStore'>;
+  facilities: Pick<Facilities, 'appInfo' | 'biometricPrompt' | 'secureStore' | 'fileSaver'>;
   port: SettingsPort;
-  // The body of the deletion dialog: its title, text and the password field.
-  deleteDialogBody(box: PasswordBox): ReactNode;
+  // The body of the deletion dialog: its title, text, the backup button
+  // (which runs `exportFirst`) and the password field.
+  deleteDialogBody(box: PasswordBox, exportFirst: () => void): ReactNode;
 }
 
 const LOGIN = ['LoginPage', { cloudLink: false }] as const;
@@ -182,22 +185,56 @@ export function createSettingsScreen({ session, facilities, port, deleteDialogBo
     if (port.isShown()) port.navigator.clearStack(...LOGIN);
   }
 
+  // The account's entries as this device holds them (unsent changes
+  // included), under the vault's keys: what the deletion removes from here.
+  async function exportBeforeDeletion(): Promise<void> {
+    const pkg = session.currentPackage;
+    if (!session.state.get().unlocked || pkg === null || !session.sync.isOpenFor(session.email)) {
+      message(UNLOCK_TO_EXPORT);
+      return;
+    }
+    try {
+      await savePackageBackup(session, facilities.fileSaver, pkg, new VaultData(pkg.version, session.sync.entries), new Date());
+    } catch {
+      if (port.isShown()) message(BACKUP_EXPORT_FAILED);
+      return;
+    }
+    if (port.isShown()) message(BACKUP_EXPORTED);
+  }
+
   async function _deleteAccount(): Promise<void> {
     const box: PasswordBox = { value: '' };
-    const yes = await port.dialogs.show<boolean>({
-      content: deleteDialogBody(box),
-      actions: [
-        { label: '取消', value: false },
-        { label: '注销', value: true, tone: 'destructive' },
-      ],
+    // The backup comes back to the same dialog, with what was typed.
+    for (;;) {
+      let close: ((value: boolean | 'backup') => void) | null = null;
+      const body = deleteDialogBody(box, () => close?.('backup'));
+      const answer = await port.dialogs.show<boolean | 'backup'>({
+        content: (closeWith) => {
+          close = closeWith;
+          return body;
+        },
+        actions: [
+          { label: '取消', value: false },
+          { label: '注销', value: true, tone: 'destructive' },
+        ],
+      });
+      if (!port.isShown()) return;
+      if (answer !== 'backup') {
+        if (answer !== true) return;
+        break;
+      }
+      await exportBeforeDeletion();
+      if (!port.isShown()) return;
+    }
+    const deleted = await deleteHere(session, async () => {
+      const answer = await answered(async () => {
+        const verifier = await session.vaultService.kdf.stretchLoginPassword(session.email ?? '', box.value);
+        return session.api.deleteAccount(base64Encode(verifier));
+      }, '注销失败: ');
+      if (answer !== null) await session.forgetAccount();
+      return answer;
     });
-    if (yes !== true || !port.isShown()) return;
-    const deleted = await answered(async () => {
-      const verifier = await session.vaultService.kdf.stretchLoginPassword(session.email ?? '', box.value);
-      return session.api.deleteAccount(base64Encode(verifier));
-    }, '注销失败: ');
     if (deleted === null) return;
-    await session.forgetAccount();
     if (port.isShown()) port.navigator.clearStack(...LOGIN);
   }
 

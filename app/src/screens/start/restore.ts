@@ -48,8 +48,17 @@ async function restoreSignedIn(
   // not the API's at all (a captive portal), is treated like no answer:
   // neither an empty vault opens nor the user is signed out.
   const { status } = result;
+  if (status === 401 && result.errorCode === 'account_deleted') {
+    // The account was deleted on another device: what this one holds of it
+    // waits, locked, for the user's choice (keep it as a device vault, or not).
+    const copy = await session.readOfflineCopy(session.email);
+    if (copy === null) await session.forgetAccount();
+    else session.startInCloud(copy);
+    session.accountDeleted.set(true);
+    return VAULT_PAGE;
+  }
   if (status === 401) {
-    // Signed out from another device (or the account is gone): its data leaves this one too.
+    // Signed out from another device: its data leaves this one too.
     await session.forgetAccountData();
     session.signedOutElsewhere.set(true);
     return VAULT_PAGE;

@@ -1,5 +1,5 @@
 import type { VaultData } from '@zorv/core';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, createElement, useContext, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { watchRefreshTriggers } from '../../sync/refresh-triggers';
@@ -7,6 +7,8 @@ import { watchTabTakeover } from '../../sync/tab-notice';
 import { useMountedGuard } from '../../ui/mounted-guard';
 import { useRuntime } from '../../ui/runtime';
 import { watchTokenRefusal } from '../settings/token-refusal';
+import { watchAccountDeleted } from '../deleted-account/deleted-account-flow';
+import { PasswordBoxField } from '../account/password-box-field';
 import { watchAutoLock } from './lock/auto-lock';
 import { type VaultCloudPaths, defaultCloudPaths } from './sync/cloud-paths';
 import { createEntryScreens } from './edit/entry-screens';
@@ -41,6 +43,16 @@ export function useVaultScreen(data: VaultData | undefined): VaultController {
     return () => controller.stop();
   }, [controller]);
   useEffect(() => watchTokenRefusal(runtime.session, runtime.navigator, runtime.messages), [runtime]);
+  useEffect(
+    () =>
+      watchAccountDeleted(runtime.session, {
+        messages: runtime.messages,
+        dialogs: runtime.dialogs,
+        navigator: runtime.navigator,
+        passwordField: (box, label) => createElement(PasswordBoxField, { box, label }),
+      }),
+    [runtime],
+  );
   useEffect(() => watchTabTakeover(runtime.session, runtime.dialogs), [runtime]);
   useEffect(() => watchAutoLock(controller.context, AppState), [controller]);
   // Back in the foreground, or the network back: the newest version, and what waits goes up.

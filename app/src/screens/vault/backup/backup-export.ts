@@ -1,6 +1,7 @@
-import { backupFileName, encodeBackupFile } from '@zorv/core';
+import { type VaultData, backupFileName, encodeBackupFile } from '@zorv/core';
 
-import { encodeDevicePackage } from '../../../session/app-session';
+import type { FileSaver } from '../../../platform/file-saver/file-saver';
+import { type AppSession, type CurrentPackage, encodeDevicePackage } from '../../../session/app-session';
 import { sealLocalBackup } from './local-backup';
 import { type VaultContext, isOpenLocal } from '../vault-state';
 
@@ -23,14 +24,20 @@ export async function exportBackup(ctx: VaultContext, now: () => Date = () => ne
   const createdAt = now();
   try {
     const document = ctx.state.get().data;
-    const text =
-      password !== undefined || pkg === null
-        ? await sealLocalBackup(session.separateVaultService(), document, password ?? '', createdAt)
-        : encodeBackupFile(encodeDevicePackage(pkg, await session.vaultService.encrypt(document)), createdAt);
-    await facilities.fileSaver.save({ name: backupFileName(createdAt), text, mimeType: 'application/json' });
+    if (password !== undefined || pkg === null) {
+      const text = await sealLocalBackup(session.separateVaultService(), document, password ?? '', createdAt);
+      await facilities.fileSaver.save({ name: backupFileName(createdAt), text, mimeType: 'application/json' });
+    } else await savePackageBackup(session, facilities.fileSaver, pkg, document, createdAt);
   } catch {
     if (port.isShown()) port.messages.show(BACKUP_EXPORT_FAILED);
     return;
   }
   if (port.isShown()) port.messages.show(BACKUP_EXPORTED);
+}
+
+// The document under the vault's own wrapped keys, with the key the session
+// holds: the second password or a recovery code opens the file.
+export async function savePackageBackup(session: AppSession, fileSaver: FileSaver, pkg: CurrentPackage, document: VaultData, createdAt: Date): Promise<void> {
+  const text = encodeBackupFile(encodeDevicePackage(pkg, await session.vaultService.encrypt(document)), createdAt);
+  await fileSaver.save({ name: backupFileName(createdAt), text, mimeType: 'application/json' });
 }
