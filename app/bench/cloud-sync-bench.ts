@@ -87,8 +87,9 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
 // The upload body of the device's document, sent with nothing but fetch to
 // an account of its own, so the device's versions stay its own. Each upload
 // carries a ciphertext of its own, encrypted beforehand, as every save's is:
-// SQLite skips writing pages whose bytes did not change, so sending the same
-// ciphertext again and again would time a write that never reaches the disk.
+// the server stores a ciphertext it already holds faster than a new one
+// (SQLite leaves pages whose bytes did not change alone), so sending the same
+// one again and again times a cheaper write than any save makes.
 async function plainUploader(bench: Bench, server: RealServer, count: number) {
   const { session } = bench.ctx;
   const ciphertexts: string[] = [];
