@@ -85,14 +85,21 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
 }
 
 // The upload body of the device's document, sent with nothing but fetch to
-// an account of its own, so the device's versions stay its own.
-async function plainUploader(bench: Bench, server: RealServer) {
+// an account of its own, so the device's versions stay its own. Each upload
+// carries a ciphertext of its own, encrypted beforehand, as every save's is:
+// the server stores a ciphertext it already holds faster than a new one
+// (SQLite leaves pages whose bytes did not change alone), so sending the same
+// one again and again times a cheaper write than any save makes.
+async function plainUploader(bench: Bench, server: RealServer, count: number) {
   const { session } = bench.ctx;
-  const envelope = await session.vaultService.encrypt(bench.ctx.state.get().data);
-  const ciphertext = VaultService.encodeCiphertextForTransport(envelope);
+  const ciphertexts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    ciphertexts.push(VaultService.encodeCiphertextForTransport(await session.vaultService.encrypt(bench.ctx.state.get().data)));
+  }
   const token = (await registerAccount(server, 'plain')).token;
   let version = 0;
   return async () => {
+    const ciphertext = ciphertexts[version % count]!;
     version += 1;
     const body = JSON.stringify({ version, kdf_salt: bench.pkg.salt, kdf_params: bench.pkg.kdfParams, wrapped_keys: bench.pkg.wrappedKeys, ciphertext });
     const response = await fetch(`${server.url}/api/v1/vault`, {
@@ -109,7 +116,8 @@ async function main(): Promise<void> {
   const server = await startRealServer();
   try {
     const bench = await unlockedDevice(server);
-    const plain = await plainUploader(bench, server);
+    // Two uploads a round, one in each loop below.
+    const plain = await plainUploader(bench, server, 2 * (WARMUP + ROUNDS) + 1);
     const { session } = bench.ctx;
     let edits = 0;
     // One entry renamed, as an edit on the screen does.

@@ -29,5 +29,6 @@ export * from './entry-merge';
 export * from './password-score';
 export * from './protocol';
 export { isJsonObject } from './json-fields';
+export { jsonWithLongString } from './json-long-string';
 export * from './sync-changes';
 export * from './replay-changes';

@@ -10,6 +10,7 @@ import {
   base64Decode,
   base64Encode,
   isJsonObject,
+  jsonWithLongString,
   normalizeEmail,
 } from '@zorv/core';
 
@@ -739,15 +740,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
 // "offline_edits" marks a copy changed outside the cloud; readers that do
 // not know them skip them.
 export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string, email: string | null = null, offlineEdits = false): string {
-  return JSON.stringify({
-    version: pkg.version,
-    salt: pkg.salt,
-    kdf_params: pkg.kdfParams,
-    wrapped_keys: pkg.wrappedKeys,
+  return jsonWithLongString(
+    { version: pkg.version, salt: pkg.salt, kdf_params: pkg.kdfParams, wrapped_keys: pkg.wrappedKeys },
+    'ciphertext',
     ciphertext,
-    ...(email !== null ? { email } : {}),
-    ...(offlineEdits ? { offline_edits: true } : {}),
-  });
+    { ...(email !== null ? { email } : {}), ...(offlineEdits ? { offline_edits: true } : {}) },
+  );
 }
 
 // Strict reader of the device package JSON; throws on any deviation.

@@ -1,4 +1,4 @@
-import { isJsonObject, normalizeEmail } from '@zorv/core';
+import { type VaultService, isJsonObject, normalizeEmail } from '@zorv/core';
 
 import type { RecordKey } from '../platform/record-files/record-files';
 import type { AppSession } from '../session/app-session';
@@ -15,10 +15,17 @@ export interface NewCodes {
   registered: boolean;
 }
 
-// Durable before it returns; a refused write throws DeviceWriteError.
-export async function keepNewCodes(session: AppSession, codes: readonly string[], registered = false): Promise<void> {
-  const key = await session.vaultService._requireDekKey();
-  const envelope = await session.vaultService.envelope.encryptVault(key, JSON.stringify(codes));
+// Durable before it returns; a refused write throws DeviceWriteError. A
+// link encrypts them with the cloud vault's key, which the session takes up
+// only once its upload is accepted.
+export async function keepNewCodes(
+  session: AppSession,
+  codes: readonly string[],
+  registered = false,
+  service: VaultService = session.vaultService,
+): Promise<void> {
+  const key = await service._requireDekKey();
+  const envelope = await service.envelope.encryptVault(key, JSON.stringify(codes));
   const text = JSON.stringify({ email: session.email === null ? null : normalizeEmail(session.email), registered, codes: envelope });
   try {
     await session.records.write(NEW_CODES_KEY, text);

@@ -92,6 +92,9 @@ export class SyncEngine {
   private olderCloud = false;
   private shown: readonly VaultEntry[] = [];
   private running: Promise<unknown> = Promise.resolve();
+  // Writes of the changes record land in the order they were asked for, each
+  // replacing the one before; a save's write may still run beside its upload.
+  private changesWritten: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly session: AppSession) {}
 
@@ -145,6 +148,7 @@ export class SyncEngine {
 
   private async load(email: string | null): Promise<void> {
     this.account = { email };
+    await this.changesWritten;
     const stored = await readChanges(this.session, email);
     const copy = await this.readOwnCopy(email);
     this.base = copy;
@@ -158,8 +162,10 @@ export class SyncEngine {
   // The screen's document now: what changed since the working document goes
   // into the changes, on the device before this returns. A refused write
   // throws DeviceWriteError; the changes stay in memory for the upload.
-  record(entries: readonly VaultEntry[]): Promise<void> {
-    return this.serially(async () => {
+  // The write does not hold up what follows: a sync asked for next uploads
+  // while it lands, and whoever shows the save waits for both.
+  async record(entries: readonly VaultEntry[]): Promise<void> {
+    const written = await this.serially(async () => {
       if (this.account === null) return;
       const next = recordChanges(this.log, this.shown, entries);
       this.shown = entries;
@@ -169,8 +175,10 @@ export class SyncEngine {
       }
       this.log = next;
       this.pending.set(next.changes.length);
-      await writeChanges(this.session, this.account.email, this.storedChanges());
+      // Wrapped, so the serial step ends before the write does.
+      return { landed: this.writeStoredChanges() };
     });
+    await written?.landed;
   }
 
   // Fetch the newest package (unless the base is known to be it and changes
@@ -195,7 +203,7 @@ export class SyncEngine {
   async discard(email: string | null): Promise<void> {
     await this.serially(async () => {
       if (this.isOpenFor(email)) this.forget();
-      await removeChanges(this.session, email);
+      await this.inOrder(() => removeChanges(this.session, email));
     });
   }
 
@@ -297,7 +305,7 @@ export class SyncEngine {
     let deviceRefused = false;
     // The changes first: a copy without them could be taken for one with them.
     try {
-      await writeChanges(session, this.account!.email, this.storedChanges());
+      await this.writeStoredChanges();
     } catch {
       deviceRefused = true;
     }
@@ -326,11 +334,24 @@ export class SyncEngine {
       refused = true;
     }
     try {
-      await writeChanges(session, this.account!.email, this.storedChanges());
+      await this.writeStoredChanges();
     } catch {
       refused = true;
     }
     return refused;
+  }
+
+  // The changes as they stand now, after every write asked for before.
+  private writeStoredChanges(): Promise<void> {
+    const email = this.account!.email;
+    const stored = this.storedChanges();
+    return this.inOrder(() => writeChanges(this.session, email, stored));
+  }
+
+  private inOrder(write: () => Promise<void>): Promise<void> {
+    const next = this.changesWritten.then(write, write);
+    this.changesWritten = next.catch(() => undefined);
+    return next;
   }
 
   private waiting(): boolean {

@@ -192,6 +192,41 @@ function startDeviceOn(template: Device, facilities: Device['fixture']['faciliti
   return startDevice(session, facilities, network);
 }
 
+describe('a save', () => {
+  it('sends its change while the change is written, and shows as saved only once the change is on the device', async () => {
+    const { owner, a } = await twoDevicesOn([account('x'), account('y')]);
+    const files = a.fixture.facilities.recordFiles;
+    const write = files.write.bind(files);
+    let letGo: (() => void) | null = null;
+    // The next write of the changes record waits for the test.
+    files.write = async (key, text) => {
+      if (key === CHANGES_KEY && letGo === null) await new Promise<void>((resolve) => (letGo = resolve));
+      return write(key, text);
+    };
+    const haptics = a.fixture.facilities.haptics.played.length;
+    const current = a.controller.state.get().data.entries.find((e) => e.id === 'x')!;
+    a.fixture.entries.nextEdit = new VaultEntry('x', current.issuer, 'x by a', current.secret);
+    await a.controller.editEntry(current);
+
+    await until(() => letGo !== null, 'the change being written');
+    // The server took the edit while the change is still being written.
+    for (let tries = 0; (await readCloud(owner)).entries[0] !== 'x:x by a'; tries++) {
+      if (tries > 300) throw new Error('the upload did not wait for nothing: it never reached the server');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(a.controller.state.get().syncing).toBe(true);
+    expect(a.fixture.facilities.haptics.played.length).toBe(haptics);
+
+    letGo!();
+    await a.settled();
+    expect(a.controller.state.get().syncing).toBe(false);
+    expect(a.fixture.facilities.haptics.played.slice(haptics)).toEqual(['light']);
+    // Written in order: the accepted upload's empty record comes after the change, not before it.
+    expect(changesRecord(a)).toBeUndefined();
+    expect(a.entries()).toEqual(['x:x by a', 'y:y']);
+  });
+});
+
 describe('what the device refuses to store', () => {
   it('a refused write of the changes is reported, not taken for a network failure', async () => {
     const registered = await registerAccount(server);

@@ -21,14 +21,16 @@ import { VisibilityToggle } from '../account/visibility-toggle';
 import { NewPasswordFields } from './change-second-password-fields';
 import { createRecoveryLogin } from './recovery-login';
 
-export type RecoveryLoginParams = { vault?: DownloadedVault } | undefined;
+export type RecoveryLoginParams = { vault?: DownloadedVault; cloudLink?: boolean } | undefined;
 
-// Opens the cloud vault with one recovery code, then sets a new second password.
+// Opens the cloud vault with one recovery code, then sets a new second
+// password; for a cloud link's merge, the link then uploads under it.
 export function RecoveryLoginPage({ route }: ScreenProps<RecoveryLoginParams>) {
   const colors = useTheme().colors;
   const { session } = useRuntime();
   const port = useAccountPort();
-  const [login] = useState(() => createRecoveryLogin({ session, port, vault: route.params?.vault ?? null }));
+  const forLink = route.params?.cloudLink === true;
+  const [login] = useState(() => createRecoveryLogin({ session, port, vault: route.params?.vault ?? null, cloudLink: forLink }));
   const s = useStore(login.state);
   useEffect(() => {
     login.start();
@@ -88,7 +90,7 @@ export function RecoveryLoginPage({ route }: ScreenProps<RecoveryLoginParams>) {
                 </View>
               )}
               <ZorvPrimaryButton label="验证恢复码" busy={s.busy} onPress={() => void login.verifyCode()} />
-              <ZorvSecondaryButton label="返回登录" onPress={login.backToLogin} />
+              <ZorvSecondaryButton label={forLink ? '返回' : '返回登录'} onPress={login.backToLogin} />
             </AuthFormCard>
             <Text variant="bodySmall" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
               输入任意一个未使用的恢复码

@@ -1,7 +1,15 @@
-import { DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException, canonicalRecoveryCode, humanizeFailure } from '@zorv/core';
+import {
+  DownloadedVault,
+  RecoveryCodeGenerator,
+  type VaultService,
+  WrongSecondPasswordException,
+  base64Encode,
+  canonicalRecoveryCode,
+  humanizeFailure,
+} from '@zorv/core';
 
 import { guessablePasswordError } from '../../components/password-check';
-import type { AppSession } from '../../session/app-session';
+import type { AppSession, CurrentPackage } from '../../session/app-session';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from '../account/account-port';
 import { NO_ANSWER_TEXT, NoAnswerError, askServer } from '../account/server-call';
@@ -26,6 +34,16 @@ const REGISTRATION_FAILED =
   '二次密码已修改，但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」；恢复码同步成功后才会显示。';
 const MIN_LENGTH = 10;
 
+// What a recovery login for a cloud link hands back to the link: the cloud
+// vault's key in a service of its own (the session keeps the device vault's
+// until the merge is accepted), and the package keys under the new password
+// and the new codes, which the merged upload carries.
+export interface RecoveredCloudKeys {
+  service: VaultService;
+  keys: Omit<CurrentPackage, 'version'>;
+  codes: string[];
+}
+
 export interface RecoveryLogin {
   readonly state: Store<RecoveryLoginState>;
   // Screen start: downloads the package when none was handed over.
@@ -39,7 +57,7 @@ export interface RecoveryLogin {
   toggleObscured(): void;
   verifyCode(): Promise<void>;
   changeSecondPassword(): Promise<void>;
-  // "返回登录".
+  // "返回登录"; in a cloud link "返回", back to its dialog.
   backToLogin(): void;
 }
 
@@ -47,6 +65,8 @@ export interface RecoveryLoginDeps {
   session: AppSession;
   port: AccountPort;
   vault: DownloadedVault | null;
+  // Opened for a cloud link's merge: the new keys go back to it, which uploads them.
+  cloudLink?: boolean;
   codes?: () => string[];
   timing?: RegistrationTiming;
 }
@@ -55,6 +75,8 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
   const { session, port } = deps;
   const newCodes = deps.codes ?? (() => new RecoveryCodeGenerator().generate());
   const timing = deps.timing ?? REAL_TIMING;
+  const forLink = deps.cloudLink === true;
+  const service = forLink ? session.separateVaultService() : session.vaultService;
   const state = createStore<RecoveryLoginState>({
     vault: deps.vault,
     loading: false,
@@ -102,19 +124,19 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       return;
     }
     patch({ busy: true, error: null });
-    const keyBefore = session.vaultService.dek;
+    const keyBefore = service.dek;
     try {
-      const opened = await session.vaultService.unlockWithRecoveryCode(code, vault);
+      const opened = await service.unlockWithRecoveryCode(code, vault);
       const reply = await session.api.redeemRecoveryCode(code);
       if (!reply.isSuccess) {
-        session.vaultService.dek = keyBefore;
+        service.dek = keyBefore;
         if (port.isShown()) patch({ error: reply.status === 429 ? '尝试过于频繁，请稍后再试' : '恢复码无效或已被使用', busy: false });
         return;
       }
       dek = opened;
       if (port.isShown()) patch({ verified: true, busy: false });
     } catch (e) {
-      session.vaultService.dek = keyBefore;
+      service.dek = keyBefore;
       if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : (humanizeFailure(e) ?? '验证失败，请重试'), busy: false });
     }
   }
@@ -137,6 +159,10 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
         if (port.isShown()) patch({ error: refused, busy: false });
         return;
       }
+    }
+    if (forLink) {
+      await handKeysToLink(dek);
+      return;
     }
     try {
       if (pending === null) {
@@ -167,6 +193,24 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     }
   }
 
+  // The link uploads its merge under these keys; nothing is uploaded here.
+  async function handKeysToLink(key: Uint8Array): Promise<void> {
+    const codes = newCodes();
+    try {
+      const keys = await service.rewrapKeys(key, state.get().newPassword, codes);
+      if (!port.isShown()) return;
+      finished = true;
+      const recovered: RecoveredCloudKeys = {
+        service,
+        keys: { salt: base64Encode(keys.salt), wrappedKeys: [...keys.wrappedKeys], kdfParams: JSON.stringify(keys.kdfParams.toJson()) },
+        codes,
+      };
+      port.close(recovered);
+    } catch {
+      if (port.isShown()) patch({ error: '修改失败，请重试', busy: false });
+    }
+  }
+
   return {
     state,
     start() {
@@ -174,7 +218,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     },
     leave() {
       if (finished || dek === null) return;
-      if (session.vaultService.dek === dek) session.vaultService.dek = null;
+      if (service.dek === dek) service.dek = null;
       dek = null;
     },
     loadVault,
@@ -184,6 +228,6 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     toggleObscured: () => patch({ obscured: !state.get().obscured }),
     verifyCode,
     changeSecondPassword,
-    backToLogin: () => port.navigator.clearStack('LoginPage', { cloudLink: false }),
+    backToLogin: () => (forLink ? port.close() : port.navigator.clearStack('LoginPage', { cloudLink: false })),
   };
 }

@@ -17,10 +17,12 @@ import type { CurrentPackage, DeviceRecordKey } from '../../../session/app-sessi
 import { NoAnswerError, askServer } from '../../account/server-call';
 import { registerCodesOrAsk } from '../../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../../second-password/recovery-code-registration';
+import type { RecoveredCloudKeys } from '../../second-password/recovery-login';
 import { forgetNewCodes, keepNewCodes } from '../../../sync/new-codes';
 import { vaultOf } from '../../../sync/sync-engine';
 import { MIRROR_KEY, showOutcome } from './cloud-sync';
 import { noAnswerText } from './cloud-texts';
+import type { MergeAnswer, MergeDialogTexts } from './merge-password-dialog';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
 
 export const MERGE_DONE = '合并完成：本机条目已并入云端密库';
@@ -30,6 +32,9 @@ export const CLOUD_UNLOCK_FAILED = '解锁失败，请稍后重试';
 export const RESUMED = '已重新登录，离线期间的修改已同步';
 export function otherAccountCopyText(owner: string): string {
   return `这份离线副本属于 ${owner}，只能合并回该账号`;
+}
+export function recoveryMergeRefusedText(refused: string): string {
+  return `${refused}，本恢复码已消耗，请换另一枚重试`;
 }
 export const CODES_NOT_REGISTERED_AFTER_LINK = '已同步到云端，但恢复码未能登记，请在设置中修改二次密码以生成新的恢复码';
 const CODES_REGISTRATION_FAILED = '密库已上传,但恢复码同步失败。\n\n请保持在本页面网络恢复后点击「重试」;恢复码同步成功后才会显示。';
@@ -62,7 +67,7 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
     }
     if (reply.isSuccess) {
       const remote = DownloadedVault.fromApi(reply.body);
-      linked = copyOwner !== null ? await resumeOfflineCopy(ctx, remote) : await mergeIntoCloud(ctx, remote);
+      linked = copyOwner !== null ? await resumeOfflineCopy(ctx, remote, options) : await mergeIntoCloud(ctx, remote, options);
     } else if (reply.status === 404) {
       if (isOpenLocal(session)) {
         // The second-password screen takes over; it ends on a vault screen of its own.
@@ -89,12 +94,12 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
 // The account's own offline copy: signing in again makes it the cloud vault
 // it came from, with the changes made meanwhile replayed on the newest
 // version. A cloud vault that this key does not open is merged instead.
-async function resumeOfflineCopy(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
+async function resumeOfflineCopy(ctx: VaultContext, remote: DownloadedVault, options: CloudLinkOptions): Promise<boolean> {
   const { session, port } = ctx;
   try {
     await session.vaultService.decrypt(remote.ciphertext);
   } catch {
-    return mergeIntoCloud(ctx, remote);
+    return mergeIntoCloud(ctx, remote, options);
   }
   await ctx.saved();
   if (!port.isShown()) return false;
@@ -109,53 +114,73 @@ async function resumeOfflineCopy(ctx: VaultContext, remote: DownloadedVault): Pr
 
 // The dialog's field is React Native: it loads with the first such dialog, which keeps the
 // link's own steps runnable where there is no screen (the benches run them under Node).
-export async function askPasswordToMerge(
-  port: VaultContext['port'],
-  texts: { title: string; message: string; label: string },
-): Promise<string | null> {
+export async function askPasswordToMerge(port: VaultContext['port'], texts: MergeDialogTexts): Promise<string | null> {
   return (await import('./merge-password-dialog')).askPasswordToMerge(port, texts);
+}
+
+async function askToMerge(port: VaultContext['port'], texts: MergeDialogTexts): Promise<MergeAnswer> {
+  return (await import('./merge-password-dialog')).askToMerge(port, texts, true);
+}
+
+// The cloud vault opened for the merge, in a service of its own; after a
+// recovery code, with the keys of the new password and codes to upload under.
+interface OpenedCloud {
+  service: VaultService;
+  document: VaultData;
+  recovered: Omit<RecoveredCloudKeys, 'service'> | null;
+}
+
+// The dialog until the cloud vault opens: a wrong password, or a recovery
+// login left unfinished, asks again; the sign-in stays until the user cancels.
+async function openCloudForMerge(ctx: VaultContext, remote: DownloadedVault): Promise<OpenedCloud | null> {
+  const { session, port } = ctx;
+  for (;;) {
+    const answer = await askToMerge(port, {
+      title: '合并到云端',
+      message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
+      label: '云端二次密码',
+    });
+    if (answer === null || !port.isShown()) return null;
+    if (answer.kind === 'recovery-code') {
+      // The recovery login's own screen: its code is checked and consumed, a new password chosen.
+      const recovered = await port.navigator.push<RecoveredCloudKeys>('RecoveryLoginPage', { vault: remote, cloudLink: true });
+      if (!port.isShown()) return null;
+      if (recovered === undefined) continue;
+      const { service, ...keys } = recovered;
+      return { service, document: await service.decrypt(remote.ciphertext), recovered: keys };
+    }
+    const service = session.separateVaultService();
+    try {
+      return { service, document: await service.unlockWithPassword(answer.typed, remote), recovered: null };
+    } catch (e) {
+      if (!port.isShown()) return null;
+      const wrong = e instanceof WrongSecondPasswordException;
+      port.messages.show(wrong ? WRONG_CLOUD_PASSWORD : CLOUD_UNLOCK_FAILED);
+      if (!wrong) return null;
+    }
+  }
 }
 
 // Path C: the account has a cloud vault. It is opened with its own second
 // password in a service of its own, so until the merged upload is accepted
 // every save of the device record still encrypts with the device's key.
-async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promise<boolean> {
-  const { session, port } = ctx;
-  const cloudService = session.separateVaultService();
-  let cloudDocument: VaultData;
-  // A wrong password asks again: the sign-in stays until the user cancels.
-  for (;;) {
-    const typed = await askPasswordToMerge(port, {
-      title: '合并到云端',
-      message: '云端已有密库。输入【云端】的二次密码解锁后将与本机条目合并去重并上传。',
-      label: '云端二次密码',
-    });
-    if (typed === null || !port.isShown()) return false;
-    try {
-      cloudDocument = await cloudService.unlockWithPassword(typed, remote);
-      break;
-    } catch (e) {
-      if (!port.isShown()) return false;
-      const wrong = e instanceof WrongSecondPasswordException;
-      port.messages.show(wrong ? WRONG_CLOUD_PASSWORD : CLOUD_UNLOCK_FAILED);
-      if (!wrong) return false;
-    }
-  }
-  if (!port.isShown()) return false;
+async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault, options: CloudLinkOptions): Promise<boolean> {
+  const cloud = await openCloudForMerge(ctx, remote);
+  if (cloud === null || !ctx.port.isShown()) return false;
   const deviceEntries = ctx.state.get().data.entries;
   const record = deviceRecordOf(ctx);
+  const { recovered } = cloud;
   return uploadMerged(ctx, {
     deviceEntries,
-    cloudEntries: cloudDocument.entries,
+    cloudEntries: cloud.document.entries,
     shownEntries: deviceEntries,
-    service: cloudService,
-    base: {
-      version: remote.version,
-      salt: base64Encode(remote.salt),
-      wrappedKeys: [...remote.wrappedKeys],
-      kdfParams: JSON.stringify(remote.kdfParams.toJson()),
-    },
+    service: cloud.service,
+    base:
+      recovered === null
+        ? { version: remote.version, salt: base64Encode(remote.salt), wrappedKeys: [...remote.wrappedKeys], kdfParams: JSON.stringify(remote.kdfParams.toJson()) }
+        : { version: remote.version, ...recovered.keys },
     retire: record,
+    newCodes: recovered === null ? undefined : { codes: recovered.codes, timing: options.timing ?? REAL_TIMING },
   });
 }
 
@@ -170,6 +195,9 @@ export interface MergedUpload {
   base: CurrentPackage;
   // The device storage whose entries this merge brings in: gone once the cloud took them.
   retire: DeviceRecordKey | 'open_local';
+  // A recovery login's new codes, which the base's keys include: kept on the
+  // device before the upload, registered and shown after it.
+  newCodes?: { codes: string[]; timing: RegistrationTiming };
 }
 
 // The merge into a cloud vault by secret (the device wins a shared secret,
@@ -181,12 +209,19 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   const version = merge.base.version + 1;
   const envelope = await merge.service.encrypt(new VaultData(version, merged));
   const pkg: CurrentPackage = { ...merge.base, version, wrappedKeys: [...merge.base.wrappedKeys] };
+  const { newCodes } = merge;
+  // On the device before the server may hold a package they open.
+  if (newCodes !== undefined) await keepNewCodes(session, newCodes.codes, false, merge.service);
   const result = await askServer(() => session.api.putVault(uploadBody(pkg, envelope)));
-  if (!port.isShown()) return false;
   if (!result.isSuccess) {
-    port.messages.show(humanizeError(result.errorCode, '合并上传失败，请稍后重试'));
+    // Refused: the codes open nothing. Without an answer (thrown above) they stay for the next unlock to check.
+    if (newCodes !== undefined) await forgetNewCodes(session);
+    if (!port.isShown()) return false;
+    const refused = humanizeError(result.errorCode, newCodes === undefined ? '合并上传失败，请稍后重试' : '合并上传失败');
+    port.messages.show(newCodes === undefined ? refused : recoveryMergeRefusedText(refused));
     return false;
   }
+  if (!port.isShown()) return false;
   // A device save still running writes the device record; it finishes first.
   await ctx.saved();
   session.vaultService.dek = merge.service.requireDek();
@@ -200,9 +235,29 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   const now = ctx.state.get().data.entries;
   const entries = sameEntries(now, merge.shownEntries) ? merged : mergeBySecret(now, merged);
   patchState(ctx, { data: new VaultData(version, entries) });
-  port.messages.show(MERGE_DONE);
   if (!sameEntries(entries, merged)) ctx.save();
+  if (newCodes !== undefined) {
+    await showMergeCodes(ctx, newCodes);
+    return true;
+  }
+  port.messages.show(MERGE_DONE);
   return true;
+}
+
+// After a merge under a recovery login's keys: its codes registered, then shown
+// as a recovery login shows them, with the merged vault after them.
+async function showMergeCodes(ctx: VaultContext, newCodes: NonNullable<MergedUpload['newCodes']>): Promise<void> {
+  const { session, port } = ctx;
+  const registered = await registerCodesOrAsk(session, port, newCodes.codes, newCodes.timing, CODES_REGISTRATION_FAILED);
+  if (!port.isShown()) return;
+  if (!registered) {
+    port.messages.show(CODES_NOT_REGISTERED_AFTER_LINK);
+    return;
+  }
+  await ctx.saved();
+  if (!port.isShown()) return;
+  port.navigator.clearStack('RecoveryCodesPage', { codes: newCodes.codes, next: { data: ctx.state.get().data } });
+  port.messages.show(MERGE_DONE);
 }
 
 // The storage of the vault the screen shows outside the cloud.

@@ -25,15 +25,16 @@ export async function uploadVault(ctx: VaultContext, _pkg?: CurrentPackage): Pro
       return;
     }
     const handedIn = ctx.state.get().data.entries;
-    let recordRefused = false;
-    try {
-      await session.sync.record(handedIn);
-    } catch (e) {
-      if (!(e instanceof DeviceWriteError)) throw e;
-      // Still uploaded: once the server has it, nothing is lost.
-      recordRefused = true;
-    }
-    const outcome = await session.sync.sync();
+    // Still uploaded when refused: once the server has it, nothing is lost.
+    const recorded = session.sync.record(handedIn).then(
+      () => false,
+      (e: unknown) => {
+        if (e instanceof DeviceWriteError) return true;
+        throw e;
+      },
+    );
+    // The change is written while it goes up; the save shows once both are done.
+    const [recordRefused, outcome] = await Promise.all([recorded, session.sync.sync()]);
     showOutcome(ctx, outcome, handedIn, recordRefused);
   } catch (e) {
     if (port.isShown()) showWithRetry(ctx, noAnswerText(e));

@@ -11,3 +11,6 @@ export const OFFLINE_COPY_KEPT = '已退出云账号；本机保留离线副本�
 export function noAnswerText(error: unknown): string {
   return isNoServerAddress(error) ? NO_SERVER_ADDRESS : NETWORK_FAILED;
 }
+
+// The label of the recovery login where the merge dialog offers it.
+export const USE_RECOVERY_CODE = '使用恢复码';

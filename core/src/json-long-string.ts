@@ -1,0 +1,20 @@
+/**
+ * JSON text of `before`, then `name` with the string `long`, then `after`, in that member
+ * order, with `long` written in as it is: JSON.stringify's scan of a long text for
+ * characters to escape costs more than the rest of writing a vault package. Meant for
+ * Base64 and envelope texts, which need no escapes; a text holding a quote or a backslash
+ * goes through JSON.stringify, so no text can leave its string.
+ */
+export function jsonWithLongString(
+  before: Readonly<Record<string, unknown>>,
+  name: string,
+  long: string,
+  after: Readonly<Record<string, unknown>> = {},
+): string {
+  if (name in before || name in after) throw new TypeError(`member "${name}" is given twice`);
+  if (long.includes('"') || long.includes('\\')) return JSON.stringify({ ...before, [name]: long, ...after });
+  const head = JSON.stringify(before).slice(0, -1);
+  const tail = JSON.stringify(after).slice(1);
+  const member = `${JSON.stringify(name)}:"`;
+  return `${head}${head.length > 1 ? ',' : ''}${member}${long}"${tail.length > 1 ? ',' : ''}${tail}`;
+}
