@@ -7,7 +7,7 @@
 // new one; a device vault merges into the cloud vault with a recovery code.
 import type { Page } from 'playwright-core';
 
-import { addEntryByHand, button, field, twoBrowsersOfOneAccount, typeInEntry, uploaded } from './support/account-steps';
+import { addEntryByHand, button, field, registerAccount, toLogin, twoBrowsersOfOneAccount, typeInEntry, uploaded } from './support/account-steps';
 import { type Visit, openApp, watchForFaults } from './support/browser-app';
 import { check, gone, visible } from './support/checks';
 import { exitWith, runSuite } from './support/run-suite';
