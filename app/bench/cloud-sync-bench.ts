@@ -3,14 +3,13 @@
 // and uploaded through the client, the offline copy rewritten) against the
 // same upload sent with plain fetch, and one save meeting another device's
 // upload (refused, downloaded, replayed, uploaded) against one plain upload.
-import { ApiClient, VaultData, VaultEntry, VaultService, base64Encode } from '@zorv/core';
+import { ApiClient, VaultData, VaultEntry, VaultService, base64Encode, vaultOfPackage } from '@zorv/core';
 
 import type { Facilities } from '../src/platform/facilities';
 import { RecordingHaptics } from '../src/platform/haptics/haptics.memory';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store.memory';
 import { AppSession, type CurrentPackage } from '../src/session/app-session';
 import { uploadVault } from '../src/screens/vault/sync/cloud-sync';
-import { vaultOf } from '../src/sync/sync-engine';
 import { type VaultContext, type VaultScreenState, initialVaultState } from '../src/screens/vault/vault-state';
 import { createStore } from '../src/ui/store';
 import { type RealServer, registerAccount, startRealServer } from '../test/integration/support/real-server';
@@ -63,7 +62,7 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
     ciphertext: VaultService.encodeCiphertextForTransport(made.ciphertext),
   });
   if (!first.isSuccess) throw new Error(`first upload answered ${first.status}`);
-  await session.sync.open(vaultOf(pkg, made.ciphertext), document, null);
+  await session.sync.open(vaultOfPackage(pkg, made.ciphertext), document, null);
   const failures: string[] = [];
   const state = createStore<VaultScreenState>({ ...initialVaultState(session, document), ready: true });
   const ctx: VaultContext = {

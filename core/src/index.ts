@@ -31,3 +31,4 @@ export * from './protocol';
 export { isJsonObject } from './json-fields';
 export * from './sync-changes';
 export * from './replay-changes';
+export * from './vault-package';

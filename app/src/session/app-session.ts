@@ -1,15 +1,16 @@
 import {
   ApiClient,
-  type ApiResult,
+  type DeviceRecord as StoredDeviceRecord,
   DownloadedVault,
   Envelope,
-  KdfParams,
   KdfService,
   VaultData,
+  type VaultPackage,
   VaultService,
   base64Decode,
   base64Encode,
-  isJsonObject,
+  decodeDeviceRecord,
+  encodeDevicePackage,
   normalizeEmail,
 } from '@zorv/core';
 
@@ -24,20 +25,14 @@ import { type TabOwnership, createTabOwnership } from '../sync/tab-ownership';
 import { DeviceWriteError } from './device-write-error';
 
 export { DeviceWriteError };
+export { decodeDevicePackage, decodeDeviceRecord, encodeDevicePackage } from '@zorv/core';
 
 // Where the vault lives: nowhere chosen yet, on this device only, or linked to
 // a server account.
 export type VaultMode = 'none' | 'local' | 'cloud';
 
 // The vault package in the form in which it is uploaded and stored.
-export interface CurrentPackage {
-  version: number;
-  // Standard Base64 of the 16 salt bytes; this salt wins over any "salt" in kdfParams.
-  salt: string;
-  wrappedKeys: string[];
-  // KDF parameter JSON as text.
-  kdfParams: string;
-}
+export type CurrentPackage = VaultPackage;
 
 // What screens watch: a change of any of these re-renders them.
 export interface SessionState {
@@ -201,6 +196,11 @@ export class AppSession {
     this.update({ mode: 'local', offlineCopy: true });
   }
 
+  // A save of the device vault landed: its package is this one from here on.
+  keptOnDevice(pkg: CurrentPackage): void {
+    this.currentPackage = pkg;
+  }
+
   // Locked again on the package given, which the next unlock opens.
   lockOn(vault: DownloadedVault): void {
     this.vaultService.dek = null;
@@ -324,17 +324,16 @@ export class AppSession {
   // the way. When the stored copy must be looked at or kept aside first, or
   // the session changed in between, the write is saveVaultBlob's.
   prepareOfflineCopy(pkg: CurrentPackage, ciphertext: string): () => Promise<void> {
-    const snapshot = { ...pkg, wrappedKeys: [...pkg.wrappedKeys] };
     const stored = this.mirrorOwner;
-    if (stored === null) return () => this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
+    if (stored === null) return () => this.saveVaultBlob(MIRROR_KEY, pkg, ciphertext);
     const next = this.nextMirrorOwner(stored);
-    if (next.keepAside) return () => this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
+    if (next.keepAside) return () => this.saveVaultBlob(MIRROR_KEY, pkg, ciphertext);
     const { owner } = next;
-    const text = encodeDevicePackage(snapshot, ciphertext, owner.email, owner.offlineEdits);
+    const text = encodeDevicePackage(pkg, ciphertext, owner.email, owner.offlineEdits);
     return async () => {
       const now = this.mirrorOwner === stored ? this.nextMirrorOwner(stored) : null;
       if (now === null || now.keepAside || now.owner.email !== owner.email || now.owner.offlineEdits !== owner.offlineEdits) {
-        await this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
+        await this.saveVaultBlob(MIRROR_KEY, pkg, ciphertext);
         return;
       }
       await this.writeOrReport(MIRROR_KEY, text);
@@ -446,8 +445,7 @@ export class AppSession {
     let record: DeviceRecord | null = null;
     if (text !== null && text !== '') {
       try {
-        const { vault, email, offlineEdits } = decodeDeviceRecord(text);
-        record = { text, vault, email, offlineEdits };
+        record = { ...decodeDeviceRecord(text), text };
       } catch {
         // Kept, not replaced, like a record that cannot be read at all.
         this.records.markUnreadable(key);
@@ -546,7 +544,7 @@ export class AppSession {
       return;
     }
     // Nothing was encrypted under an older DEK without its data, so a new one loses nothing.
-    const dek = this.vaultService.envelope._randomBytes();
+    const dek = this.vaultService.newDek();
     this.vaultService.dek = dek;
     // A failed write leaves the DEK in memory only; saveOpenLocal tries again
     // before it writes a document under it.
@@ -673,21 +671,16 @@ function ownedFiles(files: RecordFiles, tab: TabOwnership): RecordFiles {
   };
 }
 
-type Send = (method: string, path: string, body: object | undefined) => Promise<ApiResult>;
-
 // A signed-out or revoked token reaches every request the same way: 401
-// "unauthorized" (a wrong password is a different code). Seen on any
-// request, it is reported, unless a new token came meanwhile.
+// "unauthorized" (a wrong password is a different code). Heard on any
+// answer, it is reported, unless a new token came meanwhile. A listener
+// the client already had still hears every answer.
 function watchTokenRefusals(api: ApiClient, refused: () => void): void {
-  const client = api as unknown as { _send: Send };
-  const send = client._send.bind(api);
-  client._send = async (method, path, body) => {
-    const token = api.sessionToken;
-    const result = await send(method, path, body);
-    if (token !== null && token !== '' && result.status === 401 && result.errorCode === 'unauthorized' && api.sessionToken === token) {
-      refused();
-    }
-    return result;
+  const before = api.onAnswer;
+  api.onAnswer = (answer) => {
+    before?.(answer);
+    const token = answer.sentToken;
+    if (token !== null && token !== '' && answer.status === 401 && answer.errorCode === 'unauthorized' && api.sessionToken === token) refused();
   };
 }
 
@@ -704,11 +697,9 @@ function decodeDek(text: string | null): Uint8Array | null {
   }
 }
 
-interface DeviceRecord {
+// A device record as read, with its stored text.
+interface DeviceRecord extends StoredDeviceRecord {
   text: string;
-  vault: DownloadedVault;
-  email: string | null;
-  offlineEdits: boolean;
 }
 
 function sameAccount(a: string, b: string): boolean {
@@ -717,57 +708,4 @@ function sameAccount(a: string, b: string): boolean {
 
 function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
   return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-// Device package JSON; the member order is part of the stored format. The
-// optional "email" names the account an offline copy came from, and
-// "offline_edits" marks a copy changed outside the cloud; readers that do
-// not know them skip them.
-export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string, email: string | null = null, offlineEdits = false): string {
-  return JSON.stringify({
-    version: pkg.version,
-    salt: pkg.salt,
-    kdf_params: pkg.kdfParams,
-    wrapped_keys: pkg.wrappedKeys,
-    ciphertext,
-    ...(email !== null ? { email } : {}),
-    ...(offlineEdits ? { offline_edits: true } : {}),
-  });
-}
-
-// Strict reader of the device package JSON; throws on any deviation.
-export function decodeDevicePackage(text: string): DownloadedVault {
-  return decodeDeviceRecord(text).vault;
-}
-
-// The package, the account it came from ("email"; none when absent) and
-// whether it was changed outside the cloud.
-export function decodeDeviceRecord(text: string): { vault: DownloadedVault; email: string | null; offlineEdits: boolean } {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError('device package is not a JSON object');
-  if (typeof value.salt !== 'string') throw new TypeError('device package "salt" is not a string');
-  const salt = base64Decode(value.salt);
-  const version = value.version;
-  if (typeof version !== 'number' || !Number.isInteger(version)) {
-    throw new TypeError('device package "version" is not an integer');
-  }
-  const wrappedKeys = value.wrapped_keys;
-  if (!Array.isArray(wrappedKeys) || !wrappedKeys.every((k): k is string => typeof k === 'string')) {
-    throw new TypeError('device package "wrapped_keys" is not an array of strings');
-  }
-  if (typeof value.ciphertext !== 'string') {
-    throw new TypeError('device package "ciphertext" is not a string');
-  }
-  if (typeof value.kdf_params !== 'string') {
-    throw new TypeError('device package "kdf_params" is not a string');
-  }
-  if (value.email !== undefined && value.email !== null && typeof value.email !== 'string') {
-    throw new TypeError('device package "email" is not a string');
-  }
-  const params: unknown = JSON.parse(value.kdf_params);
-  if (!isJsonObject(params)) throw new TypeError('device package "kdf_params" is not a JSON object');
-  const kdfParams = KdfParams.fromJson(params).withSalt(salt);
-  const vault = new DownloadedVault({ version, salt, wrappedKeys, ciphertext: value.ciphertext, kdfParams });
-  const email = typeof value.email === 'string' && value.email !== '' ? value.email : null;
-  return { vault, email, offlineEdits: value.offline_edits === true };
 }

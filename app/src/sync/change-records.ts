@@ -69,7 +69,7 @@ export async function readChanges(session: AppSession, email: string | null): Pr
       const document = await session.vaultService.decrypt(member.changes.slice('document:'.length));
       return { log: { changes: document.entries.map((entry) => ({ kind: 'put', entry })), order: document.entries.map((e) => e.id) }, baseVersion: null };
     }
-    const key = await session.vaultService._requireDekKey();
+    const key = await session.vaultService.requireDekKey();
     const text = await session.vaultService.envelope.decryptVault(key, member.changes);
     return { log: changeLogFromJson(JSON.parse(text)), baseVersion };
   } catch {
@@ -86,7 +86,7 @@ export async function writeChanges(session: AppSession, email: string | null, st
     if (!(account in members)) return;
     delete members[account];
   } else {
-    const key = await session.vaultService._requireDekKey();
+    const key = await session.vaultService.requireDekKey();
     const changes = await session.vaultService.envelope.encryptVault(key, JSON.stringify(changeLogToJson(stored.log)));
     members[account] = { base_version: stored.baseVersion, changes };
   }

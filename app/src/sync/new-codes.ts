@@ -17,7 +17,7 @@ export interface NewCodes {
 
 // Durable before it returns; a refused write throws DeviceWriteError.
 export async function keepNewCodes(session: AppSession, codes: readonly string[], registered = false): Promise<void> {
-  const key = await session.vaultService._requireDekKey();
+  const key = await session.vaultService.requireDekKey();
   const envelope = await session.vaultService.envelope.encryptVault(key, JSON.stringify(codes));
   const text = JSON.stringify({ email: session.email === null ? null : normalizeEmail(session.email), registered, codes: envelope });
   try {
@@ -45,7 +45,7 @@ export async function readNewCodes(session: AppSession): Promise<NewCodes | null
     if (!isJsonObject(value) || typeof value.codes !== 'string') return null;
     const email = typeof value.email === 'string' ? value.email : null;
     if (email !== null && session.email !== null && email !== normalizeEmail(session.email)) return null;
-    const key = await session.vaultService._requireDekKey();
+    const key = await session.vaultService.requireDekKey();
     const codes: unknown = JSON.parse(await session.vaultService.envelope.decryptVault(key, value.codes));
     if (!Array.isArray(codes) || !codes.every((code): code is string => typeof code === 'string')) return null;
     return { codes, registered: value.registered === true };

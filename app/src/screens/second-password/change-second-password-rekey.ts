@@ -1,4 +1,4 @@
-import { type ApiResult, VaultData, base64Encode } from '@zorv/core';
+import { type ApiResult, VaultData, packageKeys } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import type { AccountPort } from '../account/account-port';
@@ -38,7 +38,7 @@ export async function rekeyCloudVault(
   service.dek = dek;
   await session.sync.openAccount(session.email);
   const keys = await rewrap;
-  const pkg = { salt: base64Encode(keys.salt), wrappedKeys: [...keys.wrappedKeys], kdfParams: JSON.stringify(keys.kdfParams.toJson()) };
+  const pkg = packageKeys(keys);
   // On the device before the server may hold a package they open.
   await keepNewCodes(session, codes);
   const outcome = await session.sync.sync({ rekey: { pkg, expectFirstKey } });

@@ -1,4 +1,4 @@
-import { DownloadedVault, KdfParams, RecoveryCodeGenerator, WrongSecondPasswordException, base64Decode, humanizeFailure } from '@zorv/core';
+import { type DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException, humanizeFailure, vaultOfPackage } from '@zorv/core';
 
 import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession, CurrentPackage } from '../../session/app-session';
@@ -51,9 +51,7 @@ export interface ChangeSecondPasswordDeps {
 
 // The current package as a vault for the password check only: no document.
 export function verificationStub(pkg: CurrentPackage): DownloadedVault {
-  const salt = base64Decode(pkg.salt);
-  const kdfParams = KdfParams.fromJson(JSON.parse(pkg.kdfParams)).withSalt(salt);
-  return new DownloadedVault({ version: pkg.version, salt, wrappedKeys: [...pkg.wrappedKeys], ciphertext: '', kdfParams });
+  return vaultOfPackage(pkg, '');
 }
 
 export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): ChangeSecondPasswordForm {

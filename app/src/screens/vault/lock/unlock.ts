@@ -1,6 +1,6 @@
-import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure } from '@zorv/core';
+import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure, packageOfVault, vaultOfPackage } from '@zorv/core';
 
-import { type OpenedVault, packageOf, vaultOf, withEditsSince } from '../../../sync/sync-engine';
+import { type OpenedVault, withEditsSince } from '../../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, mergedText } from '../../../sync/sync-texts';
 import { forgetNewCodes, markNewCodesRegistered, readNewCodes } from '../../../sync/new-codes';
 import { MIRROR_KEY, ownOfflineCopy } from '../sync/cloud-sync';
@@ -104,7 +104,7 @@ async function acceptedVault(ctx: VaultContext, handed: VaultData): Promise<{ va
   const pkg = session.currentPackage;
   if (pkg === null) return null;
   const document = new VaultData(pkg.version, handed.entries);
-  return { vault: vaultOf(pkg, await session.vaultService.encrypt(document)), document };
+  return { vault: vaultOfPackage(pkg, await session.vaultService.encrypt(document)), document };
 }
 
 function fetchOrBoot(ctx: VaultContext): Promise<void> {
@@ -223,7 +223,7 @@ export async function unlock(ctx: VaultContext): Promise<void> {
 export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, opened?: VaultData): Promise<void> {
   const { session, port } = ctx;
   let document = opened ?? (await session.vaultService.decrypt(vault.ciphertext));
-  session.currentPackage ??= packageOf(vault);
+  session.currentPackage ??= packageOfVault(vault);
   let synced: OpenedVault | null = null;
   if (session.mode === 'cloud' || session.offlineCopy) {
     const email = session.mode === 'cloud' ? session.email : await session.readVaultBlobOwner(MIRROR_KEY);

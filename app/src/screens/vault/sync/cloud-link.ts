@@ -1,24 +1,23 @@
 import {
   DownloadedVault,
-  KdfParams,
   RecoveryCodeGenerator,
   VaultData,
   type VaultEntry,
-  VaultService,
+  type VaultService,
   WrongSecondPasswordException,
-  base64Decode,
-  base64Encode,
   humanizeError,
   mergeBySecret,
   normalizeEmail,
+  packageOfVault,
   sameEntries,
+  uploadBody,
+  vaultOfPackage,
 } from '@zorv/core';
 import type { CurrentPackage, DeviceRecordKey } from '../../../session/app-session';
 import { NoAnswerError, askServer } from '../../account/server-call';
 import { registerCodesOrAsk } from '../../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../../second-password/recovery-code-registration';
 import { forgetNewCodes, keepNewCodes } from '../../../sync/new-codes';
-import { vaultOf } from '../../../sync/sync-engine';
 import { MIRROR_KEY, showOutcome } from './cloud-sync';
 import { noAnswerText } from './cloud-texts';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
@@ -149,12 +148,7 @@ async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault): Promi
     cloudEntries: cloudDocument.entries,
     shownEntries: deviceEntries,
     service: cloudService,
-    base: {
-      version: remote.version,
-      salt: base64Encode(remote.salt),
-      wrappedKeys: [...remote.wrappedKeys],
-      kdfParams: JSON.stringify(remote.kdfParams.toJson()),
-    },
+    base: packageOfVault(remote),
     retire: record,
   });
 }
@@ -180,7 +174,7 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   const merged = mergeBySecret(merge.deviceEntries, merge.cloudEntries);
   const version = merge.base.version + 1;
   const envelope = await merge.service.encrypt(new VaultData(version, merged));
-  const pkg: CurrentPackage = { ...merge.base, version, wrappedKeys: [...merge.base.wrappedKeys] };
+  const pkg: CurrentPackage = { ...merge.base, version };
   const result = await askServer(() => session.api.putVault(uploadBody(pkg, envelope)));
   if (!port.isShown()) return false;
   if (!result.isSuccess) {
@@ -221,11 +215,8 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   const service = session.vaultService;
   const dek = service.requireDek();
   const codes = (options.codes ?? (() => new RecoveryCodeGenerator().generate()))();
-  const salt = base64Decode(devicePackage.salt);
-  const params = KdfParams.fromJson(JSON.parse(devicePackage.kdfParams)).withSalt(salt);
-  const codeKeys = await Promise.all(
-    codes.map(async (code) => service.envelope._encryptToString(dek, await service._kekFromRecoveryCode(code, params))),
-  );
+  const { kdfParams } = vaultOfPackage(devicePackage, '');
+  const codeKeys = await service.wrapDekForRecoveryCodes(dek, kdfParams, codes);
   const pkg: CurrentPackage = { ...devicePackage, version: 1, wrappedKeys: [devicePackage.wrappedKeys[0]!, ...codeKeys] };
   const entries = ctx.state.get().data.entries;
   const record = deviceRecordOf(ctx);
@@ -277,18 +268,8 @@ async function writeMirror(ctx: VaultContext, pkg: CurrentPackage, envelope: str
 async function openSynced(ctx: VaultContext, pkg: CurrentPackage, envelope: string, entries: readonly VaultEntry[]): Promise<void> {
   const { session } = ctx;
   try {
-    await session.sync.open(vaultOf(pkg, envelope), new VaultData(pkg.version, entries), session.email);
+    await session.sync.open(vaultOfPackage(pkg, envelope), new VaultData(pkg.version, entries), session.email);
   } catch {
     // The vault screen opens it at its next start.
   }
-}
-
-function uploadBody(pkg: CurrentPackage, envelope: string) {
-  return {
-    version: pkg.version,
-    kdf_salt: pkg.salt,
-    kdf_params: pkg.kdfParams,
-    wrapped_keys: pkg.wrappedKeys,
-    ciphertext: VaultService.encodeCiphertextForTransport(envelope),
-  };
 }

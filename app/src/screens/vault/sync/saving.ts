@@ -52,14 +52,15 @@ async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise
     if (port.isShown()) port.messages.show(ENCRYPT_FAILED);
     return;
   }
+  const saved = { ...pkg, version };
   try {
-    await session.saveVaultBlob(key, { ...pkg, version }, envelope);
+    await session.saveVaultBlob(key, saved, envelope);
   } catch {
     // The version only counts saves that landed; the change stays on screen.
     reportSaveFailed(ctx);
     return;
   }
-  pkg.version = version;
+  session.keptOnDevice(saved);
   if (port.isShown()) patchState(ctx, { data: new VaultData(version, ctx.state.get().data.entries) });
 }
 
