@@ -23,6 +23,19 @@ import { type Store, createStore } from '../ui/store';
 import { SyncEngine } from '../sync/sync-engine';
 import { type TabOwnership, createTabOwnership } from '../sync/tab-ownership';
 import { DeviceWriteError } from './device-write-error';
+import {
+  DEK_CACHE_KEY,
+  DEK_CACHE_MARKER_KEY,
+  DEVICE_VAULT_KEY as LOCAL_VAULT_KEY,
+  EMAIL_KEY,
+  KEPT_ASIDE_KEY as ASIDE_KEY,
+  OFFLINE_COPY_KEY as MIRROR_KEY,
+  OPEN_DATA_KEY,
+  OPEN_DEK_KEY,
+  PINNED_KEY,
+  SEARCH_HISTORY_KEY,
+  TOKEN_KEY,
+} from './storage-keys';
 
 export { DeviceWriteError };
 export { decodeDevicePackage, decodeDeviceRecord, encodeDevicePackage } from '@zorv/core';
@@ -43,7 +56,7 @@ export interface SessionState {
   email: string | null;
 }
 
-export type VaultBlobKey = 'local_vault_v1' | 'cloud_mirror_v1';
+export type VaultBlobKey = typeof LOCAL_VAULT_KEY | typeof MIRROR_KEY;
 
 // The account an offline copy came from, and whether it holds changes made outside the cloud.
 interface MirrorOwner {
@@ -51,20 +64,7 @@ interface MirrorOwner {
   offlineEdits: boolean;
 }
 // The device records whose entries may not be in the cloud vault yet.
-export type DeviceRecordKey = 'local_vault_v1' | 'local_vault_aside_v1' | 'cloud_mirror_v1';
-
-const TOKEN_KEY = 'session_token';
-// The signed-in address, kept beside the token and removed with it.
-const EMAIL_KEY = 'session_email_v1';
-const MIRROR_KEY = 'cloud_mirror_v1';
-const DEK_CACHE_KEY = 'dek_cache_v1';
-const DEK_CACHE_MARKER_KEY = 'dek_cache_marker_v1';
-const OPEN_DEK_KEY = 'local_open_dek_v1';
-const OPEN_DATA_KEY = 'local_open_data_v1';
-const LOCAL_VAULT_KEY = 'local_vault_v1';
-// A displaced offline copy whose entries are not in the cloud, while
-// "local_vault_v1" holds another device vault.
-const ASIDE_KEY = 'local_vault_aside_v1';
+export type DeviceRecordKey = typeof LOCAL_VAULT_KEY | typeof ASIDE_KEY | typeof MIRROR_KEY;
 
 // The one process-wide session. It owns the API client, the vault service
 // (and with it the DEK while unlocked), the secure store and the vault
@@ -294,7 +294,7 @@ export class AppSession {
       if (owner !== null && email !== null && sameAccount(owner, email)) await this.remove(key);
     }
     // What was searched and pinned may name the account's entries.
-    for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
+    for (const key of [PINNED_KEY, SEARCH_HISTORY_KEY]) await this.remove(key);
     this.mirrorOwner = null;
   }
 

@@ -7,11 +7,12 @@ import {
   normalizeEmail,
 } from '@zorv/core';
 
-import type { RecordKey } from '../platform/record-files/record-files';
 import type { AppSession } from '../session/app-session';
 import { DeviceWriteError } from '../session/device-write-error';
 
-export const CHANGES_KEY: RecordKey = 'cloud_pending_v1';
+import { CHANGES_KEY } from '../session/storage-keys';
+
+export { CHANGES_KEY };
 
 // The edits of one account not yet accepted by the server, and the server
 // version they were made against (none: against no version this device can

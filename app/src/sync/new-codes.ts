@@ -1,10 +1,11 @@
 import { isJsonObject, normalizeEmail } from '@zorv/core';
 
-import type { RecordKey } from '../platform/record-files/record-files';
 import type { AppSession } from '../session/app-session';
 import { DeviceWriteError } from '../session/device-write-error';
 
-export const NEW_CODES_KEY: RecordKey = 'new_recovery_codes_v1';
+import { NEW_CODES_KEY } from '../session/storage-keys';
+
+export { NEW_CODES_KEY };
 
 // A new set of recovery codes from the moment it is made until the server
 // holds it and the user confirmed it is stored: an app closed in between

@@ -18,7 +18,8 @@ import type { AppSession, CurrentPackage } from '../session/app-session';
 import { type Store, createStore } from '../ui/store';
 import { readChanges, removeChanges, writeChanges } from './change-records';
 
-const MIRROR_KEY = 'cloud_mirror_v1';
+import { OFFLINE_COPY_KEY as MIRROR_KEY } from '../session/storage-keys';
+
 // Conflicts in a row before a save gives up for now; each round takes the newest version.
 const MAX_ROUNDS = 6;
 

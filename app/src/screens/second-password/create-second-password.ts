@@ -2,6 +2,7 @@ import { DEFAULT_KDF_PARAMS_TEXT, RecoveryCodeGenerator, VaultData, packageKeys,
 
 import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession, CurrentPackage } from '../../session/app-session';
+import { OFFLINE_COPY_KEY } from '../../session/storage-keys';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from '../account/account-port';
 import { NO_ANSWER_TEXT, NoAnswerError, askServer } from '../account/server-call';
@@ -130,7 +131,7 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       }
     }
     try {
-      await session.saveVaultBlob('cloud_mirror_v1', vault.pkg, vault.envelope);
+      await session.saveVaultBlob(OFFLINE_COPY_KEY, vault.pkg, vault.envelope);
     } catch {
       // The offline copy is written again at the next unlock or save.
     }

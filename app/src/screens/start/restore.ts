@@ -1,6 +1,7 @@
 import { type ApiResult, BAD_RESPONSE_BODY, DownloadedVault } from '@zorv/core';
 
 import type { AppSession } from '../../session/app-session';
+import { DEVICE_VAULT_KEY, OFFLINE_COPY_KEY } from '../../session/storage-keys';
 import { whenOwner } from '../../sync/tab-ownership';
 import type { RouteTarget } from '../../ui/navigation/route-params';
 
@@ -90,8 +91,8 @@ function isNotJson(result: ApiResult): boolean {
 
 async function restoreDevice(session: AppSession): Promise<RestoreTarget> {
   // Both are always read, in this order.
-  const local = await session.readVaultBlob('local_vault_v1');
-  const mirror = await session.readVaultBlob('cloud_mirror_v1');
+  const local = await session.readVaultBlob(DEVICE_VAULT_KEY);
+  const mirror = await session.readVaultBlob(OFFLINE_COPY_KEY);
   const found = local ?? mirror;
   if (found) {
     session.startOnDevice(found, local === null);

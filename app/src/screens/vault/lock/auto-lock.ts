@@ -1,9 +1,10 @@
 import { VaultData, vaultOfPackage } from '@zorv/core';
 
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
+import { AUTO_LOCK_KEY } from '../../../session/storage-keys';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
 
-export const AUTO_LOCK_KEY = 'auto_lock_v1';
+export { AUTO_LOCK_KEY };
 
 export type AutoLockChoice = 'immediate' | '1m' | '5m' | 'never';
 

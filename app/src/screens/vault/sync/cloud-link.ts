@@ -14,6 +14,7 @@ import {
   vaultOfPackage,
 } from '@zorv/core';
 import type { CurrentPackage, DeviceRecordKey } from '../../../session/app-session';
+import { DEVICE_VAULT_KEY } from '../../../session/storage-keys';
 import { NoAnswerError, askServer } from '../../account/server-call';
 import { registerCodesOrAsk } from '../../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../../second-password/recovery-code-registration';
@@ -202,7 +203,7 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
 // The storage of the vault the screen shows outside the cloud.
 function deviceRecordOf(ctx: VaultContext): MergedUpload['retire'] {
   if (isOpenLocal(ctx.session)) return 'open_local';
-  return ctx.session.offlineCopy ? MIRROR_KEY : 'local_vault_v1';
+  return ctx.session.offlineCopy ? MIRROR_KEY : DEVICE_VAULT_KEY;
 }
 
 // Path D: the device vault becomes the account's first vault, with its own

@@ -2,13 +2,14 @@ import { type DownloadedVault, VaultData, type VaultEntry, humanizeError } from 
 
 import type { AppSession, CurrentPackage } from '../../../session/app-session';
 import { DeviceWriteError } from '../../../session/device-write-error';
+import { OFFLINE_COPY_KEY as MIRROR_KEY } from '../../../session/storage-keys';
 import { type SyncOutcome, withEditsSince } from '../../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, OLDER_CLOUD, mergedText } from '../../../sync/sync-texts';
 import { DOWNLOAD_REFUSED_FALLBACK, MERGED_UPLOAD_REFUSED_FALLBACK, noAnswerText } from './cloud-texts';
 import { untilSyncOpen } from '../lock/unlock';
 import { type VaultContext, patchState } from '../vault-state';
 
-export const MIRROR_KEY = 'cloud_mirror_v1';
+export { MIRROR_KEY };
 export const CLOUD_UNREADABLE = '云端密库无法读取，请稍后重试';
 
 // One save in cloud mode: the screen's document goes into the changes on

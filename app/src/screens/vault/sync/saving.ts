@@ -1,5 +1,6 @@
 import { VaultData } from '@zorv/core';
 
+import { DEVICE_VAULT_KEY, OFFLINE_COPY_KEY } from '../../../session/storage-keys';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
 
 export const SAVE_FAILED = '保存失败，请重试';
@@ -43,7 +44,7 @@ async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise
     return;
   }
   const pkg = session.currentPackage!;
-  const key = session.offlineCopy ? 'cloud_mirror_v1' : 'local_vault_v1';
+  const key = session.offlineCopy ? OFFLINE_COPY_KEY : DEVICE_VAULT_KEY;
   const version = pkg.version + 1;
   let envelope: string;
   try {
