@@ -15,6 +15,7 @@ import { createStore } from '../src/ui/store';
 import { type RealServer, registerAccount, startRealServer } from '../test/integration/support/real-server';
 import { QuickKdf } from '../test/integration/support/quick-kdf';
 import { median, timed } from './bench-support';
+import { arrangeSession } from '../test/support/arrange-session';
 
 const ENTRIES = 1000;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 40);
@@ -51,9 +52,9 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
   // with React Native, which does not load in Node.
   const facilities = { secureStore: new MemorySecureStore(), haptics: new RecordingHaptics() } as unknown as Facilities;
   const session = new AppSession(new ApiClient(server.url, { sessionToken: account.token }), facilities.secureStore);
-  session.mode = 'cloud';
-  session.vaultService.dek = service.requireDek();
-  session.currentPackage = pkg;
+  arrangeSession(session, { mode: 'cloud' });
+  session.holdKey(service.requireDek());
+  arrangeSession(session, { currentPackage: pkg });
   const first = await session.api.putVault({
     version: 1,
     kdf_salt: pkg.salt,

@@ -287,7 +287,7 @@ export class SyncEngine {
     this.olderCloud ||= older;
     this.shown = entries;
     this.pending.set(this.log.changes.length);
-    session.currentPackage = remote.pkg;
+    session.followServerPackage(remote.pkg);
     let deviceRefused = false;
     // The changes first: a copy without them could be taken for one with them.
     try {
@@ -312,7 +312,7 @@ export class SyncEngine {
     this.log = EMPTY_CHANGE_LOG;
     this.shown = uploaded.entries;
     this.pending.set(0);
-    session.currentPackage = uploaded.pkg;
+    session.followServerPackage(uploaded.pkg);
     let refused = false;
     try {
       await writeCopy();

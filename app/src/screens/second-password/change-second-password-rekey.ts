@@ -35,7 +35,7 @@ export async function rekeyCloudVault(
   const service = session.vaultService;
   // The derivations run while the engine opens this account's records.
   const rewrap = service.rewrapKeys(dek, password, codes);
-  service.dek = dek;
+  session.holdKey(dek);
   await session.sync.openAccount(session.email);
   const keys = await rewrap;
   const pkg = packageKeys(keys);
@@ -62,9 +62,9 @@ export async function rekeyCloudVault(
 }
 
 // The session follows the server; the engine already took its package and
-// wrote the offline copy under it.
-export function adoptRekeyedVault(session: AppSession, _vault: RekeyedVault): void {
-  session.downloaded = null;
+// wrote the offline copy under it, so nothing waits to be unlocked.
+export function adoptRekeyedVault(session: AppSession): void {
+  session.doneWaiting();
 }
 
 // Registers the codes; after three refusals, or no answer, asks with a dialog

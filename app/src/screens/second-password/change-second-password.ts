@@ -71,7 +71,7 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
       const stub = verificationStub(pkg);
       const kek = await service.kdf.deriveKek(current, stub.kdfParams);
       const dek = await service.envelope.unwrapDek(stub.wrappedKeys[0]!, kek);
-      service.dek = dek;
+      session.holdKey(dek);
       return dek;
     }
     await service.unlockWithPassword(current, session.downloaded!);
@@ -86,7 +86,7 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
     const codes = newCodes();
     const outcome = await rekeyCloudVault(session, dek, password, codes, checkedKey);
     if (!outcome.ok) return outcome.step === 'stale-keys' ? KEYS_CHANGED_ELSEWHERE : CHANGE_FAILED;
-    adoptRekeyedVault(session, outcome.vault);
+    adoptRekeyedVault(session);
     return { vault: outcome.vault, codes };
   }
 

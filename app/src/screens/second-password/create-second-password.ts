@@ -117,12 +117,10 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       }
     }
     uploaded = null;
-    session.currentPackage = vault.pkg;
-    session.mode = 'cloud';
+    session.enterNewCloudVault(vault.pkg);
     // A cloud link's sign-in is stored now that the link succeeded.
     await session.keepSignIn();
     if (vault.document) {
-      session.offlineCopy = false;
       try {
         // The open key goes only now that the server holds it wrapped, and the codes.
         await session.destroyOpenLocal();

@@ -102,19 +102,18 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       return;
     }
     patch({ busy: true, error: null });
-    const keyBefore = session.vaultService.dek;
     try {
-      const opened = await session.vaultService.unlockWithRecoveryCode(code, vault);
+      // Opened apart: the session's key (and unlock state) changes only once the server took the code.
+      const opened = await session.separateVaultService().unlockWithRecoveryCode(code, vault);
       const reply = await session.api.redeemRecoveryCode(code);
       if (!reply.isSuccess) {
-        session.vaultService.dek = keyBefore;
         if (port.isShown()) patch({ error: reply.status === 429 ? '尝试过于频繁，请稍后再试' : '恢复码无效或已被使用', busy: false });
         return;
       }
       dek = opened;
+      session.holdKey(opened);
       if (port.isShown()) patch({ verified: true, busy: false });
     } catch (e) {
-      session.vaultService.dek = keyBefore;
       if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : (humanizeFailure(e) ?? '验证失败，请重试'), busy: false });
     }
   }
@@ -150,7 +149,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
         }
         pending = { vault: outcome.vault, codes };
         // The server holds the new package now, whatever follows.
-        await adoptRekeyedVault(session, outcome.vault);
+        adoptRekeyedVault(session);
       }
       const { vault, codes } = pending;
       if (!(await registerCodesOrAsk(session, port, codes, timing, REGISTRATION_FAILED))) {
@@ -174,7 +173,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     },
     leave() {
       if (finished || dek === null) return;
-      if (session.vaultService.dek === dek) session.vaultService.dek = null;
+      session.dropKey(dek);
       dek = null;
     },
     loadVault,

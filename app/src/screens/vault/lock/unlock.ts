@@ -1,4 +1,4 @@
-import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure, packageOfVault, vaultOfPackage } from '@zorv/core';
+import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure, vaultOfPackage } from '@zorv/core';
 
 import { type OpenedVault, withEditsSince } from '../../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, mergedText } from '../../../sync/sync-texts';
@@ -133,12 +133,12 @@ export async function tryBiometricUnlock(ctx: VaultContext): Promise<void> {
   try {
     const key = session.dekCacheBound ? await openBoundCache(ctx) : await promptForPlainCache(ctx);
     if (key === null) return;
-    session.vaultService.dek = key;
+    session.holdKey(key);
     await finishUnlock(ctx, vault);
     if (port.isShown()) facilities.haptics.light();
   } catch {
     await session.clearDekCache();
-    session.vaultService.dek = null;
+    session.dropKey();
     if (!port.isShown()) return;
     // The cache is gone, so its button goes too.
     patchState(ctx, { canBiometric: false, ready: false });
@@ -211,7 +211,7 @@ export async function unlock(ctx: VaultContext): Promise<void> {
     // The key was unwrapped but the document did not open: it must not count
     // as unlocked, or the empty starting document would be saved over it.
     const unwrapped = session.vaultService.dek !== null && session.vaultService.dek !== keyBefore;
-    if (unwrapped) session.vaultService.dek = null;
+    if (unwrapped) session.dropKey();
     if (!port.isShown()) return;
     patchState(ctx, { error: unwrapped ? DATA_CORRUPTED : (humanizeFailure(e) ?? '解锁失败，请检查网络后重试'), busy: false, ready: false });
   }
@@ -223,14 +223,14 @@ export async function unlock(ctx: VaultContext): Promise<void> {
 export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, opened?: VaultData): Promise<void> {
   const { session, port } = ctx;
   let document = opened ?? (await session.vaultService.decrypt(vault.ciphertext));
-  session.currentPackage ??= packageOfVault(vault);
+  session.adoptPackageOf(vault);
   let synced: OpenedVault | null = null;
   if (session.mode === 'cloud' || session.offlineCopy) {
     const email = session.mode === 'cloud' ? session.email : await session.readVaultBlobOwner(MIRROR_KEY);
     synced = await session.sync.open(vault, document, email);
     document = new VaultData(synced.version, synced.entries);
   }
-  session.downloaded = null;
+  session.doneWaiting();
   if (!port.isShown()) return;
   patchState(ctx, { data: document, ready: true });
   if (synced?.deviceRefused) port.messages.show({ text: DEVICE_SAVE_FAILED, action: { label: '重试', onPress: ctx.save } });

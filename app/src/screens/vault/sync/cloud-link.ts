@@ -160,7 +160,7 @@ export interface MergedUpload {
   // The screen's entries when the merge began; later edits are kept.
   shownEntries: readonly VaultEntry[];
   // Holds the cloud vault's key.
-  service: VaultService;
+  service: Pick<VaultService, 'encrypt' | 'requireDek'>;
   // The cloud package the merge builds on; the upload is its next version.
   base: CurrentPackage;
   // The device storage whose entries this merge brings in: gone once the cloud took them.
@@ -184,8 +184,7 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   }
   // A device save still running writes the device record; it finishes first.
   await ctx.saved();
-  session.vaultService.dek = merge.service.requireDek();
-  session.enterCloudMode(pkg);
+  session.enterCloudVault(pkg, merge.service.requireDek());
   await session.keepSignIn();
   await retireDeviceVault(ctx, merge.retire);
   await writeMirror(ctx, pkg, envelope);

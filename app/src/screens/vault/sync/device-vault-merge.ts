@@ -78,7 +78,7 @@ async function mergeWaiting(ctx: VaultContext): Promise<boolean> {
     cloudEntries,
     shownEntries: cloudEntries,
     service: session.vaultService,
-    base: { ...base },
+    base,
     retire: waiting.kind === 'open_local' ? 'open_local' : waiting.key,
   });
 }
