@@ -3,9 +3,10 @@ import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanize
 import { type OpenedVault, withEditsSince } from '../../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, mergedText } from '../../../sync/sync-texts';
 import { forgetNewCodes, markNewCodesRegistered, readNewCodes } from '../../../sync/new-codes';
-import { MIRROR_KEY, ownOfflineCopy } from '../sync/cloud-sync';
+import { OFFLINE_COPY_KEY as MIRROR_KEY } from '../../../session/storage-keys';
 import { loadPinned, loadSearchHistory } from '../sync/device-records';
 import { offerDeviceVaultMerge } from '../sync/device-vault-merge';
+import { trackSyncOpening } from './sync-opening';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
 
 export const BIOMETRIC_REASON = '验证身份以解锁你的动态码';
@@ -53,15 +54,8 @@ export function startVaultScreen(ctx: VaultContext): void {
 // overwritten. Saves wait for it (untilSyncOpen).
 function openHeldVault(ctx: VaultContext): Promise<void> {
   const opening = openHeld(ctx, ctx.state.get().data);
-  openings.set(ctx.state, opening);
+  trackSyncOpening(ctx, opening);
   return opening;
-}
-
-const openings = new WeakMap<VaultContext['state'], Promise<void>>();
-
-// Resolves once a vault handed to the screen is open in the sync engine.
-export function untilSyncOpen(ctx: VaultContext): Promise<void> {
-  return openings.get(ctx.state) ?? Promise.resolve();
 }
 
 async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
@@ -93,7 +87,7 @@ async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
 // session's package and the screen's document when the copy could not be.
 async function acceptedVault(ctx: VaultContext, handed: VaultData): Promise<{ vault: DownloadedVault; document: VaultData } | null> {
   const { session } = ctx;
-  const copy = await ownOfflineCopy(session);
+  const copy = await session.readOwnOfflineCopy();
   if (copy !== null) {
     try {
       return { vault: copy, document: await session.vaultService.decrypt(copy.ciphertext) };
