@@ -432,7 +432,7 @@ export class AppSession {
   // Makes the open local vault's key the held one, and the vault a device
   // one (an offline copy read as a device vault stays one).
   async ensureLocalOpen(): Promise<void> {
-    await this.openLocal.open();
+    if (!(await this.openLocal.open())) return;
     if (this.place.kind === 'none' || this.place.kind === 'cloud') this.moveTo(at('device', this.downloaded));
   }
 

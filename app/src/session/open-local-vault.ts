@@ -27,9 +27,10 @@ export class OpenLocalVault {
   // (unreadable, or its key lost) is kept: the vault starts empty, under the
   // stored key when there is one, and the first save keeps a copy of the old
   // document before it writes. Only a store that cannot be read now (not a
-  // value lost for good) reaches the caller, which can try again.
-  async open(): Promise<void> {
-    if (this.keys.dek && this.envelope !== null) return;
+  // value lost for good) reaches the caller, which can try again. False
+  // when the vault was already open and nothing was read.
+  async open(): Promise<boolean> {
+    if (this.keys.dek && this.envelope !== null) return false;
     let dekText: string | null;
     try {
       dekText = await this.storage.store.getItem(OPEN_DEK_KEY);
@@ -47,7 +48,7 @@ export class OpenLocalVault {
       this.keys.dek = storedDek;
       this.storedDek = storedDek;
       if (dataText !== null) this.envelope = dataText;
-      return;
+      return true;
     }
     // Nothing was encrypted under an older DEK without its data, so a new one loses nothing.
     const dek = this.keys.newDek();
@@ -55,6 +56,7 @@ export class OpenLocalVault {
     // A failed write leaves the DEK in memory only; save tries again
     // before it writes a document under it.
     this.storedDek = (await this.storage.write(OPEN_DEK_KEY, base64Encode(dek))) ? dek : null;
+    return true;
   }
 
   async load(): Promise<VaultData | null> {
