@@ -82,18 +82,18 @@ describe('the session moves only through its named steps', () => {
 export function writesTheCompilerRefuses(s: AppSession): void {
   // @ts-expect-error where the vault lives moves only through a step
   s.mode = 'cloud';
-  // @ts-expect-error
+  // @ts-expect-error the offline-copy place is a step's too
   s.offlineCopy = true;
-  // @ts-expect-error
+  // @ts-expect-error a package waits through lockOn or a start step
   s.downloaded = null;
-  // @ts-expect-error
+  // @ts-expect-error the package follows the server or a save
   s.currentPackage = null;
-  // @ts-expect-error
+  // @ts-expect-error the e-mail comes with a sign-in
   s.email = null;
   // @ts-expect-error the data key is held or dropped through a step
   s.vaultService.dek = null;
   // @ts-expect-error a package is replaced, never edited
   s.currentPackage!.version = 2;
-  // @ts-expect-error
+  // @ts-expect-error what screens watch is read-only to them
   s.state.set({ mode: 'none', offlineCopy: false, unlocked: false, email: null });
 }
