@@ -60,7 +60,7 @@ function openHeldVault(ctx: VaultContext): Promise<void> {
 
 async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
   const { session, port } = ctx;
-  if (session.mode === 'cloud') {
+  if (session.location.kind === 'cloud') {
     try {
       if (!session.sync.isOpenFor(session.email)) {
         const accepted = await acceptedVault(ctx, handed);
@@ -102,7 +102,7 @@ async function acceptedVault(ctx: VaultContext, handed: VaultData): Promise<{ va
 }
 
 function fetchOrBoot(ctx: VaultContext): Promise<void> {
-  return ctx.session.mode === 'cloud' ? ctx.cloud.fetchVault(ctx) : bootOpenLocal(ctx);
+  return ctx.session.location.kind === 'cloud' ? ctx.cloud.fetchVault(ctx) : bootOpenLocal(ctx);
 }
 
 export async function bootOpenLocal(ctx: VaultContext): Promise<void> {
@@ -219,8 +219,8 @@ export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, op
   let document = opened ?? (await session.vaultService.decrypt(vault.ciphertext));
   session.adoptPackageOf(vault);
   let synced: OpenedVault | null = null;
-  if (session.mode === 'cloud' || session.offlineCopy) {
-    const email = session.mode === 'cloud' ? session.email : await session.readVaultBlobOwner(MIRROR_KEY);
+  if (session.location.kind === 'cloud' || session.location.kind === 'offline-copy') {
+    const email = session.location.kind === 'cloud' ? session.email : await session.readVaultBlobOwner(MIRROR_KEY);
     synced = await session.sync.open(vault, document, email);
     document = new VaultData(synced.version, synced.entries);
   }
@@ -229,10 +229,10 @@ export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, op
   patchState(ctx, { data: document, ready: true });
   if (synced?.deviceRefused) port.messages.show({ text: DEVICE_SAVE_FAILED, action: { label: '重试', onPress: ctx.save } });
   else if (synced !== null && synced.notes.length > 0) port.messages.show(mergedText(synced.notes));
-  if (session.mode === 'cloud') void offerWaitingCodes(ctx, vault, document);
-  if (synced?.needsUpload && session.mode === 'cloud') void uploadPendingChanges(ctx);
+  if (session.location.kind === 'cloud') void offerWaitingCodes(ctx, vault, document);
+  if (synced?.needsUpload && session.location.kind === 'cloud') void uploadPendingChanges(ctx);
   // What the device kept may be behind the server: asked for the newest at once.
-  else if (synced?.fromDevice && session.mode === 'cloud') ctx.save();
+  else if (synced?.fromDevice && session.location.kind === 'cloud') ctx.save();
   void offerDeviceVaultMerge(ctx);
 }
 

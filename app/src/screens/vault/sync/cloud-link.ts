@@ -54,7 +54,7 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
     }
     const reply = await askServer(() => session.api.getVault());
     if (!port.isShown()) return;
-    const copyOwner = session.offlineCopy ? await session.readVaultBlobOwner(MIRROR_KEY) : null;
+    const copyOwner = session.location.kind === 'offline-copy' ? await session.readVaultBlobOwner(MIRROR_KEY) : null;
     if (copyOwner !== null && session.email !== null && normalizeEmail(copyOwner) !== normalizeEmail(session.email)) {
       // Another account's copy never goes into this one's cloud.
       port.messages.show(otherAccountCopyText(copyOwner));
@@ -67,7 +67,7 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
       if (isOpenLocal(session)) {
         // The second-password screen takes over; it ends on a vault screen of its own.
         await port.navigator.push('CreateSecondPasswordPage', { cloudLink: true });
-        linked = session.mode === 'cloud';
+        linked = session.location.kind === 'cloud';
         return;
       }
       linked = await uploadFirstVault(ctx, options);
@@ -202,7 +202,7 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
 // The storage of the vault the screen shows outside the cloud.
 function deviceRecordOf(ctx: VaultContext): MergedUpload['retire'] {
   if (isOpenLocal(ctx.session)) return 'open_local';
-  return ctx.session.offlineCopy ? MIRROR_KEY : DEVICE_VAULT_KEY;
+  return ctx.session.location.kind === 'offline-copy' ? MIRROR_KEY : DEVICE_VAULT_KEY;
 }
 
 // Path D: the device vault becomes the account's first vault, with its own

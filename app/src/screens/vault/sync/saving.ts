@@ -24,7 +24,7 @@ export async function saveVault(ctx: VaultContext): Promise<void> {
   }
   const pkg = session.currentPackage;
   if (pkg === null) return;
-  if (session.mode === 'cloud') {
+  if (session.location.kind === 'cloud') {
     await ctx.cloud.upload(ctx, pkg);
     return;
   }
@@ -35,7 +35,7 @@ async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise
   const { session, port } = ctx;
   // The offline copy stays the cloud's last document; edits made signed out
   // wait beside it as the account's changes, for the next sign-in.
-  if (session.offlineCopy && session.sync.isOpen) {
+  if (session.location.kind === 'offline-copy' && session.sync.isOpen) {
     try {
       await session.sync.record(document.entries);
     } catch {
@@ -44,7 +44,7 @@ async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise
     return;
   }
   const pkg = session.currentPackage!;
-  const key = session.offlineCopy ? OFFLINE_COPY_KEY : DEVICE_VAULT_KEY;
+  const key = session.location.kind === 'offline-copy' ? OFFLINE_COPY_KEY : DEVICE_VAULT_KEY;
   const version = pkg.version + 1;
   let envelope: string;
   try {
