@@ -28,6 +28,15 @@ export default tseslint.config(
     },
   },
   {
+    // The app moves the session only through its named steps; a state put
+    // straight into it is for tests.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/session/app-session.ts', 'app/src/session/session-arrange.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/session-arrange'], message: 'move the session through its named steps' }] }],
+    },
+  },
+  {
     files: ['**/bench/**/*.ts', 'server/src/main.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },
   },

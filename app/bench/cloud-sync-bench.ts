@@ -3,19 +3,19 @@
 // and uploaded through the client, the offline copy rewritten) against the
 // same upload sent with plain fetch, and one save meeting another device's
 // upload (refused, downloaded, replayed, uploaded) against one plain upload.
-import { ApiClient, VaultData, VaultEntry, VaultService, base64Encode } from '@zorv/core';
+import { ApiClient, VaultData, VaultEntry, VaultService, base64Encode, vaultOfPackage } from '@zorv/core';
 
 import type { Facilities } from '../src/platform/facilities';
 import { RecordingHaptics } from '../src/platform/haptics/haptics.memory';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store.memory';
 import { AppSession, type CurrentPackage } from '../src/session/app-session';
 import { uploadVault } from '../src/screens/vault/sync/cloud-sync';
-import { vaultOf } from '../src/sync/sync-engine';
 import { type VaultContext, type VaultScreenState, initialVaultState } from '../src/screens/vault/vault-state';
 import { createStore } from '../src/ui/store';
 import { type RealServer, registerAccount, startRealServer } from '../test/integration/support/real-server';
 import { QuickKdf } from '../test/integration/support/quick-kdf';
 import { median, timed } from './bench-support';
+import { arrangeSession } from '../test/support/arrange-session';
 
 const ENTRIES = 1000;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 40);
@@ -52,9 +52,9 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
   // with React Native, which does not load in Node.
   const facilities = { secureStore: new MemorySecureStore(), haptics: new RecordingHaptics() } as unknown as Facilities;
   const session = new AppSession(new ApiClient(server.url, { sessionToken: account.token }), facilities.secureStore);
-  session.mode = 'cloud';
-  session.vaultService.dek = service.requireDek();
-  session.currentPackage = pkg;
+  arrangeSession(session, { mode: 'cloud' });
+  session.holdKey(service.requireDek());
+  arrangeSession(session, { currentPackage: pkg });
   const first = await session.api.putVault({
     version: 1,
     kdf_salt: pkg.salt,
@@ -63,7 +63,7 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
     ciphertext: VaultService.encodeCiphertextForTransport(made.ciphertext),
   });
   if (!first.isSuccess) throw new Error(`first upload answered ${first.status}`);
-  await session.sync.open(vaultOf(pkg, made.ciphertext), document, null);
+  await session.sync.open(vaultOfPackage(pkg, made.ciphertext), document, null);
   const failures: string[] = [];
   const state = createStore<VaultScreenState>({ ...initialVaultState(session, document), ready: true });
   const ctx: VaultContext = {

@@ -12,6 +12,7 @@ import { AppSession } from '../src/session/app-session';
 import type { AccountPort } from '../src/screens/account/account-port';
 import { registerAccount, startRealServer } from '../test/integration/support/real-server';
 import { median, timed } from './bench-support';
+import { arrangeSession } from '../test/support/arrange-session';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
 const WARMUP = 1;
@@ -67,8 +68,7 @@ async function main(): Promise<void> {
     const references: number[] = [];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       const session = new AppSession(new ApiClient(server.url, { sessionToken: account.token }), new MemorySecureStore());
-      session.mode = 'cloud';
-      session.email = account.email;
+      arrangeSession(session, { mode: 'cloud', email: account.email });
       const port = endingPort();
       const next = new RecoveryCodeGenerator().generate();
       const login = createRecoveryLogin({ session, port, vault: await downloadVault(owner), codes: () => next });

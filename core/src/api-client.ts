@@ -40,7 +40,22 @@ export interface FetchRequestInit {
 /** The subset of WHATWG fetch the client needs; inject one for tests or another platform. */
 export type FetchLike = (url: string, init: FetchRequestInit) => Promise<FetchResponseLike>;
 
+/** One answered request, as told to `onAnswer`. */
+export interface AnswerNotice {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly status: number;
+  /** The answer's error code; empty on success. */
+  readonly errorCode: string;
+  /** The session token the request was sent with. */
+  readonly sentToken: string | null;
+}
+
+export type AnswerListener = (answer: AnswerNotice) => void;
+
 export interface ApiClientOptions {
+  /** Called with each answered request, after its result is read and before the caller gets it. */
+  onAnswer?: AnswerListener;
   /** Defaults to the global fetch, looked up at every request. */
   fetch?: FetchLike;
   sessionToken?: string | null;
@@ -81,6 +96,8 @@ export class ApiClient {
   baseUrl: string;
   /** Sent at login and registration. */
   readonly deviceName: string;
+  /** Hears each answered request (not a missing answer); may be set after construction. */
+  onAnswer: AnswerListener | undefined;
   private readonly fetchImpl: FetchLike | undefined;
   private readonly timeoutMs: number;
 
@@ -90,6 +107,7 @@ export class ApiClient {
     this.fetchImpl = options.fetch;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.deviceName = options.deviceName ?? DEVICE_NAME;
+    this.onAnswer = options.onAnswer;
     if (!(this.timeoutMs > 0)) throw new RangeError(`timeoutMs must be positive, got ${this.timeoutMs}`);
   }
 
@@ -194,11 +212,21 @@ export class ApiClient {
     return this._send('DELETE', path, undefined);
   }
 
+  // The caller's answer does not depend on the listener: one that throws changes nothing.
+  private tellAnswer(notice: AnswerNotice): void {
+    try {
+      this.onAnswer?.(notice);
+    } catch {
+      // The listener's own fault, not the request's.
+    }
+  }
+
   // A body is an object to send as JSON, or its JSON text already written.
   private async _send(method: HttpMethod, path: string, body: object | string | undefined): Promise<ApiResult> {
     const url = this._uri(path);
     const fetchImpl = this.fetchImpl ?? defaultFetch();
     const controller = new AbortController();
+    const sentToken = this.sessionToken;
     const init: FetchRequestInit = { method, headers: this._headers(), signal: controller.signal };
     if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
 
@@ -219,7 +247,9 @@ export class ApiClient {
     exchange.catch(() => undefined);
     try {
       const raw = await Promise.race([exchange, timeout]);
-      return ApiResult.fromResponse(raw);
+      const result = ApiResult.fromResponse(raw);
+      this.tellAnswer({ method, path, status: result.status, errorCode: answerCode(result), sentToken });
+      return result;
     } finally {
       clearTimeout(timer);
     }
@@ -245,6 +275,16 @@ function uploadText(body: VaultUploadBody): string {
   if (ciphertext.includes('"') || ciphertext.includes('\\')) return JSON.stringify(ordered);
   // With the ciphertext empty the text ends `"ciphertext":""}`.
   return JSON.stringify({ ...ordered, ciphertext: '' }).slice(0, -2) + ciphertext + '"}';
+}
+
+function answerCode(result: ApiResult): string {
+  if (result.isSuccess) return '';
+  try {
+    return result.errorCode;
+  } catch {
+    // A "code" that is not text: the caller's own read reports it.
+    return 'unknown';
+  }
 }
 
 function defaultFetch(): FetchLike {

@@ -32,3 +32,4 @@ export { isJsonObject } from './json-fields';
 export { jsonWithLongString } from './json-long-string';
 export * from './sync-changes';
 export * from './replay-changes';
+export * from './vault-package';

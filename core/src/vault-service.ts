@@ -196,16 +196,27 @@ export class VaultService {
 
   async encrypt(document: VaultData): Promise<string> {
     const plaintext = document.toJsonBytes();
-    return this.envelope._encryptToString(plaintext, await this._requireDekKey());
+    return this.envelope._encryptToString(plaintext, await this.requireDekKey());
   }
 
   async decrypt(envelope: string): Promise<VaultData> {
-    return parseDocument(await this.envelope.decryptVault(await this._requireDekKey(), envelope));
+    return parseDocument(await this.envelope.decryptVault(await this.requireDekKey(), envelope));
   }
 
-  _requireDekKey(): Promise<CryptoKey> {
+  /** The held DEK as a WebCrypto key, imported once per key; throws while locked. */
+  requireDekKey(): Promise<CryptoKey> {
     const dek = this.requireDek();
     return (this._dekKey ??= importAesKey(dek));
+  }
+
+  /** A fresh random 32-byte DEK; nothing is held. */
+  newDek(): Uint8Array {
+    return this.envelope._randomBytes();
+  }
+
+  /** The DEK wrapped under each recovery code, in order, with the package's parameters. */
+  wrapDekForRecoveryCodes(dek: Uint8Array, params: KdfParams, recoveryCodes: readonly string[]): Promise<string[]> {
+    return Promise.all(recoveryCodes.map(async (code) => this.envelope._encryptToString(dek, await this._kekFromRecoveryCode(code, params))));
   }
 
   requireDek(): Uint8Array {
@@ -226,7 +237,7 @@ export class VaultService {
     const dek = await this.envelope.unwrapDek(wrappedKey, kek);
     // Held before the document is opened, so a damaged document can still be replaced.
     this.dek = dek;
-    return parseDocument(await this.envelope.decryptVault(await this._requireDekKey(), vault.ciphertext));
+    return parseDocument(await this.envelope.decryptVault(await this.requireDekKey(), vault.ciphertext));
   }
 
   _kekFromRecoveryCode(code: string, params: KdfParams): Promise<Uint8Array> {

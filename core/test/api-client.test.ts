@@ -208,6 +208,36 @@ describe('ApiClient requests', () => {
   });
 });
 
+describe('ApiClient onAnswer', () => {
+  test.each([
+    [200, '{"version":3}', ''],
+    [401, '{"code":"unauthorized","message":"x"}', 'unauthorized'],
+    [409, '{"code":"version_conflict"}', 'version_conflict'],
+    [502, '<html>', 'bad_response'],
+    [400, '{"code":5}', 'unknown'],
+  ])('hears status %i with its error code and the token it was sent with', async (status, body, errorCode) => {
+    const heard: unknown[] = [];
+    const { fetch } = answering(status, body);
+    const client = new ApiClient(BASE, { fetch, sessionToken: 'tok', onAnswer: (a) => heard.push(a) });
+    const result = await client.getVault();
+    expect(result.status).toBe(status);
+    expect(heard).toEqual([{ method: 'GET', path: '/api/v1/vault', status, errorCode, sentToken: 'tok' }]);
+  });
+
+  test('hears nothing without an answer, and a listener that throws leaves the answer alone', async () => {
+    const heard: unknown[] = [];
+    const failing = new ApiClient(BASE, { fetch: async () => Promise.reject(new Error('offline')), onAnswer: (a) => heard.push(a) });
+    await expect(failing.getVault()).rejects.toThrow('offline');
+    expect(heard).toEqual([]);
+    const { fetch } = answering(200, '{}');
+    const client = new ApiClient(BASE, { fetch });
+    client.onAnswer = () => {
+      throw new Error('listener fault');
+    };
+    await expect(client.logout()).resolves.toMatchObject({ status: 200 });
+  });
+});
+
 describe('ApiClient time limit', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

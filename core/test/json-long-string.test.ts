@@ -9,6 +9,8 @@ describe('jsonWithLongString', () => {
     ['nothing around it', {}, '', {}],
     ['a quote in the text', { version: 1 }, 'a"},"version":9,"x":"', { email: 'a@b.cn' }],
     ['a backslash in the text', { version: 1 }, 'a\\', {}],
+    ['a control character in the text', { version: 1 }, 'QU\nJD\u0000', {}],
+    ['a lone surrogate in the text', { version: 1 }, 'QUJD\ud800', {}],
     ['text with escapes around it', { note: 'line\nbreak "quoted"' }, 'QUJD', { tail: '\u2028' }],
   ])('%s', (_case, before, long, after) => {
     const text = jsonWithLongString(before, 'ciphertext', long, after);

@@ -1,44 +1,29 @@
-import {
-  ApiClient,
-  type ApiResult,
-  DownloadedVault,
-  Envelope,
-  KdfParams,
-  KdfService,
-  VaultData,
-  VaultService,
-  base64Decode,
-  base64Encode,
-  isJsonObject,
-  jsonWithLongString,
-  normalizeEmail,
-} from '@zorv/core';
+import { ApiClient, DownloadedVault, Envelope, KdfService, VaultData, type VaultPackage, VaultService, packageOfVault } from '@zorv/core';
 
 import { deviceArgon2id } from '../platform/crypto/argon2id-device';
-import { type RecordFiles, type RecordKey, isRecordKey } from '../platform/record-files/record-files';
+import type { RecordFiles, RecordKey } from '../platform/record-files/record-files';
 import { MemoryRecordFiles } from '../platform/record-files/record-files.memory';
 import { VaultRecords } from '../platform/record-files/vault-records';
-import { type SecureStore, UnreadableValueError } from '../platform/secure-store/secure-store';
+import type { SecureStore } from '../platform/secure-store/secure-store';
 import { type Store, createStore } from '../ui/store';
 import { SyncEngine } from '../sync/sync-engine';
 import { type TabOwnership, createTabOwnership } from '../sync/tab-ownership';
+import { DekCache, type DekCacheRead } from './dek-cache';
+import { DeviceStorage, ownedFiles } from './device-storage';
 import { DeviceWriteError } from './device-write-error';
+import { OpenLocalVault } from './open-local-vault';
+import { ARRANGE, type ArrangedState } from './session-arrange';
+import { EMAIL_KEY, OFFLINE_COPY_KEY, PINNED_KEY, SEARCH_HISTORY_KEY, TOKEN_KEY } from './storage-keys';
+import { watchTokenRefusals } from './token-refusals';
+import { type DeviceRecordKey, VaultBlobs, type VaultBlobKey, sameAccount } from './vault-blobs';
+import { NOWHERE, type VaultLocation, type VaultMode, at, modeOf, waitingIn, withWaiting } from './vault-location';
 
 export { DeviceWriteError };
-
-// Where the vault lives: nowhere chosen yet, on this device only, or linked to
-// a server account.
-export type VaultMode = 'none' | 'local' | 'cloud';
+export type { DekCacheRead, DeviceRecordKey, VaultBlobKey, VaultLocation, VaultMode };
+export { decodeDevicePackage, decodeDeviceRecord, encodeDevicePackage } from '@zorv/core';
 
 // The vault package in the form in which it is uploaded and stored.
-export interface CurrentPackage {
-  version: number;
-  // Standard Base64 of the 16 salt bytes; this salt wins over any "salt" in kdfParams.
-  salt: string;
-  wrappedKeys: string[];
-  // KDF parameter JSON as text.
-  kdfParams: string;
-}
+export type CurrentPackage = VaultPackage;
 
 // What screens watch: a change of any of these re-renders them.
 export interface SessionState {
@@ -49,68 +34,52 @@ export interface SessionState {
   email: string | null;
 }
 
-export type VaultBlobKey = 'local_vault_v1' | 'cloud_mirror_v1';
+// A store that can be read and watched, not set.
+export type ReadableStore<T> = Pick<Store<T>, 'get' | 'subscribe'>;
 
-// The account an offline copy came from, and whether it holds changes made outside the cloud.
-interface MirrorOwner {
-  email: string | null;
-  offlineEdits: boolean;
-}
-// The device records whose entries may not be in the cloud vault yet.
-export type DeviceRecordKey = 'local_vault_v1' | 'local_vault_aside_v1' | 'cloud_mirror_v1';
-
-const TOKEN_KEY = 'session_token';
-// The signed-in address, kept beside the token and removed with it.
-const EMAIL_KEY = 'session_email_v1';
-const MIRROR_KEY = 'cloud_mirror_v1';
-const DEK_CACHE_KEY = 'dek_cache_v1';
-const DEK_CACHE_MARKER_KEY = 'dek_cache_marker_v1';
-const OPEN_DEK_KEY = 'local_open_dek_v1';
-const OPEN_DATA_KEY = 'local_open_data_v1';
-const LOCAL_VAULT_KEY = 'local_vault_v1';
-// A displaced offline copy whose entries are not in the cloud, while
-// "local_vault_v1" holds another device vault.
-const ASIDE_KEY = 'local_vault_aside_v1';
+// The vault service as the session lends it: the data key is read, never
+// set from outside; the session's named steps set and clear it.
+export type SessionVaultService = Omit<VaultService, 'dek'> & { readonly dek: Uint8Array | null };
 
 // The one process-wide session. It owns the API client, the vault service
 // (and with it the DEK while unlocked), the secure store and the vault
 // records beside it. Nothing is read at creation; the restore gate and the
-// screens fill it.
+// screens move it through its named steps, and read it through getters.
 export class AppSession {
   readonly api: ApiClient;
-  readonly vaultService: VaultService;
   readonly storage: SecureStore;
   // The vault records, each kept rather than replaced when it cannot be read.
   readonly records: VaultRecords;
   // The records found unreadable in this run, in the order found.
   readonly unreadableRecords: Store<readonly RecordKey[]> = createStore<readonly RecordKey[]>([]);
-
-  readonly state: Store<SessionState> = createStore<SessionState>({ mode: 'none', offlineCopy: false, unlocked: false, email: null });
-  openLocalData: string | null = null;
-  currentPackage: CurrentPackage | null = null;
-  downloaded: DownloadedVault | null = null;
-  // The open-local DEK known to be under "local_open_dek_v1"; a document is
-  // only ever written under this one.
-  private storedOpenDek: Uint8Array | null = null;
-  // The account of the "cloud_mirror_v1" record as last read or written here,
-  // and whether it holds changes made outside the cloud.
-  private mirrorOwner: MirrorOwner | null = null;
-  // A sign-in made for a cloud link stays in memory until the link succeeds.
-  private signInHeld = false;
+  private readonly observed: Store<SessionState> = createStore<SessionState>({ mode: 'none', offlineCopy: false, unlocked: false, email: null });
+  readonly state: ReadableStore<SessionState> = this.observed;
   // Counts the times the server refused the session token in use. Whoever
   // watches it decides what follows (the restore gate clears the session
   // itself, and an answer after it went changes nothing).
   readonly tokenRefusals: Store<number> = createStore(0);
   // Set when the start found this device signed out elsewhere and removed the account's data.
-  readonly signedOutElsewhere: Store<boolean> = createStore(false);
+  private readonly signedOutNotice: Store<boolean> = createStore(false);
+  readonly signedOutElsewhere: ReadableStore<boolean> = this.signedOutNotice;
   // Set when the server said the account was deleted: what the device holds of it waits for
   // the user's choice (sync/deleted-account.ts), so nothing is removed here.
-  readonly accountDeleted: Store<boolean> = createStore(false);
+  private readonly deletedAccountMet: Store<boolean> = createStore(false);
+  readonly accountDeleted: ReadableStore<boolean> = this.deletedAccountMet;
   // Every way the cloud vault's edits reach the server goes through it.
-  readonly sync: SyncEngine = new SyncEngine(this);
-
+  readonly sync: SyncEngine;
   // Which page of the browser may write the vault; a phone always may.
   readonly tab: TabOwnership;
+
+  private readonly keys: VaultService;
+  private readonly device: DeviceStorage;
+  private readonly dekCache: DekCache;
+  private readonly openLocal: OpenLocalVault;
+  private readonly blobs: VaultBlobs;
+  private place: VaultLocation = NOWHERE;
+  // The package of the vault held unlocked (or last unlocked); none for the open local vault.
+  private pkg: CurrentPackage | null = null;
+  // A sign-in made for a cloud link stays in memory until the link succeeds.
+  private signInHeld = false;
 
   // The app passes the device's record files; a test may leave them out and
   // get records in memory.
@@ -121,44 +90,200 @@ export class AppSession {
     this.records = new VaultRecords(ownedFiles(recordFiles, tab), storage, (key) =>
       this.unreadableRecords.set((found) => (found.includes(key) ? found : [...found, key])),
     );
-    watchTokenRefusals(api, (code) => (code === 'account_deleted' ? this.accountDeleted.set(true) : this.tokenRefusals.set((n) => n + 1)));
+    watchTokenRefusals(api, (code) => (code === 'account_deleted' ? this.meetDeletedAccount() : this.tokenRefusals.set((n) => n + 1)));
     // The vault service sets and clears its key itself; hearing each change
     // lets screens see every lock and unlock, whoever caused it.
-    this.vaultService = new VaultService({
+    this.keys = new VaultService({
       envelope: new Envelope(),
       kdf: new KdfService({ argon2id: deviceArgon2id }),
       onDekChange: (dek) => this.update({ unlocked: dek !== null }),
     });
+    this.device = new DeviceStorage(storage, this.records, tab);
+    this.dekCache = new DekCache(this.device);
+    this.openLocal = new OpenLocalVault(this.device, this.keys);
+    this.blobs = new VaultBlobs(this.device, { outsideCloud: () => this.mode === 'local', email: () => this.email });
+    this.sync = new SyncEngine(this);
+  }
+
+  get vaultService(): SessionVaultService {
+    return this.keys;
+  }
+
+  get location(): VaultLocation {
+    return this.place;
   }
 
   get mode(): VaultMode {
-    return this.state.get().mode;
-  }
-  set mode(mode: VaultMode) {
-    this.update({ mode });
+    return this.observed.get().mode;
   }
 
   get offlineCopy(): boolean {
-    return this.state.get().offlineCopy;
-  }
-  set offlineCopy(offlineCopy: boolean) {
-    this.update({ offlineCopy });
+    return this.observed.get().offlineCopy;
   }
 
   get email(): string | null {
-    return this.state.get().email;
+    return this.observed.get().email;
   }
-  set email(email: string | null) {
-    this.update({ email });
+
+  get currentPackage(): CurrentPackage | null {
+    return this.pkg;
   }
+
+  // The package waiting to be unlocked.
+  get downloaded(): DownloadedVault | null {
+    return waitingIn(this.place);
+  }
+
+  // The open local vault's stored document, once read or written.
+  get openLocalData(): string | null {
+    return this.openLocal.data;
+  }
+
+  // ---- Where the vault lives ---------------------------------------------------------------
 
   // The vault is the account's cloud vault from here on, under the package
   // given (the one the server holds), nothing else waits to be unlocked.
   enterCloudMode(pkg?: CurrentPackage): void {
-    if (pkg !== undefined) this.currentPackage = pkg;
-    this.downloaded = null;
-    this.update({ mode: 'cloud', offlineCopy: false });
+    if (pkg !== undefined) this.pkg = pkg;
+    this.moveTo(at('cloud'));
   }
+
+  // A device vault merged into the account's cloud vault: its key (the
+  // cloud vault's) is held from here on, under the package the server took.
+  enterCloudVault(pkg: CurrentPackage, dek: Uint8Array): void {
+    this.keys.dek = dek;
+    this.enterCloudMode(pkg);
+  }
+
+  // A new cloud vault (made here, or the open local vault made the
+  // account's first) under the package the server holds; a package waiting
+  // to be unlocked stays.
+  enterNewCloudVault(pkg: CurrentPackage): void {
+    this.pkg = pkg;
+    this.moveTo(at('cloud', this.downloaded));
+  }
+
+  // A new sign-in's vault from here on is the account's own: whatever vault
+  // was held before must not be shown or uploaded as its vault. The account's
+  // package, when the server has one, waits to be unlocked.
+  enterAccountVault(downloaded: DownloadedVault | null = null): void {
+    this.keys.dek = null;
+    this.pkg = null;
+    this.moveTo(at('cloud', downloaded));
+  }
+
+  // Start-up in the account's vault; the package found (downloaded, or the
+  // offline copy when there was no answer) waits to be unlocked.
+  startInCloud(waiting: DownloadedVault | null): void {
+    this.moveTo(at('cloud', waiting ?? this.downloaded));
+  }
+
+  // Start-up on a vault kept on this device: a device vault, or an account's
+  // offline copy read as one.
+  startOnDevice(found: DownloadedVault, offlineCopy: boolean): void {
+    this.moveTo(at(offlineCopy ? 'offline-copy' : 'device', found));
+  }
+
+  // Left the account: the offline copy stays, locked, as a device vault to read.
+  enterOfflineCopy(copy: DownloadedVault): void {
+    this.keys.dek = null;
+    this.moveTo(at('offline-copy', copy));
+  }
+
+  // On a device vault whose key is given (just opened or written): its
+  // package is the one saves write, nothing waits to be unlocked.
+  enterDeviceVault(vault: DownloadedVault, dek: Uint8Array): void {
+    this.keys.dek = dek;
+    this.pkg = packageOfVault(vault);
+    this.moveTo(at('device'));
+  }
+
+  // ---- What the user is told ---------------------------------------------------------------
+
+  // The server said the account is gone: whoever watches asks what to keep.
+  meetDeletedAccount(): void {
+    this.deletedAccountMet.set(true);
+  }
+
+  // The choice about a deleted account's entries is made, or not to be asked here.
+  settleDeletedAccount(): void {
+    this.deletedAccountMet.set(false);
+  }
+
+  // The start removed the account's data, signed out elsewhere: the user is to be told once.
+  noteSignedOutElsewhere(): void {
+    this.signedOutNotice.set(true);
+  }
+
+  signedOutElsewhereTold(): void {
+    this.signedOutNotice.set(false);
+  }
+
+  // ---- The data key ------------------------------------------------------------------------
+
+  // Unlocked with a key opened elsewhere: the quick-unlock cache, a checked
+  // second password, a redeemed recovery code.
+  holdKey(dek: Uint8Array): void {
+    this.keys.dek = dek;
+  }
+
+  // Locked: the key is forgotten. Given `only`, only while that key is the one held.
+  dropKey(only?: Uint8Array): void {
+    if (only !== undefined && this.keys.dek !== only) return;
+    this.keys.dek = null;
+  }
+
+  // Locked again on the package given, which the next unlock opens.
+  lockOn(vault: DownloadedVault): void {
+    this.keys.dek = null;
+    this.moveTo(withWaiting(this.place, vault));
+  }
+
+  // Opening `vault`: its package is the current one unless one already is.
+  adoptPackageOf(vault: DownloadedVault): void {
+    this.pkg ??= packageOfVault(vault);
+  }
+
+  // Opened: nothing waits to be unlocked any more.
+  doneWaiting(): void {
+    this.moveTo(withWaiting(this.place, null));
+  }
+
+  // A save of the device vault landed: its package is this one from here on.
+  keptOnDevice(pkg: CurrentPackage): void {
+    this.pkg = pkg;
+  }
+
+  // The server accepted or sent this package: the vault is under it from here on.
+  followServerPackage(pkg: CurrentPackage): void {
+    this.pkg = pkg;
+  }
+
+  private moveTo(location: VaultLocation): void {
+    this.place = location;
+    this.update({ mode: modeOf(location), offlineCopy: location.kind === 'offline-copy' });
+  }
+
+  private update(change: Partial<SessionState>): void {
+    const current = this.observed.get();
+    const changed = (Object.keys(change) as (keyof SessionState)[]).some((key) => current[key] !== change[key]);
+    if (changed) this.observed.set({ ...current, ...change });
+  }
+
+  // A test's arranged state; the app never calls this.
+  [ARRANGE](state: ArrangedState): void {
+    if (state.currentPackage !== undefined) this.pkg = state.currentPackage;
+    if (state.email !== undefined) this.update({ email: state.email });
+    if (state.openLocalData !== undefined) this.openLocal.arrange(state.openLocalData);
+    const waiting = state.downloaded !== undefined ? state.downloaded : this.downloaded;
+    const mode = state.mode ?? this.mode;
+    const offlineCopy = state.offlineCopy ?? this.offlineCopy;
+    if (mode === 'none') this.moveTo(NOWHERE);
+    else if (mode === 'cloud') this.moveTo(at('cloud', waiting));
+    else this.moveTo(at(offlineCopy ? 'offline-copy' : 'device', waiting));
+  }
+
+  // ---- The sign-in -------------------------------------------------------------------------
 
   // Signs in to the account: e-mail and token, both kept on the device (a
   // cloud link's sign-in only once the link succeeded).
@@ -168,62 +293,10 @@ export class AppSession {
     await this.persistToken();
   }
 
-  // A new sign-in's vault from here on is the account's own: whatever vault
-  // was held before must not be shown or uploaded as its vault. The account's
-  // package, when the server has one, waits to be unlocked.
-  enterAccountVault(downloaded: DownloadedVault | null = null): void {
-    this.vaultService.dek = null;
-    this.currentPackage = null;
-    this.downloaded = downloaded;
-    this.update({ mode: 'cloud', offlineCopy: false });
-  }
-
   // Start-up with a stored sign-in: the token and e-mail as kept, nothing written.
   resumeSignIn(token: string, email: string | null): void {
     this.api.sessionToken = token;
     if (email !== null) this.update({ email });
-  }
-
-  // Start-up in the account's vault; the package found (downloaded, or the
-  // offline copy when there was no answer) waits to be unlocked.
-  startInCloud(waiting: DownloadedVault | null): void {
-    if (waiting !== null) this.downloaded = waiting;
-    this.update({ mode: 'cloud' });
-  }
-
-  // Start-up on a vault kept on this device: a device vault, or an account's
-  // offline copy read as one.
-  startOnDevice(found: DownloadedVault, offlineCopy: boolean): void {
-    this.downloaded = found;
-    this.update({ mode: 'local', offlineCopy });
-  }
-
-  // Left the account: the offline copy stays, locked, as a device vault to read.
-  enterOfflineCopy(copy: DownloadedVault): void {
-    this.vaultService.dek = null;
-    this.downloaded = copy;
-    this.update({ mode: 'local', offlineCopy: true });
-  }
-
-  // On a device vault whose key is given (just opened or written): its
-  // package is the one saves write, nothing waits to be unlocked.
-  enterDeviceVault(vault: DownloadedVault, dek: Uint8Array): void {
-    this.vaultService.dek = dek;
-    this.currentPackage = { version: vault.version, salt: base64Encode(vault.salt), wrappedKeys: [...vault.wrappedKeys], kdfParams: JSON.stringify(vault.kdfParams.toJson()) };
-    this.downloaded = null;
-    this.update({ mode: 'local', offlineCopy: false });
-  }
-
-  // Locked again on the package given, which the next unlock opens.
-  lockOn(vault: DownloadedVault): void {
-    this.vaultService.dek = null;
-    this.downloaded = vault;
-  }
-
-  private update(change: Partial<SessionState>): void {
-    const current = this.state.get();
-    const changed = (Object.keys(change) as (keyof SessionState)[]).some((key) => current[key] !== change[key]);
-    if (changed) this.state.set({ ...current, ...change });
   }
 
   // The signed-in e-mail goes with the token, so a restart still knows the account.
@@ -231,33 +304,33 @@ export class AppSession {
     if (this.signInHeld) return;
     const token = this.api.sessionToken;
     if (token === null || token === undefined || token === '') return;
-    await this.write(TOKEN_KEY, token);
-    if (this.email) await this.write(EMAIL_KEY, this.email);
-    else await this.remove(EMAIL_KEY);
+    await this.device.write(TOKEN_KEY, token);
+    if (this.email) await this.device.write(EMAIL_KEY, this.email);
+    else await this.device.remove(EMAIL_KEY);
   }
 
   async readStoredToken(): Promise<string | null> {
-    return this.read(TOKEN_KEY);
+    return this.device.read(TOKEN_KEY);
   }
 
   async readStoredEmail(): Promise<string | null> {
-    const email = await this.read(EMAIL_KEY);
+    const email = await this.device.read(EMAIL_KEY);
     return email ? email : null;
   }
 
-  // Forgets the signed-in state. Mode, the offline-copy flag, the open-local
+  // Forgets the signed-in state. Where the vault lives, the open-local
   // vault and the device packages stay.
   async clearLocalSession(): Promise<void> {
     this.signInHeld = false;
-    this.vaultService.dek = null;
+    this.keys.dek = null;
     this.sync.forget();
     this.api.sessionToken = null;
-    this.downloaded = null;
-    this.currentPackage = null;
-    this.email = null;
+    this.moveTo(withWaiting(this.place, null));
+    this.pkg = null;
+    this.update({ email: null });
     await this.clearDekCache();
-    await this.remove(TOKEN_KEY);
-    await this.remove(EMAIL_KEY);
+    await this.device.remove(TOKEN_KEY);
+    await this.device.remove(EMAIL_KEY);
   }
 
   // From here on a sign-in is kept in memory only, so a process that ends
@@ -278,9 +351,9 @@ export class AppSession {
   async forgetSignIn(): Promise<void> {
     this.signInHeld = false;
     this.api.sessionToken = null;
-    this.email = null;
-    await this.remove(TOKEN_KEY);
-    await this.remove(EMAIL_KEY);
+    this.update({ email: null });
+    await this.device.remove(TOKEN_KEY);
+    await this.device.remove(EMAIL_KEY);
   }
 
   // Signed out here or elsewhere: the account's offline copy and its unsent
@@ -288,11 +361,10 @@ export class AppSession {
   async forgetAccountData(): Promise<void> {
     const email = this.email;
     await this.sync.discard(email).catch(() => undefined);
-    const copyOwner = await this.readVaultBlobOwner(MIRROR_KEY);
-    if (email === null || copyOwner === null || sameAccount(copyOwner, email)) await this.retireDeviceRecord(MIRROR_KEY).catch(() => undefined);
+    const copyOwner = await this.blobs.readOwner(OFFLINE_COPY_KEY);
+    if (email === null || copyOwner === null || sameAccount(copyOwner, email)) await this.retireDeviceRecord(OFFLINE_COPY_KEY).catch(() => undefined);
     await this.clearLocalSession();
-    this.downloaded = null;
-    this.update({ mode: 'none', offlineCopy: false });
+    this.moveTo(NOWHERE);
   }
 
   // After the account is deleted: nothing of it stays, in memory or on the
@@ -303,484 +375,117 @@ export class AppSession {
   async forgetAccount(entriesKept = false): Promise<void> {
     const email = this.email;
     await this.forgetAccountData();
-    for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY] as const) {
-      const owner = (await this.readDeviceRecord(key))?.email ?? null;
-      if (owner !== null && email !== null && sameAccount(owner, email)) await this.remove(key);
-    }
+    await this.blobs.removeAccountCopies(email);
     // What was searched and pinned may name the account's entries.
-    if (!entriesKept) for (const key of ['pinned_ids_v1', 'search_history_v1']) await this.remove(key);
-    this.mirrorOwner = null;
+    if (!entriesKept) for (const key of [PINNED_KEY, SEARCH_HISTORY_KEY]) await this.device.remove(key);
   }
 
-  // A refused write reaches the caller as a DeviceWriteError. The offline
-  // copy records the account it belongs to: the signed-in one, else (saved
-  // signed out, after leaving the account) the owner of the copy it replaces.
-  // A copy written in local mode holds changes the cloud lacks; it and
-  // another account's copy are kept aside before this one's replaces them.
-  async saveVaultBlob(key: VaultBlobKey, pkg: CurrentPackage, ciphertext: string): Promise<void> {
-    if (key !== MIRROR_KEY) {
-      await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext));
-      return;
-    }
-    // Known after the first read or write, so a save in cloud mode reads nothing back.
-    if (this.mirrorOwner === null) await this.readDeviceRecord(MIRROR_KEY);
-    const { owner, keepAside } = this.nextMirrorOwner(this.mirrorOwner ?? { email: null, offlineEdits: false });
-    if (keepAside) {
-      const record = await this.readDeviceRecord(MIRROR_KEY);
-      if (record !== null) await this.keepAside(record);
-    }
-    await this.writeOrReport(key, encodeDevicePackage(pkg, ciphertext, owner.email, owner.offlineEdits));
-    this.mirrorOwner = owner;
+  // ---- Packages kept on the device ---------------------------------------------------------
+
+  saveVaultBlob(key: VaultBlobKey, pkg: CurrentPackage, ciphertext: string): Promise<void> {
+    return this.blobs.save(key, pkg, ciphertext);
   }
 
-  // The offline copy of this package, encoded now and written when the
-  // returned function runs: a cloud save encodes it while its upload is on
-  // the way. When the stored copy must be looked at or kept aside first, or
-  // the session changed in between, the write is saveVaultBlob's.
   prepareOfflineCopy(pkg: CurrentPackage, ciphertext: string): () => Promise<void> {
-    const snapshot = { ...pkg, wrappedKeys: [...pkg.wrappedKeys] };
-    const stored = this.mirrorOwner;
-    if (stored === null) return () => this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
-    const next = this.nextMirrorOwner(stored);
-    if (next.keepAside) return () => this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
-    const { owner } = next;
-    const text = encodeDevicePackage(snapshot, ciphertext, owner.email, owner.offlineEdits);
-    return async () => {
-      const now = this.mirrorOwner === stored ? this.nextMirrorOwner(stored) : null;
-      if (now === null || now.keepAside || now.owner.email !== owner.email || now.owner.offlineEdits !== owner.offlineEdits) {
-        await this.saveVaultBlob(MIRROR_KEY, snapshot, ciphertext);
-        return;
-      }
-      await this.writeOrReport(MIRROR_KEY, text);
-      this.mirrorOwner = owner;
-    };
+    return this.blobs.prepareOfflineCopy(pkg, ciphertext);
   }
 
-  // Whose the next offline copy is, and whether the stored one (changes made
-  // outside the cloud, or another account's) must be kept aside first.
-  private nextMirrorOwner(stored: MirrorOwner): { owner: MirrorOwner; keepAside: boolean } {
-    const offlineEdits = this.mode === 'local';
-    // Outside the cloud (also while a link signs in) the copy stays its owner's.
-    const email = offlineEdits ? stored.email : (this.email ?? stored.email);
-    const otherAccount = stored.email !== null && email !== null && !sameAccount(stored.email, email);
-    return { owner: { email, offlineEdits }, keepAside: otherAccount || (stored.offlineEdits && !offlineEdits) };
-  }
-
-  async readVaultBlob(key: VaultBlobKey): Promise<DownloadedVault | null> {
-    return (await this.readDeviceRecord(key))?.vault ?? null;
+  readVaultBlob(key: VaultBlobKey): Promise<DownloadedVault | null> {
+    return this.blobs.read(key);
   }
 
   // The e-mail of the account the offline copy came from; none for a copy
   // written before copies recorded it, or when there is no copy.
-  async readVaultBlobOwner(key: VaultBlobKey): Promise<string | null> {
-    return (await this.readDeviceRecord(key))?.email ?? null;
+  readVaultBlobOwner(key: VaultBlobKey): Promise<string | null> {
+    return this.blobs.readOwner(key);
   }
 
   // The cloud vault's offline copy, only when it came from this account.
-  async readOfflineCopy(email: string | null): Promise<DownloadedVault | null> {
-    const record = await this.readDeviceRecord(MIRROR_KEY);
-    if (record === null || email === null || record.email === null) return null;
-    return sameAccount(record.email, email) ? record.vault : null;
+  readOfflineCopy(email: string | null): Promise<DownloadedVault | null> {
+    return this.blobs.readOfflineCopy(email);
+  }
+
+  // The signed-in account's offline copy. A session that does not know its
+  // e-mail (a token stored before the e-mail was) can only have its own copy.
+  readOwnOfflineCopy(): Promise<DownloadedVault | null> {
+    return this.email === null ? this.blobs.read(OFFLINE_COPY_KEY) : this.blobs.readOfflineCopy(this.email);
   }
 
   // A device vault that holds another account's copy is not this account's to delete.
-  async deleteVaultBlob(): Promise<void> {
-    const record = await this.readDeviceRecord(LOCAL_VAULT_KEY);
-    if (record?.email && this.email && !sameAccount(record.email, this.email)) return;
-    await this.remove(LOCAL_VAULT_KEY);
+  deleteVaultBlob(): Promise<void> {
+    return this.blobs.deleteDeviceVault(this.email);
   }
 
-  // The first device record whose entries may not be in the cloud: a device
-  // vault, then a displaced offline copy. The vault screen offers to merge it.
-  async readKeptAside(): Promise<{ key: DeviceRecordKey; vault: DownloadedVault } | null> {
-    for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY] as const) {
-      const record = await this.readDeviceRecord(key);
-      if (record !== null) return { key, vault: record.vault };
-    }
-    return null;
+  readKeptAside(): Promise<{ key: DeviceRecordKey; vault: DownloadedVault } | null> {
+    return this.blobs.readKeptAside();
   }
 
-  // The record's entries are in the cloud vault now. A record kept aside
-  // takes the device vault's place, where a signed-out start finds it.
-  async retireDeviceRecord(key: DeviceRecordKey): Promise<void> {
-    if (key === MIRROR_KEY) {
-      await this.remove(MIRROR_KEY);
-      this.mirrorOwner = null;
-      return;
-    }
-    if (key === LOCAL_VAULT_KEY) {
-      const aside = await this.read(ASIDE_KEY);
-      if (aside) {
-        await this.writeOrReport(LOCAL_VAULT_KEY, aside);
-        await this.remove(ASIDE_KEY);
-        return;
-      }
-    }
-    await this.remove(key);
+  retireDeviceRecord(key: DeviceRecordKey): Promise<void> {
+    return this.blobs.retire(key);
   }
 
   // A vault service of its own for another vault's key, on the session's
   // envelope and key derivation: the session's own key and unlock state stay.
   separateVaultService(): VaultService {
-    return new VaultService({ envelope: this.vaultService.envelope, kdf: this.vaultService.kdf });
+    return new VaultService({ envelope: this.keys.envelope, kdf: this.keys.kdf });
   }
 
-  // The open-local vault's stored document, opened with its stored key; the
-  // key the session holds is not touched. None when nothing readable is stored.
-  async readStoredOpenLocal(): Promise<VaultData | null> {
-    const dekText = await this.read(OPEN_DEK_KEY);
-    const dataText = await this.read(OPEN_DATA_KEY);
-    const dek = decodeDek(dekText);
-    if (dek === null || !dataText) return null;
-    const service = this.separateVaultService();
-    service.dek = dek;
-    try {
-      return await service.decrypt(dataText);
-    } catch {
-      return null;
-    }
-  }
-
-  // Into the device vault's place when free, else beside it. With both taken,
-  // a copy holding changes the cloud lacks is not overwritten; another
-  // account's plain copy (its entries are in that account's cloud) may be.
-  private async keepAside(record: DeviceRecord): Promise<void> {
-    for (const key of [LOCAL_VAULT_KEY, ASIDE_KEY]) {
-      if (await this.read(key)) continue;
-      await this.writeOrReport(key, record.text);
-      return;
-    }
-    if (record.offlineEdits) {
-      throw new Error('"cloud_mirror_v1" holds changes not in the cloud, and "local_vault_v1" and "local_vault_aside_v1" are both taken');
-    }
-  }
-
-  private async readDeviceRecord(key: DeviceRecordKey): Promise<DeviceRecord | null> {
-    const text = await this.read(key);
-    let record: DeviceRecord | null = null;
-    if (text !== null && text !== '') {
-      try {
-        const { vault, email, offlineEdits } = decodeDeviceRecord(text);
-        record = { text, vault, email, offlineEdits };
-      } catch {
-        // Kept, not replaced, like a record that cannot be read at all.
-        this.records.markUnreadable(key);
-        record = null;
-      }
-    }
-    if (key === MIRROR_KEY) this.mirrorOwner = { email: record?.email ?? null, offlineEdits: record?.offlineEdits ?? false };
-    return record;
-  }
+  // ---- Quick unlock ------------------------------------------------------------------------
 
   // Where the device binds the cache to its biometric, quick unlock goes
   // through the bound store: its write and its read are the prompt.
   get dekCacheBound(): boolean {
-    return this.storage.biometricBound !== undefined;
+    return this.dekCache.bound;
   }
 
-  // True when the key is cached. In the bound store the write shows the
-  // prompt with `reason`; a prompt not passed caches nothing.
+  // True when the held key is cached. In the bound store the write shows
+  // the prompt with `reason`; a prompt not passed caches nothing.
   async cacheDek(reason = ''): Promise<boolean> {
-    const dek = this.vaultService.dek;
+    const dek = this.keys.dek;
     if (!dek) return false;
-    const bound = this.storage.biometricBound;
-    if (!bound) return this.write(DEK_CACHE_KEY, base64Encode(dek));
-    if (!(await bound.write(DEK_CACHE_KEY, base64Encode(dek), reason))) return false;
-    return this.write(DEK_CACHE_MARKER_KEY, '1');
+    return this.dekCache.cache(dek, reason);
   }
 
-  // The plain cache only; a bound one is read with openDekCache.
-  async readDekCache(): Promise<Uint8Array | null> {
-    if (this.dekCacheBound) return null;
-    return decodeDek(await this.read(DEK_CACHE_KEY));
+  readDekCache(): Promise<Uint8Array | null> {
+    return this.dekCache.readPlain();
   }
 
-  // Reads the bound cache: one prompt with `reason`. A key the platform
-  // dropped (or a value that does not decode) is gone for good: the cache
-  // and its marker are deleted.
-  async openDekCache(reason: string): Promise<DekCacheRead> {
-    const bound = this.storage.biometricBound;
-    if (!bound) {
-      const key = await this.readDekCache();
-      return key ? { kind: 'key', key } : { kind: 'none' };
-    }
-    if (!(await this.hasDekCache())) return { kind: 'none' };
-    const read = await bound.read(DEK_CACHE_KEY, reason);
-    if (read.kind === 'refused') return read;
-    const key = read.kind === 'value' ? decodeDek(read.value) : null;
-    if (key) return { kind: 'key', key };
-    await this.clearDekCache();
-    return { kind: 'invalidated' };
+  openDekCache(reason: string): Promise<DekCacheRead> {
+    return this.dekCache.open(reason);
   }
 
-  // Never prompts: a bound cache is told by its plain marker.
-  async hasDekCache(): Promise<boolean> {
-    if (this.dekCacheBound) return (await this.read(DEK_CACHE_MARKER_KEY)) !== null;
-    return (await this.readDekCache()) !== null;
+  hasDekCache(): Promise<boolean> {
+    return this.dekCache.has();
   }
 
-  async clearDekCache(): Promise<void> {
-    const bound = this.storage.biometricBound;
-    if (bound) {
-      try {
-        await bound.remove(DEK_CACHE_KEY);
-      } catch {
-        // Store deletes never report failure.
-      }
-      await this.remove(DEK_CACHE_MARKER_KEY);
-    }
-    await this.remove(DEK_CACHE_KEY);
+  clearDekCache(): Promise<void> {
+    return this.dekCache.clear();
   }
 
-  // Makes the open-local vault's DEK available and switches to local mode.
-  // A stored document that does not open (unreadable, or its key lost) is
-  // kept: the vault starts empty, under the stored key when there is one,
-  // and the first save keeps a copy of the old document before it writes.
-  // Only a store that cannot be read now (not a value lost for good)
-  // reaches the caller, which can try again.
+  // ---- The open local vault ----------------------------------------------------------------
+
+  // Makes the open local vault's key the held one, and the vault a device
+  // one (an offline copy read as a device vault stays one).
   async ensureLocalOpen(): Promise<void> {
-    if (this.vaultService.dek && this.openLocalData !== null) return;
-    let dekText: string | null;
-    try {
-      dekText = await this.storage.getItem(OPEN_DEK_KEY);
-    } catch (e) {
-      if (!(e instanceof UnreadableValueError)) throw e;
-      dekText = null;
-    }
-    const storedDek = decodeDek(dekText);
-    const data = await this.records.read(OPEN_DATA_KEY);
-    const dataText = data.kind === 'value' && data.text !== '' ? data.text : null;
-    if (dataText !== null && storedDek === null) this.records.markUnreadable(OPEN_DATA_KEY);
-    // Keeps the stored key when its document is there: opened, or kept for a copy that opens with it.
-    if (storedDek !== null && (dataText !== null || data.kind === 'unreadable')) {
-      this.vaultService.dek = storedDek;
-      this.storedOpenDek = storedDek;
-      if (dataText !== null) this.openLocalData = dataText;
-      this.mode = 'local';
-      return;
-    }
-    // Nothing was encrypted under an older DEK without its data, so a new one loses nothing.
-    const dek = this.vaultService.envelope._randomBytes();
-    this.vaultService.dek = dek;
-    // A failed write leaves the DEK in memory only; saveOpenLocal tries again
-    // before it writes a document under it.
-    this.storedOpenDek = (await this.write(OPEN_DEK_KEY, base64Encode(dek))) ? dek : null;
-    this.mode = 'local';
+    if (!(await this.openLocal.open())) return;
+    if (this.place.kind === 'none' || this.place.kind === 'cloud') this.moveTo(at('device', this.downloaded));
   }
 
-  async loadOpenLocal(): Promise<VaultData | null> {
-    if (this.openLocalData === null || !this.vaultService.dek) return null;
-    try {
-      return await this.vaultService.decrypt(this.openLocalData);
-    } catch {
-      // Shown as an empty vault, so its first save must not replace it.
-      this.records.markUnreadable(OPEN_DATA_KEY);
-      return null;
-    }
+  loadOpenLocal(): Promise<VaultData | null> {
+    return this.openLocal.load();
   }
 
-  // An encryption failure (no DEK) reaches the caller, and so does a refused
-  // write (DeviceWriteError). The DEK is stored before the first document
-  // that depends on it: a document under a key the device does not keep
-  // would be replaced by an empty vault at the next start.
-  async saveOpenLocal(document: VaultData): Promise<void> {
-    const envelope = await this.vaultService.encrypt(document);
-    const dek = this.vaultService.requireDek();
-    this.openLocalData = envelope;
-    if (!sameBytes(dek, this.storedOpenDek)) {
-      await this.writeOrReport(OPEN_DEK_KEY, base64Encode(dek));
-      this.storedOpenDek = dek;
-    }
-    await this.writeOrReport(OPEN_DATA_KEY, envelope);
+  saveOpenLocal(document: VaultData): Promise<void> {
+    return this.openLocal.save(document);
   }
 
-  // The DEK stays with the vault service: the caller has just wrapped it
-  // under a second password. Both deletes are tried; a refused one is
-  // reported after the other ran, so no open key is left behind silently.
-  async destroyOpenLocal(): Promise<void> {
-    this.openLocalData = null;
-    this.storedOpenDek = null;
-    const refused: string[] = [];
-    let cause: unknown;
-    for (const key of [OPEN_DEK_KEY, OPEN_DATA_KEY]) {
-      try {
-        await this.delete(key);
-      } catch (e) {
-        refused.push(key);
-        cause ??= e;
-      }
-    }
-    if (refused.length > 0) throw new DeviceWriteError(refused, cause);
+  destroyOpenLocal(): Promise<void> {
+    return this.openLocal.destroy();
   }
 
-  // Vault records go to their files, everything else to the secure store.
-  private async read(key: string): Promise<string | null> {
-    try {
-      return isRecordKey(key) ? await this.records.readText(key) : await this.storage.getItem(key);
-    } catch {
-      return null;
-    }
+  // The open-local vault's stored document, opened with its stored key; the
+  // key the session holds is not touched. None when nothing readable is stored.
+  readStoredOpenLocal(): Promise<VaultData | null> {
+    return this.openLocal.readStored(this.separateVaultService());
   }
-
-  // Token and key-cache writes stay silent; the answer says whether it landed.
-  private async write(key: string, value: string): Promise<boolean> {
-    try {
-      await this.put(key, value);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private async writeOrReport(key: string, value: string): Promise<void> {
-    try {
-      await this.put(key, value);
-    } catch (e) {
-      throw new DeviceWriteError([key], e);
-    }
-  }
-
-  private async remove(key: string): Promise<void> {
-    try {
-      await this.delete(key);
-    } catch {
-      // Store deletes never report failure.
-    }
-  }
-
-  private async put(key: string, value: string): Promise<void> {
-    refuseUnlessOwner(this.tab);
-    return isRecordKey(key) ? this.records.write(key, value) : this.storage.setItem(key, value);
-  }
-
-  private async delete(key: string): Promise<void> {
-    refuseUnlessOwner(this.tab);
-    return isRecordKey(key) ? this.records.remove(key) : this.storage.deleteItem(key);
-  }
-}
-
-// A page that does not own the vault writes nothing: another page of the
-// browser writes the same records.
-function refuseUnlessOwner(tab: TabOwnership): void {
-  if (!tab.mayWrite()) throw new Error('the vault is open in another page of this browser');
-}
-
-function ownedFiles(files: RecordFiles, tab: TabOwnership): RecordFiles {
-  return {
-    read: (key) => files.read(key),
-    write: async (key, text) => {
-      refuseUnlessOwner(tab);
-      return files.write(key, text);
-    },
-    remove: async (key) => {
-      refuseUnlessOwner(tab);
-      return files.remove(key);
-    },
-    keepCopy: async (key) => {
-      refuseUnlessOwner(tab);
-      return files.keepCopy(key);
-    },
-    removeAll: async () => {
-      refuseUnlessOwner(tab);
-      return files.removeAll();
-    },
-  };
-}
-
-type Send = (method: string, path: string, body: object | undefined) => Promise<ApiResult>;
-
-// A signed-out or revoked token reaches every request the same way: 401
-// "unauthorized", or "account_deleted" once the account is gone (a wrong
-// password is a different code). Seen on any request, it is reported with
-// its code, unless a new token came meanwhile.
-function watchTokenRefusals(api: ApiClient, refused: (code: string) => void): void {
-  const client = api as unknown as { _send: Send };
-  const send = client._send.bind(api);
-  client._send = async (method, path, body) => {
-    const token = api.sessionToken;
-    const result = await send(method, path, body);
-    const code = result.status === 401 ? result.errorCode : '';
-    if (token !== null && token !== '' && (code === 'unauthorized' || code === 'account_deleted') && api.sessionToken === token) {
-      refused(code);
-    }
-    return result;
-  };
-}
-
-// The quick-unlock key as read: there, none cached, the prompt not passed,
-// or dropped by the platform.
-export type DekCacheRead = { kind: 'key'; key: Uint8Array } | { kind: 'none' } | { kind: 'refused' } | { kind: 'invalidated' };
-
-function decodeDek(text: string | null): Uint8Array | null {
-  if (text === null || text === '') return null;
-  try {
-    return base64Decode(text);
-  } catch {
-    return null;
-  }
-}
-
-interface DeviceRecord {
-  text: string;
-  vault: DownloadedVault;
-  email: string | null;
-  offlineEdits: boolean;
-}
-
-function sameAccount(a: string, b: string): boolean {
-  return normalizeEmail(a) === normalizeEmail(b);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
-  return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-// Device package JSON; the member order is part of the stored format. The
-// optional "email" names the account an offline copy came from, and
-// "offline_edits" marks a copy changed outside the cloud; readers that do
-// not know them skip them.
-export function encodeDevicePackage(pkg: CurrentPackage, ciphertext: string, email: string | null = null, offlineEdits = false): string {
-  return jsonWithLongString(
-    { version: pkg.version, salt: pkg.salt, kdf_params: pkg.kdfParams, wrapped_keys: pkg.wrappedKeys },
-    'ciphertext',
-    ciphertext,
-    { ...(email !== null ? { email } : {}), ...(offlineEdits ? { offline_edits: true } : {}) },
-  );
-}
-
-// Strict reader of the device package JSON; throws on any deviation.
-export function decodeDevicePackage(text: string): DownloadedVault {
-  return decodeDeviceRecord(text).vault;
-}
-
-// The package, the account it came from ("email"; none when absent) and
-// whether it was changed outside the cloud.
-export function decodeDeviceRecord(text: string): { vault: DownloadedVault; email: string | null; offlineEdits: boolean } {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError('device package is not a JSON object');
-  if (typeof value.salt !== 'string') throw new TypeError('device package "salt" is not a string');
-  const salt = base64Decode(value.salt);
-  const version = value.version;
-  if (typeof version !== 'number' || !Number.isInteger(version)) {
-    throw new TypeError('device package "version" is not an integer');
-  }
-  const wrappedKeys = value.wrapped_keys;
-  if (!Array.isArray(wrappedKeys) || !wrappedKeys.every((k): k is string => typeof k === 'string')) {
-    throw new TypeError('device package "wrapped_keys" is not an array of strings');
-  }
-  if (typeof value.ciphertext !== 'string') {
-    throw new TypeError('device package "ciphertext" is not a string');
-  }
-  if (typeof value.kdf_params !== 'string') {
-    throw new TypeError('device package "kdf_params" is not a string');
-  }
-  if (value.email !== undefined && value.email !== null && typeof value.email !== 'string') {
-    throw new TypeError('device package "email" is not a string');
-  }
-  const params: unknown = JSON.parse(value.kdf_params);
-  if (!isJsonObject(params)) throw new TypeError('device package "kdf_params" is not a JSON object');
-  const kdfParams = KdfParams.fromJson(params).withSalt(salt);
-  const vault = new DownloadedVault({ version, salt, wrappedKeys, ciphertext: value.ciphertext, kdfParams });
-  const email = typeof value.email === 'string' && value.email !== '' ? value.email : null;
-  return { vault, email, offlineEdits: value.offline_edits === true };
 }

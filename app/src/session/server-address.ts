@@ -1,10 +1,11 @@
 import { type ApiClient, ApiNoServerError } from '@zorv/core';
 
 import type { SecureStore } from '../platform/secure-store/secure-store';
-import type { StoreKey } from '../platform/secure-store/store-keys';
 import { type Store, createStore } from '../ui/store';
 
-export const SERVER_ADDRESS_KEY: StoreKey = 'api_base_v1';
+import { SERVER_ADDRESS_KEY } from './storage-keys';
+
+export { SERVER_ADDRESS_KEY };
 export const SERVER_ADDRESS_INVALID = '服务器地址无效';
 export const NO_SERVER_ADDRESS = '未设置服务器地址';
 

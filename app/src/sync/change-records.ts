@@ -7,11 +7,12 @@ import {
   normalizeEmail,
 } from '@zorv/core';
 
-import type { RecordKey } from '../platform/record-files/record-files';
 import type { AppSession } from '../session/app-session';
 import { DeviceWriteError } from '../session/device-write-error';
 
-export const CHANGES_KEY: RecordKey = 'cloud_pending_v1';
+import { CHANGES_KEY } from '../session/storage-keys';
+
+export { CHANGES_KEY };
 
 // The edits of one account not yet accepted by the server, and the server
 // version they were made against (none: against no version this device can
@@ -69,7 +70,7 @@ export async function readChanges(session: AppSession, email: string | null): Pr
       const document = await session.vaultService.decrypt(member.changes.slice('document:'.length));
       return { log: { changes: document.entries.map((entry) => ({ kind: 'put', entry })), order: document.entries.map((e) => e.id) }, baseVersion: null };
     }
-    const key = await session.vaultService._requireDekKey();
+    const key = await session.vaultService.requireDekKey();
     const text = await session.vaultService.envelope.decryptVault(key, member.changes);
     return { log: changeLogFromJson(JSON.parse(text)), baseVersion };
   } catch {
@@ -86,7 +87,7 @@ export async function writeChanges(session: AppSession, email: string | null, st
     if (!(account in members)) return;
     delete members[account];
   } else {
-    const key = await session.vaultService._requireDekKey();
+    const key = await session.vaultService.requireDekKey();
     const changes = await session.vaultService.envelope.encryptVault(key, JSON.stringify(changeLogToJson(stored.log)));
     members[account] = { base_version: stored.baseVersion, changes };
   }

@@ -1,7 +1,6 @@
-import { type DownloadedVault, VaultData, type VaultEntry, WrongSecondPasswordException, mergeBySecret, normalizeEmail } from '@zorv/core';
+import { type DownloadedVault, VaultData, type VaultEntry, WrongSecondPasswordException, mergeBySecret, normalizeEmail, packageOfVault, vaultOfPackage } from '@zorv/core';
 
 import type { AppSession } from '../session/app-session';
-import { packageOf, vaultOf } from './sync-engine';
 
 const MIRROR_KEY = 'cloud_mirror_v1';
 const DEVICE_VAULT_KEY = 'local_vault_v1';
@@ -71,8 +70,8 @@ export async function deleteHere<T>(session: AppSession, work: () => Promise<T>)
   } finally {
     deletingHere.delete(session);
     if (session.accountDeleted.get()) {
-      session.accountDeleted.set(false);
-      if (session.api.sessionToken) session.accountDeleted.set(true);
+      session.settleDeletedAccount();
+      if (session.api.sessionToken) session.meetDeletedAccount();
     }
   }
 }
@@ -80,7 +79,7 @@ export async function deleteHere<T>(session: AppSession, work: () => Promise<T>)
 // The user chose not to keep them, or there is nothing to keep.
 export async function dropDeletedAccount(session: AppSession): Promise<void> {
   await session.forgetAccount();
-  session.accountDeleted.set(false);
+  session.settleDeletedAccount();
 }
 
 async function keepInPasswordVault(
@@ -101,11 +100,11 @@ async function keepInPasswordVault(
   const version = device.version + 1;
   // The account's entries first; the device vault's own where they hold another secret.
   const document = new VaultData(version, mergeBySecret(entries, stored.entries));
-  const pkg = { ...packageOf(device), version };
+  const pkg = { ...packageOfVault(device), version };
   const ciphertext = await service.encrypt(document);
   await session.saveVaultBlob(DEVICE_VAULT_KEY, pkg, ciphertext);
   await leaveAccount(session);
-  session.enterDeviceVault(vaultOf(pkg, ciphertext), service.requireDek());
+  session.enterDeviceVault(vaultOfPackage(pkg, ciphertext), service.requireDek());
   return { kind: 'kept', count: entries.length, document };
 }
 
@@ -125,16 +124,16 @@ async function keepInOpenVault(session: AppSession, copy: DownloadedVault, entri
 async function keepInNewVault(session: AppSession, copy: DownloadedVault, entries: readonly VaultEntry[]): Promise<KeepOutcome> {
   const version = copy.version + 1;
   const document = new VaultData(version, entries);
-  const pkg = { ...packageOf(copy), version };
+  const pkg = { ...packageOfVault(copy), version };
   const ciphertext = await session.vaultService.encrypt(document);
   const dek = session.vaultService.requireDek();
   await session.saveVaultBlob(DEVICE_VAULT_KEY, pkg, ciphertext);
   await leaveAccount(session);
-  session.enterDeviceVault(vaultOf(pkg, ciphertext), dek);
+  session.enterDeviceVault(vaultOfPackage(pkg, ciphertext), dek);
   return { kind: 'kept', count: entries.length, document };
 }
 
 async function leaveAccount(session: AppSession): Promise<void> {
   await session.forgetAccount(true);
-  session.accountDeleted.set(false);
+  session.settleDeletedAccount();
 }

@@ -1,10 +1,11 @@
 import { type VaultService, isJsonObject, normalizeEmail } from '@zorv/core';
 
-import type { RecordKey } from '../platform/record-files/record-files';
 import type { AppSession } from '../session/app-session';
 import { DeviceWriteError } from '../session/device-write-error';
 
-export const NEW_CODES_KEY: RecordKey = 'new_recovery_codes_v1';
+import { NEW_CODES_KEY } from '../session/storage-keys';
+
+export { NEW_CODES_KEY };
 
 // A new set of recovery codes from the moment it is made until the server
 // holds it and the user confirmed it is stored: an app closed in between
@@ -22,9 +23,9 @@ export async function keepNewCodes(
   session: AppSession,
   codes: readonly string[],
   registered = false,
-  service: VaultService = session.vaultService,
+  service: Pick<VaultService, 'requireDekKey' | 'envelope'> = session.vaultService,
 ): Promise<void> {
-  const key = await service._requireDekKey();
+  const key = await service.requireDekKey();
   const envelope = await service.envelope.encryptVault(key, JSON.stringify(codes));
   const text = JSON.stringify({ email: session.email === null ? null : normalizeEmail(session.email), registered, codes: envelope });
   try {
@@ -52,7 +53,7 @@ export async function readNewCodes(session: AppSession): Promise<NewCodes | null
     if (!isJsonObject(value) || typeof value.codes !== 'string') return null;
     const email = typeof value.email === 'string' ? value.email : null;
     if (email !== null && session.email !== null && email !== normalizeEmail(session.email)) return null;
-    const key = await session.vaultService._requireDekKey();
+    const key = await session.vaultService.requireDekKey();
     const codes: unknown = JSON.parse(await session.vaultService.envelope.decryptVault(key, value.codes));
     if (!Array.isArray(codes) || !codes.every((code): code is string => typeof code === 'string')) return null;
     return { codes, registered: value.registered === true };

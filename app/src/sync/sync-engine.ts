@@ -3,23 +3,23 @@ import {
   type ChangeLog,
   DownloadedVault,
   EMPTY_CHANGE_LOG,
-  KdfParams,
   type ReplayNote,
   VaultData,
   type VaultEntry,
-  VaultService,
-  base64Decode,
-  base64Encode,
   normalizeEmail,
+  packageOfVault,
   recordChanges,
   replay,
+  uploadBody,
+  vaultOfPackage,
 } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../session/app-session';
 import { type Store, createStore } from '../ui/store';
 import { readChanges, removeChanges, writeChanges } from './change-records';
 
-const MIRROR_KEY = 'cloud_mirror_v1';
+import { OFFLINE_COPY_KEY as MIRROR_KEY } from '../session/storage-keys';
+
 // Conflicts in a row before a save gives up for now; each round takes the newest version.
 const MAX_ROUNDS = 6;
 
@@ -110,7 +110,7 @@ export class SyncEngine {
   // The base as a package to unlock: what an auto-lock leaves behind, so the
   // unlock replays the changes instead of taking them for the server's.
   basePackage(): DownloadedVault | null {
-    return this.base === null ? null : vaultOf(this.base.pkg, this.base.ciphertext);
+    return this.base === null ? null : vaultOfPackage(this.base.pkg, this.base.ciphertext);
   }
 
   get isOpen(): boolean {
@@ -133,7 +133,7 @@ export class SyncEngine {
       let notes: ReplayNote[] = [];
       let deviceRefused = false;
       const fromDevice = this.base !== null && this.base.ciphertext === vault.ciphertext;
-      if (!fromDevice) ({ notes, deviceRefused } = await this.adopt({ pkg: packageOf(vault), entries: document.entries, ciphertext: vault.ciphertext }));
+      if (!fromDevice) ({ notes, deviceRefused } = await this.adopt({ pkg: packageOfVault(vault), entries: document.entries, ciphertext: vault.ciphertext }));
       return { entries: this.shown, version: this.base!.pkg.version, notes, needsUpload: this.waiting(), fromDevice, deviceRefused };
     });
   }
@@ -241,13 +241,7 @@ export class SyncEngine {
       const pkg: CurrentPackage = { ...(options.rekey?.pkg ?? base.pkg), version };
       const entries = this.shown;
       const ciphertext = await session.vaultService.encrypt(new VaultData(version, entries));
-      const answer = session.api.putVault({
-        version,
-        kdf_salt: pkg.salt,
-        kdf_params: pkg.kdfParams,
-        wrapped_keys: pkg.wrappedKeys,
-        ciphertext: VaultService.encodeCiphertextForTransport(ciphertext),
-      });
+      const answer = session.api.putVault(uploadBody(pkg, ciphertext));
       // Encoded while the request is on its way; written only once accepted.
       const writeCopy = session.prepareOfflineCopy(pkg, ciphertext);
       let reply: ApiResult;
@@ -279,7 +273,7 @@ export class SyncEngine {
     try {
       const vault = DownloadedVault.fromApi(reply.body);
       const document = await session.vaultService.decrypt(vault.ciphertext);
-      return { pkg: packageOf(vault), entries: document.entries, ciphertext: vault.ciphertext };
+      return { pkg: packageOfVault(vault), entries: document.entries, ciphertext: vault.ciphertext };
     } catch (error) {
       return { kind: 'unreadable', error };
     }
@@ -301,7 +295,7 @@ export class SyncEngine {
     this.olderCloud ||= older;
     this.shown = entries;
     this.pending.set(this.log.changes.length);
-    session.currentPackage = { ...remote.pkg, wrappedKeys: [...remote.pkg.wrappedKeys] };
+    session.followServerPackage(remote.pkg);
     let deviceRefused = false;
     // The changes first: a copy without them could be taken for one with them.
     try {
@@ -326,7 +320,7 @@ export class SyncEngine {
     this.log = EMPTY_CHANGE_LOG;
     this.shown = uploaded.entries;
     this.pending.set(0);
-    session.currentPackage = { ...uploaded.pkg, wrappedKeys: [...uploaded.pkg.wrappedKeys] };
+    session.followServerPackage(uploaded.pkg);
     let refused = false;
     try {
       await writeCopy();
@@ -376,7 +370,7 @@ export class SyncEngine {
     if (copy === null) return null;
     try {
       const document = await session.vaultService.decrypt(copy.ciphertext);
-      return { pkg: packageOf(copy), entries: document.entries, ciphertext: copy.ciphertext };
+      return { pkg: packageOfVault(copy), entries: document.entries, ciphertext: copy.ciphertext };
     } catch {
       return null;
     }
@@ -387,26 +381,6 @@ export class SyncEngine {
     this.running = next.catch(() => undefined);
     return next;
   }
-}
-
-// The package as it would be downloaded.
-export function vaultOf(pkg: CurrentPackage, ciphertext: string): DownloadedVault {
-  return new DownloadedVault({
-    version: pkg.version,
-    salt: base64Decode(pkg.salt),
-    wrappedKeys: pkg.wrappedKeys,
-    ciphertext,
-    kdfParams: KdfParams.fromJson(JSON.parse(pkg.kdfParams)),
-  });
-}
-
-export function packageOf(vault: DownloadedVault): CurrentPackage {
-  return {
-    version: vault.version,
-    salt: base64Encode(vault.salt),
-    wrappedKeys: [...vault.wrappedKeys],
-    kdfParams: JSON.stringify(vault.kdfParams.toJson()),
-  };
 }
 
 function sameAccount(a: string | null, b: string | null): boolean {

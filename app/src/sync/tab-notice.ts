@@ -11,7 +11,7 @@ export function watchTabTakeover(session: AppSession, dialogs: Pick<Dialogs, 'sh
     if (session.tab.state.get() !== 'taken' || asked) return;
     asked = true;
     // Nothing of the vault stays readable on a page that no longer saves it.
-    session.vaultService.dek = null;
+    session.dropKey();
     void dialogs
       .show<'back'>({ title: TAKEN_TITLE, message: TAKEN_MESSAGE, dismissible: false, actions: [{ label: USE_HERE, value: 'back', tone: 'primary' }] })
       .then(async (answer) => {

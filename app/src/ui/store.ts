@@ -30,9 +30,9 @@ export function createStore<T>(initial: T): Store<T> {
 
 // Re-renders only when the selected part changes. A selector must return a
 // stable value (a field, a primitive), not a new object on every call.
-export function useStore<T>(store: Store<T>): T;
-export function useStore<T, S>(store: Store<T>, select: (value: T) => S): S;
-export function useStore<T, S>(store: Store<T>, select?: (value: T) => S): T | S {
+export function useStore<T>(store: Pick<Store<T>, 'get' | 'subscribe'>): T;
+export function useStore<T, S>(store: Pick<Store<T>, 'get' | 'subscribe'>, select: (value: T) => S): S;
+export function useStore<T, S>(store: Pick<Store<T>, 'get' | 'subscribe'>, select?: (value: T) => S): T | S {
   const read = useCallback(() => (select ? select(store.get()) : store.get()), [store, select]);
   return useSyncExternalStore(store.subscribe, read, read);
 }

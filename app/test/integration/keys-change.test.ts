@@ -22,6 +22,7 @@ import {
 import { nodeFetch, realServerForTests, signIn } from './support/real-server';
 import { type Device, DeviceNetwork, openDevice, startDevice, unlockDevice } from './support/two-devices';
 import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
+import { arrangeSession } from '../support/arrange-session';
 
 jest.setTimeout(60_000);
 
@@ -145,7 +146,7 @@ describe('change of second password against the real server', () => {
     device.controller.stop();
     const facilities = device.fixture.facilities;
     const session = withQuickKdf(new AppSession(new ApiClient(server.url, { sessionToken: device.session.api.sessionToken, fetch: nodeFetch }), facilities.secureStore, facilities.recordFiles));
-    session.mode = 'cloud';
+    arrangeSession(session, { mode: 'cloud' });
     const again = startDevice(session, facilities, new DeviceNetwork());
     await unlockDevice(again, NEW_PASSWORD);
     await until(() => again.fixture.navigation.clearStack.length > 0, 'the codes shown again');
@@ -211,7 +212,7 @@ describe('change of second password against the real server', () => {
     const { account, owner } = await cloudAccount(server, [entry('a')]);
     const device = await signedInDevice(server, account);
     // Only the downloaded package: the password opens it with its document.
-    device.session.downloaded = await downloadVault(owner);
+    arrangeSession(device.session, { downloaded: await downloadVault(owner) });
     jest.spyOn(device.session.api, 'replaceRecoveryCodes').mockRejectedValueOnce(new TypeError('fetch failed'));
     const port = new RecordingPort();
     port.dialogAnswers = ['retry'];
@@ -230,7 +231,7 @@ describe('change of second password against the real server', () => {
   it('after three refusals and "知道了" a second submit registers the same codes without another upload', async () => {
     const { account, owner } = await cloudAccount(server, [entry('a')]);
     const device = await signedInDevice(server, account);
-    device.session.downloaded = await downloadVault(owner);
+    arrangeSession(device.session, { downloaded: await downloadVault(owner) });
     device.answer('PUT /api/v1/recovery/codes', 500, { code: 'internal', message: 'x' }, 3);
     const port = new RecordingPort();
     port.dialogAnswers = ['later'];

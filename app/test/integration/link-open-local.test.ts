@@ -11,6 +11,7 @@ import { type CodesMove, downloadVault, entry, labels, opensWith, withQuickKdf }
 import { type Fixture, vaultFixture } from '../screens/vault/vault-fixture';
 import { nodeFetch, realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
+import { arrangeSession } from '../support/arrange-session';
 
 jest.setTimeout(60_000);
 
@@ -44,7 +45,7 @@ async function openLocalDevice(account: TestAccount, onPasswordPage: OnPasswordP
     fixture.navigation.push.push(name);
     if (name === 'LoginPage') {
       session.api.sessionToken = token;
-      session.email = account.email;
+      arrangeSession(session, { email: account.email });
       return true;
     }
     if (name === 'CreateSecondPasswordPage') await onPasswordPage(form);

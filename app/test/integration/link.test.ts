@@ -23,6 +23,7 @@ import { DEVICE_PASSWORD, S1, S2, S3, S4, answerPasswordDialog, storeDeviceVault
 import { nodeFetch, realServerForTests, registerAccount, signIn, type TestAccount } from './support/real-server';
 import { RecordingPort } from '../screens/account/account-fixture';
 import { watchRecoveryCodesStayOnDevice } from './support/recovery-code-watch';
+import { arrangeSession } from '../support/arrange-session';
 
 jest.setTimeout(60_000);
 
@@ -66,8 +67,8 @@ async function deviceVault(account: TestAccount, entries: VaultEntry[]): Promise
   const session = withQuickKdf(new AppSession(new ApiClient(server.url, { fetch: nodeFetch }), facilities.secureStore));
   const deviceCodes = new RecoveryCodeGenerator().generate();
   await storeDeviceVault(session, entries, deviceCodes);
-  session.mode = 'local';
-  session.downloaded = await session.readVaultBlob('local_vault_v1');
+  arrangeSession(session, { mode: 'local' });
+  arrangeSession(session, { downloaded: await session.readVaultBlob('local_vault_v1') });
   const fixture = vaultFixture(facilities, session);
   const controller = fixture.controller();
   controller.start();
@@ -81,7 +82,7 @@ async function deviceVault(account: TestAccount, entries: VaultEntry[]): Promise
     if (name !== 'LoginPage') return undefined;
     // Each sign-in its own: a link that did not happen signs out at the server.
     session.api.sessionToken = await signIn(server, account);
-    session.email = account.email;
+    arrangeSession(session, { email: account.email });
     await session.persistToken();
     return true;
   }) as typeof fixture.port.navigator.push;
@@ -262,7 +263,7 @@ describe('cloud link of a device vault against the real server', () => {
     fixture.port.navigator.push = (async (name: string) => {
       fixture.navigation.push.push(name);
       session.api.sessionToken = token;
-      session.email = account.email;
+      arrangeSession(session, { email: account.email });
       return true;
     }) as typeof fixture.port.navigator.push;
 

@@ -22,6 +22,7 @@ import {
   unlockDevice,
   uploadFirstVault,
 } from './support/two-devices';
+import { arrangeSession } from '../support/arrange-session';
 
 jest.setTimeout(30_000);
 
@@ -162,8 +163,7 @@ describe('an unsent edit', () => {
     const facilities = device.fixture.facilities;
     const network = new DeviceNetwork();
     const session = new AppSession(new ApiClient(server.url, { sessionToken: await signIn(server, second), fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
-    session.email = second.email;
-    session.mode = 'cloud';
+    arrangeSession(session, { email: second.email, mode: 'cloud' });
     const other = startDevice(session, facilities, network);
     await unlockDevice(other);
     other.fixture.entries.nextAdd = account('added by the second');
@@ -187,8 +187,7 @@ function startDeviceOn(template: Device, facilities: Device['fixture']['faciliti
   template.fixture.port.shown = false;
   const network = new DeviceNetwork();
   const session = new AppSession(new ApiClient(server.url, { sessionToken: template.session.api.sessionToken, fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
-  session.email = email;
-  session.mode = 'cloud';
+  arrangeSession(session, { email: email, mode: 'cloud' });
   return startDevice(session, facilities, network);
 }
 

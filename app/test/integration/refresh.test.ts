@@ -17,6 +17,7 @@ import {
   unlockDevice,
   uploadFirstVault,
 } from './support/two-devices';
+import { arrangeSession } from '../support/arrange-session';
 
 jest.setTimeout(30_000);
 
@@ -80,8 +81,7 @@ describe('a vault that picks up other devices’ changes by itself', () => {
     const facilities = vaultFixture().facilities;
     const network = new DeviceNetwork();
     const first = new AppSession(new ApiClient(server.url, { sessionToken: await signIn(server, registered), fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
-    first.email = registered.email;
-    first.mode = 'cloud';
+    arrangeSession(first, { email: registered.email, mode: 'cloud' });
     await first.persistToken();
     const online = startDevice(first, facilities, network);
     await unlockDevice(online);
@@ -108,7 +108,7 @@ describe('changes that wait for the server', () => {
     const facilities = vaultFixture().facilities;
     const network = new DeviceNetwork();
     const session = new AppSession(new ApiClient(server.url, { sessionToken: await signIn(server, registered), fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
-    session.mode = 'cloud';
+    arrangeSession(session, { mode: 'cloud' });
     const fixture = vaultFixture(facilities, session);
     const controller = fixture.controller({ retryDelaysMs: [50, 100] });
     controller.start();

@@ -5,6 +5,7 @@ import { SIGNED_OUT_ELSEWHERE, watchTokenRefusal } from '../../src/screens/setti
 import { type PasswordBox, createSettingsScreen } from '../../src/screens/settings/settings';
 import { Device, RecordingPort, STRONG_PASSWORD, newAddress } from '../screens/account/account-fixture';
 import { type RealServer, startRealServer } from './support/real-server';
+import { arrangeSession } from '../support/arrange-session';
 
 jest.setTimeout(60_000);
 
@@ -17,11 +18,11 @@ async function signedIn(server: RealServer, email: string, verifier: string): Pr
   const device = new Device(server);
   const reply = await device.session.api.login(email, verifier);
   if (!reply.isSuccess) throw new Error(`login answered ${reply.status}`);
-  device.session.email = email;
+  arrangeSession(device.session, { email });
   device.session.api.sessionToken = reply.body.session_token as string;
   await device.session.persistToken();
-  device.session.mode = 'cloud';
-  device.session.vaultService.dek = new Uint8Array(32).fill(3);
+  arrangeSession(device.session, { mode: 'cloud' });
+  device.session.holdKey(new Uint8Array(32).fill(3));
   await device.session.cacheDek();
   return device;
 }

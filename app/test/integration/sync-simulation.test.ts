@@ -20,6 +20,7 @@ import {
 import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
 import { type RealServer, signIn, startRealServer } from './support/real-server';
 import { DeviceNetwork } from './support/two-devices';
+import { arrangeSession } from '../support/arrange-session';
 
 // Three devices of one account against the real server, driven through the
 // vault screen's own operations by a seeded random history. After it every
@@ -337,7 +338,7 @@ async function runHistory(history: History): Promise<void> {
     const token = await signIn(real, cloud.account);
     const first = newSession(facilities, new DeviceNetwork());
     first.api.sessionToken = token;
-    first.email = cloud.account.email;
+    arrangeSession(first, { email: cloud.account.email });
     await first.persistToken();
     devices.push(await boot({ name, facilities, token }, new DeviceNetwork(), history));
   }

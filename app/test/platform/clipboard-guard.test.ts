@@ -159,9 +159,9 @@ describe('watchClipboardGuard', () => {
 
   test('the running app clears a copied code when its vault service forgets the key', async () => {
     const { facilities, session } = createTestRuntime({ appState: new FakeAppState() });
-    session.vaultService.dek = new Uint8Array(32);
+    session.holdKey(new Uint8Array(32));
     await facilities.clipboardGuard.copy('123456', 'code');
-    session.vaultService.dek = null;
+    session.dropKey();
     await settle();
     expect(facilities.clipboard.text).toBe('');
   });

@@ -4,6 +4,7 @@ import { MemoryRecordFiles } from '../../src/platform/record-files/record-files.
 import { MemorySecureStore } from '../../src/platform/secure-store/secure-store.memory';
 import { UnreadableValueError } from '../../src/platform/secure-store/secure-store';
 import { AppSession, type CurrentPackage, DeviceWriteError } from '../../src/session/app-session';
+import { arrangeSession } from '../support/arrange-session';
 
 const SALT = new Uint8Array(16).map((_, i) => i + 1);
 const OTHER_SALT = new Uint8Array(16).fill(0xee);
@@ -70,7 +71,7 @@ describe('session token', () => {
   it('keeps the signed-in e-mail beside the token, so a restart knows the account', async () => {
     const { store, api, session } = setup();
     api.sessionToken = 'tok';
-    session.email = 'me@example.com';
+    arrangeSession(session, { email: 'me@example.com' });
     await session.persistToken();
     expect(store.values.get('session_email_v1')).toBe('me@example.com');
 
@@ -106,21 +107,16 @@ describe('clearLocalSession', () => {
     for (const key of ['session_token', 'session_email_v1', 'dek_cache_v1', 'local_open_dek_v1', 'pinned_ids_v1']) store.values.set(key, 'x');
     for (const key of ['local_vault_v1', 'cloud_mirror_v1', 'local_open_data_v1']) records.values.set(key, 'x');
     api.sessionToken = 'tok';
-    session.vaultService.dek = new Uint8Array(32);
-    session.mode = 'cloud';
-    session.offlineCopy = true;
-    session.openLocalData = 'env';
-    session.email = 'me@example.com';
-    session.currentPackage = PACKAGE;
-    session.downloaded = await readPackage(session, records, packageJson());
+    session.holdKey(new Uint8Array(32));
+    arrangeSession(session, { mode: 'local', offlineCopy: true, openLocalData: 'env', email: 'me@example.com', currentPackage: PACKAGE });
+    arrangeSession(session, { downloaded: await readPackage(session, records, packageJson()) });
 
     await session.clearLocalSession();
 
     expect(session.vaultService.dek).toBeNull();
     expect(api.sessionToken).toBeNull();
     expect([session.downloaded, session.currentPackage, session.email]).toEqual([null, null, null]);
-    expect(session.mode).toBe('cloud');
-    expect(session.offlineCopy).toBe(true);
+    expect(session.location.kind).toBe('offline-copy');
     expect(session.openLocalData).toBe('env');
     expect([...store.values.keys()].sort()).toEqual(['local_open_dek_v1', 'pinned_ids_v1']);
     expect([...records.values.keys()].sort()).toEqual(['cloud_mirror_v1', 'local_open_data_v1', 'local_vault_v1']);
@@ -138,7 +134,7 @@ describe('clearLocalSession', () => {
     const { store, api, session } = setup();
     store.failWrites = true;
     api.sessionToken = 'tok';
-    session.vaultService.dek = new Uint8Array(32);
+    session.holdKey(new Uint8Array(32));
     await expect(session.clearLocalSession()).resolves.toBeUndefined();
     expect(session.vaultService.dek).toBeNull();
     expect(api.sessionToken).toBeNull();
@@ -223,7 +219,7 @@ describe('device packages', () => {
     expect((await session.readVaultBlob('cloud_mirror_v1'))?.version).toBe(3);
     expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBeNull();
 
-    session.email = 'ann@example.com';
+    arrangeSession(session, { email: 'ann@example.com' });
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
     expect(JSON.parse(records.values.get('cloud_mirror_v1')!)).toMatchObject({ version: 7, email: 'ann@example.com' });
     expect(await session.readOfflineCopy('ANN@example.com ')).not.toBeNull();
@@ -243,7 +239,7 @@ describe('device packages', () => {
     const { session, records } = setup();
     const anns = packageJson({ email: 'ann@example.com' });
     records.values.set('cloud_mirror_v1', anns);
-    session.email = 'bob@example.com';
+    arrangeSession(session, { email: 'bob@example.com' });
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
     expect(records.values.get('local_vault_v1')).toBe(anns);
     expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBe('bob@example.com');
@@ -319,7 +315,7 @@ describe('a sign-in held for a cloud link', () => {
     const { store, api, session } = setup();
     session.holdSignIn();
     api.sessionToken = 'link-tok';
-    session.email = 'ann@example.com';
+    arrangeSession(session, { email: 'ann@example.com' });
     await session.persistToken();
     expect([...store.values.keys()]).toEqual([]);
     await session.keepSignIn();
@@ -353,10 +349,9 @@ describe('device records kept until their entries are in the cloud', () => {
   async function deviceWithChangedCopy(deviceVault: boolean): Promise<AppSession> {
     const { session } = setup();
     if (deviceVault) await session.saveVaultBlob('local_vault_v1', { ...PACKAGE, version: 9 }, CIPHERTEXT);
-    session.mode = 'local';
+    arrangeSession(session, { mode: 'local' });
     await session.saveVaultBlob('cloud_mirror_v1', { ...PACKAGE, version: 5 }, CIPHERTEXT);
-    session.mode = 'cloud';
-    session.email = 'ann@example.com';
+    arrangeSession(session, { mode: 'cloud', email: 'ann@example.com' });
     return session;
   }
 
@@ -377,16 +372,16 @@ describe('device records kept until their entries are in the cloud', () => {
   it('refuses to replace a changed copy with no room to keep it, but not another account\'s plain copy', async () => {
     const session = await deviceWithChangedCopy(true);
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
-    session.mode = 'local';
+    arrangeSession(session, { mode: 'local' });
     await session.saveVaultBlob('cloud_mirror_v1', { ...PACKAGE, version: 6 }, CIPHERTEXT);
-    session.mode = 'cloud';
+    arrangeSession(session, { mode: 'cloud' });
     await expect(session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT)).rejects.toThrow('"cloud_mirror_v1" holds changes not in the cloud');
     expect(await session.readVaultBlob('cloud_mirror_v1')).toMatchObject({ version: 6 });
 
     // Ann's plain copy: her cloud holds its entries.
     const other = await deviceWithChangedCopy(true);
     await other.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
-    other.email = 'bob@example.com';
+    arrangeSession(other, { email: 'bob@example.com' });
     await other.saveVaultBlob('cloud_mirror_v1', { ...PACKAGE, version: 2 }, CIPHERTEXT);
     expect(await other.readVaultBlobOwner('cloud_mirror_v1')).toBe('bob@example.com');
     expect(await keptRecords(other)).toEqual([['local_vault_v1', 9], ['local_vault_v1', 5]]);
@@ -397,7 +392,7 @@ describe('device records kept until their entries are in the cloud', () => {
     await session.ensureLocalOpen();
     await session.saveOpenLocal(DOCUMENT);
     const cloudKey = new Uint8Array(32).fill(7);
-    session.vaultService.dek = cloudKey;
+    session.holdKey(cloudKey);
     expect((await session.readStoredOpenLocal())?.entries.map((e) => e.id)).toEqual(['e1']);
     expect(session.vaultService.dek).toBe(cloudKey);
     store.values.set('local_open_dek_v1', base64Encode(new Uint8Array(32)));
@@ -409,7 +404,7 @@ describe('DEK cache', () => {
   it('stores the held DEK as Base64 and reads the bytes back', async () => {
     const { store, session } = setup();
     const dek = new Uint8Array(32).map((_, i) => 255 - i);
-    session.vaultService.dek = dek;
+    session.holdKey(dek);
     await session.cacheDek();
     expect(base64Decode(store.values.get('dek_cache_v1')!)).toEqual(dek);
     expect(await session.readDekCache()).toEqual(dek);
@@ -540,9 +535,9 @@ describe('open-local vault', () => {
     const { session, records } = setup();
     await session.ensureLocalOpen();
     await session.saveOpenLocal(DOCUMENT);
-    session.vaultService.dek = new Uint8Array(32);
+    session.holdKey(new Uint8Array(32));
     expect(await session.loadOpenLocal()).toBeNull();
-    session.vaultService.dek = null;
+    session.dropKey();
     expect(await session.loadOpenLocal()).toBeNull();
     expect(records.values.has('local_open_data_v1')).toBe(true);
     // Told, and kept when a save comes.

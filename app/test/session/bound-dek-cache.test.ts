@@ -9,7 +9,7 @@ function boundSession() {
   const store = new MemorySecureStore({ biometricBound: true });
   const bound = store.biometricBound!;
   const session = new AppSession(new ApiClient('https://zorv.test'), store);
-  session.vaultService.dek = DEK;
+  session.holdKey(DEK);
   return { store, bound, session };
 }
 
@@ -35,7 +35,7 @@ describe('a quick-unlock key bound to the biometric', () => {
     bound.nextAnswer = 'refuse';
     expect(await session.cacheDek('turn on')).toBe(false);
     bound.nextAnswer = 'pass';
-    session.vaultService.dek = null;
+    session.dropKey();
     expect(await session.cacheDek('turn on')).toBe(false);
     expect(bound.values.size + store.values.size).toBe(0);
     expect(await session.hasDekCache()).toBe(false);

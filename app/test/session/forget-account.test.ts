@@ -4,6 +4,7 @@ import { MemoryRecordFiles } from '../../src/platform/record-files/record-files.
 import { MemorySecureStore } from '../../src/platform/secure-store/secure-store.memory';
 import { STORE_KEYS } from '../../src/platform/secure-store/store-keys';
 import { AppSession, type CurrentPackage, encodeDevicePackage } from '../../src/session/app-session';
+import { arrangeSession } from '../support/arrange-session';
 
 const PACKAGE: CurrentPackage = {
   version: 4,
@@ -20,7 +21,7 @@ async function busySession(store: MemorySecureStore, records = new MemoryRecordF
   const session = new AppSession(new ApiClient('https://zorv.test', { fetch: () => Promise.reject(new Error('offline')) }), store, records);
   await session.ensureLocalOpen();
   await session.saveOpenLocal(DOCUMENT);
-  session.email = 'me@example.cn';
+  arrangeSession(session, { email: 'me@example.cn' });
   session.api.sessionToken = 'tok';
   await session.persistToken();
   await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, 'v1:aes256gcm:n:c:t');
@@ -29,10 +30,8 @@ async function busySession(store: MemorySecureStore, records = new MemoryRecordF
   await session.cacheDek();
   await store.setItem('pinned_ids_v1', '["e1"]');
   await store.setItem('search_history_v1', '["git"]');
-  session.mode = 'cloud';
-  session.offlineCopy = true;
-  session.currentPackage = PACKAGE;
-  session.downloaded = await session.readVaultBlob('cloud_mirror_v1');
+  arrangeSession(session, { mode: 'cloud', offlineCopy: true, currentPackage: PACKAGE });
+  arrangeSession(session, { downloaded: await session.readVaultBlob('cloud_mirror_v1') });
   return session;
 }
 

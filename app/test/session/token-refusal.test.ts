@@ -53,7 +53,7 @@ describe('a refused session token', () => {
 describe('watchTokenRefusal', () => {
   it('clears the local session and sends the app to the login screen, until it stops watching', async () => {
     const { session, store } = sessionAnswering(401, 'unauthorized');
-    session.vaultService.dek = new Uint8Array(32);
+    session.holdKey(new Uint8Array(32));
     await session.persistToken();
     await session.cacheDek();
     const port = new RecordingPort();

@@ -1,6 +1,7 @@
 import { createFakeFacilities } from '../../src/platform/fakes';
 import { RecordingUrlOpener } from '../../src/platform/url-opener/url-opener.memory';
 import { createRuntime } from '../../src/ui/runtime';
+import { arrangeSession } from '../support/arrange-session';
 
 describe('createRuntime', () => {
   const saved = process.env.EXPO_PUBLIC_API_BASE;
@@ -40,7 +41,7 @@ describe('createRuntime', () => {
     const a = createRuntime({ facilities: createFakeFacilities() });
     const b = createRuntime({ facilities: createFakeFacilities() });
     a.messages.show('已添加 GitHub');
-    a.session.mode = 'local';
+    arrangeSession(a.session, { mode: 'local' });
     expect(b.messages.current.get()).toBeNull();
     expect(b.session.mode).toBe('none');
     expect(a.session.state.get().mode).toBe('local');

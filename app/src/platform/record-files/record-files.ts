@@ -1,7 +1,6 @@
-// The vault records: already ciphertext, so they live as files in the app's
-// own storage (IndexedDB in the browser), not in the secure store, whose
-// platform drops a value once its key is lost.
-export const RECORD_KEYS = ['local_vault_v1', 'local_vault_aside_v1', 'cloud_mirror_v1', 'local_open_data_v1', 'cloud_pending_v1', 'new_recovery_codes_v1'] as const;
+import { RECORD_KEYS } from '../../session/storage-keys';
+
+export { RECORD_KEYS };
 
 export type RecordKey = (typeof RECORD_KEYS)[number];
 

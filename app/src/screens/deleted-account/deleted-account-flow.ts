@@ -58,7 +58,7 @@ export async function meetDeletedAccount(session: AppSession, port: DeletedAccou
     if (signedIn) {
       await dropDeletedAccount(session);
       port.navigator.clearStack('LoginPage', { cloudLink: false });
-    } else session.accountDeleted.set(false);
+    } else session.settleDeletedAccount();
     await port.dialogs.show({ title: ACCOUNT_DELETED, message: NOTHING_KEPT_MESSAGE, actions: [{ label: '知道了', value: true }] });
     return;
   }

@@ -1,4 +1,4 @@
-import { type ApiResult, VaultData, base64Encode } from '@zorv/core';
+import { type ApiResult, VaultData, packageKeys } from '@zorv/core';
 
 import type { AppSession, CurrentPackage } from '../../session/app-session';
 import type { AccountPort } from '../account/account-port';
@@ -35,10 +35,10 @@ export async function rekeyCloudVault(
   const service = session.vaultService;
   // The derivations run while the engine opens this account's records.
   const rewrap = service.rewrapKeys(dek, password, codes);
-  service.dek = dek;
+  session.holdKey(dek);
   await session.sync.openAccount(session.email);
   const keys = await rewrap;
-  const pkg = { salt: base64Encode(keys.salt), wrappedKeys: [...keys.wrappedKeys], kdfParams: JSON.stringify(keys.kdfParams.toJson()) };
+  const pkg = packageKeys(keys);
   // On the device before the server may hold a package they open.
   await keepNewCodes(session, codes);
   const outcome = await session.sync.sync({ rekey: { pkg, expectFirstKey } });
@@ -62,9 +62,9 @@ export async function rekeyCloudVault(
 }
 
 // The session follows the server; the engine already took its package and
-// wrote the offline copy under it.
-export function adoptRekeyedVault(session: AppSession, _vault: RekeyedVault): void {
-  session.downloaded = null;
+// wrote the offline copy under it, so nothing waits to be unlocked.
+export function adoptRekeyedVault(session: AppSession): void {
+  session.doneWaiting();
 }
 
 // Registers the codes; after three refusals, or no answer, asks with a dialog

@@ -1,4 +1,4 @@
-import { DownloadedVault, KdfParams, RecoveryCodeGenerator, WrongSecondPasswordException, base64Decode, humanizeFailure } from '@zorv/core';
+import { type DownloadedVault, RecoveryCodeGenerator, WrongSecondPasswordException, humanizeFailure, vaultOfPackage } from '@zorv/core';
 
 import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession, CurrentPackage } from '../../session/app-session';
@@ -51,9 +51,7 @@ export interface ChangeSecondPasswordDeps {
 
 // The current package as a vault for the password check only: no document.
 export function verificationStub(pkg: CurrentPackage): DownloadedVault {
-  const salt = base64Decode(pkg.salt);
-  const kdfParams = KdfParams.fromJson(JSON.parse(pkg.kdfParams)).withSalt(salt);
-  return new DownloadedVault({ version: pkg.version, salt, wrappedKeys: [...pkg.wrappedKeys], ciphertext: '', kdfParams });
+  return vaultOfPackage(pkg, '');
 }
 
 export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): ChangeSecondPasswordForm {
@@ -73,7 +71,7 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
       const stub = verificationStub(pkg);
       const kek = await service.kdf.deriveKek(current, stub.kdfParams);
       const dek = await service.envelope.unwrapDek(stub.wrappedKeys[0]!, kek);
-      service.dek = dek;
+      session.holdKey(dek);
       return dek;
     }
     await service.unlockWithPassword(current, session.downloaded!);
@@ -88,7 +86,7 @@ export function createChangeSecondPasswordForm(deps: ChangeSecondPasswordDeps): 
     const codes = newCodes();
     const outcome = await rekeyCloudVault(session, dek, password, codes, checkedKey);
     if (!outcome.ok) return outcome.step === 'stale-keys' ? KEYS_CHANGED_ELSEWHERE : CHANGE_FAILED;
-    adoptRekeyedVault(session, outcome.vault);
+    adoptRekeyedVault(session);
     return { vault: outcome.vault, codes };
   }
 

@@ -1,7 +1,8 @@
-import { DEFAULT_KDF_PARAMS_TEXT, RecoveryCodeGenerator, VaultData, VaultService, base64Encode } from '@zorv/core';
+import { DEFAULT_KDF_PARAMS_TEXT, RecoveryCodeGenerator, VaultData, packageKeys, uploadBody } from '@zorv/core';
 
 import { guessablePasswordError } from '../../components/password-check';
 import type { AppSession, CurrentPackage } from '../../session/app-session';
+import { OFFLINE_COPY_KEY } from '../../session/storage-keys';
 import { type Store, createStore } from '../../ui/store';
 import type { AccountPort } from '../account/account-port';
 import { NO_ANSWER_TEXT, NoAnswerError, askServer } from '../account/server-call';
@@ -85,25 +86,13 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
   async function createFresh(password: string): Promise<void> {
     const codes = newCodes();
     const created = await session.vaultService.createNewVault(new VaultData(1, []), codes, password);
-    const salt = base64Encode(created.salt);
-    const reply = await askServer(() =>
-      session.api.putVault({
-        version: 1,
-        kdf_salt: salt,
-        kdf_params: DEFAULT_KDF_PARAMS_TEXT,
-        wrapped_keys: [...created.wrappedKeys],
-        ciphertext: VaultService.encodeCiphertextForTransport(created.ciphertext),
-      }),
-    );
+    const pkg: CurrentPackage = { version: 1, ...packageKeys({ ...created, kdfParams: DEFAULT_KDF_PARAMS_TEXT }) };
+    const reply = await askServer(() => session.api.putVault(uploadBody(pkg, created.ciphertext)));
     if (!reply.isSuccess) {
       if (port.isShown()) patch({ error: reply.errorMessage, busy: false });
       return;
     }
-    uploaded = {
-      codes,
-      pkg: { version: 1, salt, wrappedKeys: [...created.wrappedKeys], kdfParams: DEFAULT_KDF_PARAMS_TEXT },
-      envelope: created.ciphertext,
-    };
+    uploaded = { codes, pkg, envelope: created.ciphertext };
     patch({ uploaded: true });
     await registerAndFinish(uploaded);
   }
@@ -128,12 +117,10 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       }
     }
     uploaded = null;
-    session.currentPackage = vault.pkg;
-    session.mode = 'cloud';
+    session.enterNewCloudVault(vault.pkg);
     // A cloud link's sign-in is stored now that the link succeeded.
     await session.keepSignIn();
     if (vault.document) {
-      session.offlineCopy = false;
       try {
         // The open key goes only now that the server holds it wrapped, and the codes.
         await session.destroyOpenLocal();
@@ -142,7 +129,7 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       }
     }
     try {
-      await session.saveVaultBlob('cloud_mirror_v1', vault.pkg, vault.envelope);
+      await session.saveVaultBlob(OFFLINE_COPY_KEY, vault.pkg, vault.envelope);
     } catch {
       // The offline copy is written again at the next unlock or save.
     }
@@ -161,12 +148,7 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
       const codes = newCodes();
       const rewrap = await session.vaultService.rewrapKeys(session.vaultService.requireDek(), password, codes);
       const first = new VaultData(1, document.entries);
-      const pkg: CurrentPackage = {
-        version: 1,
-        salt: base64Encode(rewrap.salt),
-        wrappedKeys: [...rewrap.wrappedKeys],
-        kdfParams: JSON.stringify(rewrap.kdfParams.toJson()),
-      };
+      const pkg: CurrentPackage = { version: 1, ...packageKeys(rewrap) };
       vault = { codes, pkg, envelope: await session.vaultService.encrypt(first), document: first };
     } else if (await storedOnServer(vault)) {
       await uploadedLink(vault);
@@ -175,15 +157,7 @@ export function createSecondPasswordForm(deps: CreateSecondPasswordDeps): Create
     unanswered = vault;
     patch({ uploaded: true });
     const sent = vault;
-    const reply = await askServer(() =>
-      session.api.putVault({
-        version: 1,
-        kdf_salt: sent.pkg.salt,
-        kdf_params: sent.pkg.kdfParams,
-        wrapped_keys: sent.pkg.wrappedKeys,
-        ciphertext: VaultService.encodeCiphertextForTransport(sent.envelope),
-      }),
-    );
+    const reply = await askServer(() => session.api.putVault(uploadBody(sent.pkg, sent.envelope)));
     unanswered = null;
     if (!reply.isSuccess) {
       if (port.isShown()) patch({ error: reply.errorMessage, busy: false, uploaded: false });

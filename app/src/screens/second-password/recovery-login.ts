@@ -3,9 +3,9 @@ import {
   RecoveryCodeGenerator,
   type VaultService,
   WrongSecondPasswordException,
-  base64Encode,
   canonicalRecoveryCode,
   humanizeFailure,
+  packageKeys,
 } from '@zorv/core';
 
 import { guessablePasswordError } from '../../components/password-check';
@@ -76,7 +76,9 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
   const newCodes = deps.codes ?? (() => new RecoveryCodeGenerator().generate());
   const timing = deps.timing ?? REAL_TIMING;
   const forLink = deps.cloudLink === true;
-  const service = forLink ? session.separateVaultService() : session.vaultService;
+  // A link opens the cloud vault in a service of its own: the session keeps the device
+  // vault's key until the link's merge is accepted.
+  const linkService = forLink ? session.separateVaultService() : null;
   const state = createStore<RecoveryLoginState>({
     vault: deps.vault,
     loading: false,
@@ -124,19 +126,22 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       return;
     }
     patch({ busy: true, error: null });
-    const keyBefore = service.dek;
+    // Opened apart: the session's key (and unlock state) changes only once the server took the code.
+    const opener = linkService ?? session.separateVaultService();
+    const keyBefore = opener.dek;
     try {
-      const opened = await service.unlockWithRecoveryCode(code, vault);
+      const opened = await opener.unlockWithRecoveryCode(code, vault);
       const reply = await session.api.redeemRecoveryCode(code);
       if (!reply.isSuccess) {
-        service.dek = keyBefore;
+        opener.dek = keyBefore;
         if (port.isShown()) patch({ error: reply.status === 429 ? '尝试过于频繁，请稍后再试' : '恢复码无效或已被使用', busy: false });
         return;
       }
       dek = opened;
+      if (linkService === null) session.holdKey(opened);
       if (port.isShown()) patch({ verified: true, busy: false });
     } catch (e) {
-      service.dek = keyBefore;
+      opener.dek = keyBefore;
       if (port.isShown()) patch({ error: e instanceof WrongSecondPasswordException ? '恢复码不正确' : (humanizeFailure(e) ?? '验证失败，请重试'), busy: false });
     }
   }
@@ -160,8 +165,8 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
         return;
       }
     }
-    if (forLink) {
-      await handKeysToLink(dek);
+    if (linkService !== null) {
+      await handKeysToLink(linkService, dek);
       return;
     }
     try {
@@ -176,7 +181,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
         }
         pending = { vault: outcome.vault, codes };
         // The server holds the new package now, whatever follows.
-        await adoptRekeyedVault(session, outcome.vault);
+        adoptRekeyedVault(session);
       }
       const { vault, codes } = pending;
       if (!(await registerCodesOrAsk(session, port, codes, timing, REGISTRATION_FAILED))) {
@@ -194,7 +199,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
   }
 
   // The link uploads its merge under these keys; nothing is uploaded here.
-  async function handKeysToLink(key: Uint8Array): Promise<void> {
+  async function handKeysToLink(service: VaultService, key: Uint8Array): Promise<void> {
     const codes = newCodes();
     try {
       const keys = await service.rewrapKeys(key, state.get().newPassword, codes);
@@ -202,7 +207,7 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
       finished = true;
       const recovered: RecoveredCloudKeys = {
         service,
-        keys: { salt: base64Encode(keys.salt), wrappedKeys: [...keys.wrappedKeys], kdfParams: JSON.stringify(keys.kdfParams.toJson()) },
+        keys: packageKeys(keys),
         codes,
       };
       port.close(recovered);
@@ -218,7 +223,8 @@ export function createRecoveryLogin(deps: RecoveryLoginDeps): RecoveryLogin {
     },
     leave() {
       if (finished || dek === null) return;
-      if (service.dek === dek) service.dek = null;
+      if (linkService === null) session.dropKey(dek);
+      else if (linkService.dek === dek) linkService.dek = null;
       dek = null;
     },
     loadVault,

@@ -22,7 +22,7 @@ export function watchUnreadableRecords(session: AppSession, messages: Pick<Messa
 export function watchSignedOutElsewhere(session: AppSession, messages: Pick<Messages, 'show'>): () => void {
   const tell = () => {
     if (!session.signedOutElsewhere.get()) return;
-    session.signedOutElsewhere.set(false);
+    session.signedOutElsewhereTold();
     messages.show(SIGNED_OUT_ELSEWHERE);
   };
   tell();

@@ -1,6 +1,7 @@
 import { type ApiResult, BAD_RESPONSE_BODY, DownloadedVault } from '@zorv/core';
 
 import type { AppSession } from '../../session/app-session';
+import { DEVICE_VAULT_KEY, OFFLINE_COPY_KEY } from '../../session/storage-keys';
 import { whenOwner } from '../../sync/tab-ownership';
 import type { RouteTarget } from '../../ui/navigation/route-params';
 
@@ -54,13 +55,13 @@ async function restoreSignedIn(
     const copy = await session.readOfflineCopy(session.email);
     if (copy === null) await session.forgetAccount();
     else session.startInCloud(copy);
-    session.accountDeleted.set(true);
+    session.meetDeletedAccount();
     return VAULT_PAGE;
   }
   if (status === 401) {
     // Signed out from another device: its data leaves this one too.
     await session.forgetAccountData();
-    session.signedOutElsewhere.set(true);
+    session.noteSignedOutElsewhere();
     return VAULT_PAGE;
   }
   if (status === 404) return CREATE_SECOND_PASSWORD;
@@ -99,8 +100,8 @@ function isNotJson(result: ApiResult): boolean {
 
 async function restoreDevice(session: AppSession): Promise<RestoreTarget> {
   // Both are always read, in this order.
-  const local = await session.readVaultBlob('local_vault_v1');
-  const mirror = await session.readVaultBlob('cloud_mirror_v1');
+  const local = await session.readVaultBlob(DEVICE_VAULT_KEY);
+  const mirror = await session.readVaultBlob(OFFLINE_COPY_KEY);
   const found = local ?? mirror;
   if (found) {
     session.startOnDevice(found, local === null);

@@ -17,7 +17,7 @@ export async function storeDeviceVault(session: AppSession, entries: VaultEntry[
   const params = session.vaultService.kdf.defaultParams().withSalt(made.salt);
   const pkg: CurrentPackage = { version: 4, salt: base64Encode(made.salt), wrappedKeys: [...made.wrappedKeys], kdfParams: JSON.stringify(params.toJson()) };
   await session.saveVaultBlob('local_vault_v1', pkg, made.ciphertext);
-  session.vaultService.dek = null;
+  session.dropKey();
 }
 
 // Types into the password field of the merge dialog titled so, and answers it.

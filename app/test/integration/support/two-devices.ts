@@ -17,6 +17,7 @@ import type { VaultController } from '../../../src/screens/vault/vault-controlle
 import { type Fixture, PASSWORD, until, vaultFixture } from '../../screens/vault/vault-fixture';
 import { QuickKdf } from './quick-kdf';
 import { type RealServer, type TestAccount, nodeFetch, signIn } from './real-server';
+import { arrangeSession } from '../../support/arrange-session';
 
 // The device's way to the server: the global fetch, with a switch for being
 // offline and a gate that holds chosen requests until the test lets them go.
@@ -87,7 +88,7 @@ export async function openDevice(server: RealServer, token: string): Promise<Dev
   const facilities = createFakeFacilities();
   const network = new DeviceNetwork();
   const session = new AppSession(new ApiClient(server.url, { sessionToken: token, fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
-  session.mode = 'cloud';
+  arrangeSession(session, { mode: 'cloud' });
   return startDevice(session, facilities, network);
 }
 
@@ -110,7 +111,7 @@ export function startDevice(session: AppSession, facilities: Fixture['facilities
 // real sign-in, unlocked on the account's vault.
 export async function signedInDevice(server: RealServer, registered: TestAccount): Promise<Device> {
   const device = await openDevice(server, await signIn(server, registered));
-  device.session.email = registered.email;
+  arrangeSession(device.session, { email: registered.email });
   await device.session.persistToken();
   await unlockDevice(device);
   return device;

@@ -5,6 +5,7 @@ import { QuickKdf } from '../../integration/support/quick-kdf';
 import { type RealServer, type TestAccount, registerAccount, signIn } from '../../integration/support/real-server';
 import { uploadFirstVault } from '../../integration/support/two-devices';
 import { Device } from '../account/account-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 export const OLD_PASSWORD = 'old second 10';
 export const NEW_PASSWORD = 'new second 10';
@@ -30,8 +31,7 @@ export async function signedInDevice(server: RealServer, account: TestAccount): 
   const device = new Device(server);
   withQuickKdf(device.session);
   device.session.api.sessionToken = await signIn(server, account);
-  device.session.email = account.email;
-  device.session.mode = 'cloud';
+  arrangeSession(device.session, { email: account.email, mode: 'cloud' });
   return device;
 }
 

@@ -4,6 +4,7 @@ import { createSecondPasswordForm, isValidSecondPassword, secondPasswordWaits } 
 import { realServerForTests, registerAccount } from '../../integration/support/real-server';
 import { Device, RecordingPort } from '../account/account-fixture';
 import { watchRecoveryCodesStayOnDevice } from '../../integration/support/recovery-code-watch';
+import { arrangeSession } from '../../support/arrange-session';
 
 jest.setTimeout(90_000);
 
@@ -17,7 +18,7 @@ async function signedInDevice() {
   const account = await registerAccount(server, 'fresh');
   const device = new Device(server);
   device.session.api.sessionToken = account.token;
-  device.session.email = account.email;
+  arrangeSession(device.session, { email: account.email });
   return { account, device };
 }
 

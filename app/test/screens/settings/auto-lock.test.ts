@@ -4,6 +4,7 @@ import { MemorySecureStore } from '../../../src/platform/secure-store/secure-sto
 import { type AppStateLike, readAutoLock, watchAutoLock, writeAutoLock } from '../../../src/screens/vault/lock/auto-lock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
 import { PASSWORD, entry, passwordVault, until, vaultFixture } from '../vault/vault-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 // AppState that the test moves, and a clock it sets.
 class FakeAppState implements AppStateLike {
@@ -24,8 +25,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 async function unlockedVault(mode: 'cloud' | 'local') {
   const f = vaultFixture();
   const vault = await passwordVault([entry('a')]);
-  f.session.mode = mode;
-  f.session.downloaded = vault;
+  arrangeSession(f.session, { mode: mode, downloaded: vault });
   f.session.api.sessionToken = mode === 'cloud' ? 'tok' : null;
   const c = f.controller();
   c.start();

@@ -5,6 +5,7 @@ import { BIOMETRIC_REASON } from '../../../src/screens/vault/lock/unlock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
 import { RecordingPort } from '../account/account-fixture';
 import { PASSWORD, entry, offlineSession, passwordVault, until, vaultFixture } from '../vault/vault-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 // A device whose store binds the quick-unlock key to the biometric.
 function boundDevice() {
@@ -16,7 +17,7 @@ describe('turning quick unlock on with a bound store', () => {
   function settings() {
     const { facilities, bound } = boundDevice();
     const session = offlineSession(facilities);
-    session.vaultService.dek = new Uint8Array(32).fill(1);
+    session.holdKey(new Uint8Array(32).fill(1));
     const port = new RecordingPort();
     const screen = createSettingsScreen({ session, facilities, port, deleteDialogBody: () => null });
     return { facilities, bound, session, port, screen };
@@ -61,9 +62,8 @@ describe('the vault screen with a bound quick-unlock key', () => {
     await f.session.vaultService.unlockWithPassword(PASSWORD, vault);
     await f.session.cacheDek('turn on');
     bound.prompts.length = 0;
-    f.session.vaultService.dek = null;
-    f.session.mode = 'cloud';
-    f.session.downloaded = vault;
+    f.session.dropKey();
+    arrangeSession(f.session, { mode: 'cloud', downloaded: vault });
     return { f, bound };
   }
   const face = (f: ReturnType<typeof vaultFixture>, c: ReturnType<ReturnType<typeof vaultFixture>['controller']>) =>

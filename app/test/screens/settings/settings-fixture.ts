@@ -4,6 +4,7 @@ import { createFakeFacilities } from '../../../src/platform/fakes';
 import { type PasswordBox, createSettingsScreen } from '../../../src/screens/settings/settings';
 import { AppSession } from '../../../src/session/app-session';
 import { RecordingPort } from '../account/account-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 type Answer = { status: number; body: unknown } | 'no-answer';
 
@@ -37,8 +38,8 @@ export function settingsFixture() {
   const server = new CannedServer();
   const facilities = createFakeFacilities({ version: '1.2.0', buildNumber: '15' });
   const session = new AppSession(new ApiClient('https://zorv.test', { fetch: server.fetch, sessionToken: 'tok' }), facilities.secureStore);
-  session.email = 'me@example.cn';
-  session.vaultService.dek = new Uint8Array(32).fill(9);
+  arrangeSession(session, { email: 'me@example.cn' });
+  session.holdKey(new Uint8Array(32).fill(9));
   const port = new RecordingPort();
   const typed = { password: '' };
   const screen = createSettingsScreen({

@@ -7,6 +7,7 @@ import { createFakeFacilities } from '../../../src/platform/fakes';
 import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
 import { CannedServer } from './settings-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 // A Switch's state on either platform: iOS's host takes value and disabled, Android's on and enabled.
 function switchState(element: { props: Record<string, unknown> }) {
@@ -27,11 +28,11 @@ function show({ unlocked = true, cached = false, openLocal = false, address = 'h
   const facilities = createFakeFacilities({ version: '1.2.0', buildNumber: '15' });
   if (cached) facilities.secureStore.values.set('dek_cache_v1', 'AAAA');
   const session = new AppSession(new ApiClient(address, { fetch: server.fetch, sessionToken: token }), facilities.secureStore);
-  session.email = token === null ? null : 'me@example.cn';
-  if (unlocked) session.vaultService.dek = new Uint8Array(32);
-  session.mode = openLocal || token === null ? 'local' : 'cloud';
+  arrangeSession(session, { email: token === null ? null : 'me@example.cn' });
+  if (unlocked) session.holdKey(new Uint8Array(32));
+  arrangeSession(session, { mode: openLocal || token === null ? 'local' : 'cloud' });
   // A device vault behind a second password keeps its package.
-  if (token === null && !openLocal) session.currentPackage = { version: 1, salt: 'AAAAAAAAAAAAAAAAAAAAAA==', wrappedKeys: ['k'], kdfParams: '{}' };
+  if (token === null && !openLocal) arrangeSession(session, { currentPackage: { version: 1, salt: 'AAAAAAAAAAAAAAAAAAAAAA==', wrappedKeys: ['k'], kdfParams: '{}' } });
   const runtime = createTestRuntime({ facilities, session });
   render(<TestApp runtime={runtime} routes={{ SettingsPage: { component: SettingsPage } }} initial="SettingsPage" />);
   return { server, runtime };

@@ -5,6 +5,7 @@ import { screenCaptureNote } from '../../../src/screens/settings/screen-capture-
 import { _buildSessionTile } from '../../../src/screens/settings/session-tile';
 import { BIOMETRICS_ON, ENABLE_BIOMETRIC_REASON, NO_BIOMETRICS, OPERATION_FAILED } from '../../../src/screens/settings/settings';
 import { settingsFixture } from './settings-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 const LOGIN = { move: 'clearStack', name: 'LoginPage', params: { cloudLink: false } };
 const texts = (shown: unknown[]) => shown.map((m) => (typeof m === 'string' ? m : (m as { text: string }).text));
@@ -136,7 +137,7 @@ describe('_toggleBiometrics', () => {
     const { screen, facilities, session, store, port } = settingsFixture();
     facilities.biometricPrompt.available = available;
     if (cancel) facilities.biometricPrompt.nextResult = { ok: false, reason: 'cancelled' };
-    if (lock) jest.spyOn(facilities.biometricPrompt, 'authenticate').mockImplementation(async () => ((session.vaultService.dek = null), { ok: true }));
+    if (lock) jest.spyOn(facilities.biometricPrompt, 'authenticate').mockImplementation(async () => (session.dropKey(), { ok: true }));
     await screen._toggleBiometrics(true);
     expect(store.values.has('dek_cache_v1')).toBe(false);
     expect(screen.state.get().biometricsOn).toBe(false);
@@ -177,7 +178,7 @@ describe('_logout', () => {
     await session.persistToken();
     await session.cacheDek();
     await store.setItem('local_vault_v1', '{}');
-    session.mode = 'cloud';
+    arrangeSession(session, { mode: 'cloud' });
     port.dialogAnswers.push(true);
     await screen._logout();
     expect(server.sent('POST /api/v1/auth/logout')).toHaveLength(1);
@@ -205,7 +206,7 @@ describe('_deleteAccount', () => {
     const stretch = withStretch(fixture);
     await session.persistToken();
     await store.setItem('cloud_mirror_v1', '{}');
-    session.mode = 'cloud';
+    arrangeSession(session, { mode: 'cloud' });
     server.answer('POST /api/v1/auth/account/delete', { status: 200, body: {} });
     typed.password = ' pass word ';
     port.dialogAnswers.push(true);

@@ -18,6 +18,7 @@ import { VaultPage } from '../../../src/screens/vault/vault-page';
 import { TestApp } from '../../ui/harness';
 import { renderEntryScreens, startAndShow } from '../entries/entries-harness';
 import { PASSWORD, entry, until, vaultFixture } from './vault-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 class QuickKdf extends KdfService {
   override defaultParams(): KdfParams {
@@ -35,14 +36,16 @@ async function unlockedVault(mode: VaultMode, entries = ENTRIES, cloud?: VaultCl
   const f = vaultFixture();
   const service = new VaultService({ kdf: new QuickKdf() });
   const made = await service.createNewVault(new VaultData(6, []), CODES, PASSWORD);
-  f.session.mode = mode;
-  f.session.currentPackage = {
-    version: 6,
-    salt: base64Encode(made.salt),
-    wrappedKeys: [...made.wrappedKeys],
-    kdfParams: JSON.stringify(new QuickKdf().defaultParams().toJson()),
-  };
-  f.session.vaultService.dek = service.requireDek();
+  arrangeSession(f.session, {
+    mode,
+    currentPackage: {
+      version: 6,
+      salt: base64Encode(made.salt),
+      wrappedKeys: [...made.wrappedKeys],
+      kdfParams: JSON.stringify(new QuickKdf().defaultParams().toJson()),
+    },
+  });
+  f.session.holdKey(service.requireDek());
   const controller = f.controller({ data: new VaultData(6, entries), cloud });
   return { f, controller, made };
 }
@@ -116,8 +119,8 @@ test('the title bar\'s "更多" menu holds "导出加密备份"', async () => {
   const runtime = createTestRuntime();
   await runtime.session.ensureLocalOpen();
   await runtime.session.saveOpenLocal(new VaultData(0, ENTRIES));
-  runtime.session.vaultService.dek = null;
-  runtime.session.openLocalData = null;
+  runtime.session.dropKey();
+  arrangeSession(runtime.session, { openLocalData: null });
   render(<TestApp runtime={runtime} routes={{ VaultPage: { component: VaultPage } }} initial="VaultPage" />);
   fireEvent.press(await screen.findByLabelText('更多'));
   fireEvent.press(await screen.findByText('导出加密备份'));

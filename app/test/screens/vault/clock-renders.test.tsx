@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { VaultPage } from '../../../src/screens/vault/vault-page';
 import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
+import { arrangeSession } from '../../support/arrange-session';
 
 // Count the renders of the face, the rows, the cards, their codes and the rings.
 const renders = { face: 0, item: 0, card: 0, code: 0, ring: 0 };
@@ -42,8 +43,8 @@ it('lets only the cards follow the clock, and computes codes only for the cards 
   const runtime = createTestRuntime();
   await runtime.session.ensureLocalOpen();
   await runtime.session.saveOpenLocal(new VaultData(0, ENTRIES));
-  runtime.session.vaultService.dek = null;
-  runtime.session.openLocalData = null;
+  runtime.session.dropKey();
+  arrangeSession(runtime.session, { openLocalData: null });
   const hmacs = jest.spyOn(TotpCodes.prototype, 'codeFor');
 
   render(<TestApp runtime={runtime} routes={{ VaultPage: { component: VaultPage } }} initial="VaultPage" />);

@@ -7,6 +7,7 @@ import { CLOUD_UNREADABLE } from '../../../src/screens/vault/sync/cloud-sync';
 import { CHANGES_KEY } from '../../../src/sync/change-records';
 import { DEVICE_SAVE_FAILED } from '../../../src/sync/sync-texts';
 import { PASSWORD, entry, passwordVault, vaultFixture } from './vault-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 // What the server answers, one request after another; null is no answer.
 type Answer = { status: number; body: unknown } | null;
@@ -33,9 +34,9 @@ async function unlockedCloudVault(answers: (cloud: (entries: string[]) => Promis
   const script: Answer[] = [];
   const sent: string[] = [];
   const session = new AppSession(new ApiClient('https://zorv.test', { fetch: scriptedFetch(script, sent) }), facilities.secureStore, facilities.recordFiles);
-  session.mode = 'cloud';
+  arrangeSession(session, { mode: 'cloud' });
   const vault = await passwordVault([acct('a')], 4);
-  session.downloaded = vault;
+  arrangeSession(session, { downloaded: vault });
   const f = vaultFixture(facilities, session);
   const c = f.controller();
   c.start();

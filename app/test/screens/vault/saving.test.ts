@@ -5,15 +5,14 @@ import { CHANGES_KEY } from '../../../src/sync/change-records';
 import type { VaultController } from '../../../src/screens/vault/vault-controller';
 import { encodeDevicePackage } from '../../../src/session/app-session';
 import { PASSWORD, entry, packageOf, passwordVault, until, vaultFixture } from './vault-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 async function unlockedDeviceVault(offlineCopy: boolean) {
   const f = vaultFixture();
   const vault = await passwordVault([entry('a')], 4);
   // An offline copy is the record it is opened from.
   if (offlineCopy) await f.facilities.recordFiles.write('cloud_mirror_v1', encodeDevicePackage(packageOf(vault), vault.ciphertext));
-  f.session.mode = 'local';
-  f.session.offlineCopy = offlineCopy;
-  f.session.downloaded = vault;
+  arrangeSession(f.session, { mode: 'local', offlineCopy: offlineCopy, downloaded: vault });
   const c = f.controller();
   c.start();
   c.setPassword(PASSWORD);
@@ -51,7 +50,7 @@ describe('device record', () => {
 
     // A later unlock of the same copy shows the edit.
     await f.session.clearLocalSession();
-    f.session.downloaded = await f.session.readVaultBlob('cloud_mirror_v1');
+    arrangeSession(f.session, { downloaded: await f.session.readVaultBlob('cloud_mirror_v1') });
     const again = f.controller();
     again.start();
     again.setPassword(PASSWORD);

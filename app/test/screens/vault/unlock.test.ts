@@ -3,6 +3,7 @@ import { DownloadedVault, KdfParams, TotpCodes, VaultData } from '@zorv/core';
 import { DATA_CORRUPTED, OPEN_LOCAL_UNREADABLE } from '../../../src/screens/vault/lock/unlock';
 import { vaultFace } from '../../../src/screens/vault/vault-state';
 import { PASSWORD, entry, offlineSession, packageOf, passwordVault, until, vaultFixture } from './vault-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 const face = (f: ReturnType<typeof vaultFixture>, c: { state: { get(): Parameters<typeof vaultFace>[0] } }) =>
   vaultFace(c.state.get(), f.session.state.get().unlocked);
@@ -60,8 +61,7 @@ describe('password unlock', () => {
   async function locked(entries = [entry('a')]) {
     const f = vaultFixture();
     const vault = await passwordVault(entries, 4);
-    f.session.mode = 'local';
-    f.session.downloaded = vault;
+    arrangeSession(f.session, { mode: 'local', downloaded: vault });
     const c = f.controller();
     c.start();
     return { f, c, vault };
@@ -70,10 +70,12 @@ describe('password unlock', () => {
   it('says a package asks more than this device can derive, and derives nothing', async () => {
     const f = vaultFixture();
     const vault = await passwordVault([entry('a')], 4);
-    f.session.mode = 'local';
-    f.session.downloaded = new DownloadedVault({
-      ...vault,
-      kdfParams: KdfParams.fromJson({ algo: 'argon2id', iterations: 3, memory_kib: 2 * 1024 * 1024, parallelism: 4 }),
+    arrangeSession(f.session, {
+      mode: 'local',
+      downloaded: new DownloadedVault({
+        ...vault,
+        kdfParams: KdfParams.fromJson({ algo: 'argon2id', iterations: 3, memory_kib: 2 * 1024 * 1024, parallelism: 4 }),
+      }),
     });
     const c = f.controller();
     c.start();
@@ -127,7 +129,7 @@ describe('password unlock', () => {
 
   it('keeps an offline copy of a cloud package it unlocked', async () => {
     const { f, c, vault } = await locked();
-    f.session.mode = 'cloud';
+    arrangeSession(f.session, { mode: 'cloud' });
     f.facilities.recordFiles.values.set('local_vault_v1', 'old device vault');
     c.setPassword(PASSWORD);
     await c.unlock();
@@ -142,9 +144,7 @@ describe('password unlock', () => {
   ])('clears the key again for %s and saves nothing', async (_case, body) => {
     const f = vaultFixture();
     const vault = await passwordVault([entry('a')], 4, body);
-    f.session.mode = 'local';
-    f.session.downloaded = vault;
-    f.session.currentPackage = packageOf(vault);
+    arrangeSession(f.session, { mode: 'local', downloaded: vault, currentPackage: packageOf(vault) });
     const c = f.controller();
     c.start();
     c.setPassword(PASSWORD);
@@ -164,13 +164,12 @@ describe('biometric unlock', () => {
     const vault = await passwordVault([entry('a')]);
     // Learn the vault's key by opening it once.
     await f.session.vaultService.unlockWithPassword(PASSWORD, vault);
-    if (options.goodKey === false) f.session.vaultService.dek = new Uint8Array(32).fill(7);
+    if (options.goodKey === false) f.session.holdKey(new Uint8Array(32).fill(7));
     await f.session.cacheDek();
-    f.session.vaultService.dek = null;
+    f.session.dropKey();
     f.facilities.biometricPrompt.available = options.available ?? true;
     if (options.result === 'cancelled') f.facilities.biometricPrompt.nextResult = { ok: false, reason: 'cancelled' };
-    f.session.mode = 'cloud';
-    f.session.downloaded = vault;
+    arrangeSession(f.session, { mode: 'cloud', downloaded: vault });
     const c = f.controller();
     c.start();
     return { f, c };
@@ -228,8 +227,7 @@ describe('lock', () => {
   it('leaves a cloud account for the locked form of its offline copy', async () => {
     const f = vaultFixture();
     const vault = await passwordVault([entry('a')]);
-    f.session.mode = 'cloud';
-    f.session.downloaded = vault;
+    arrangeSession(f.session, { mode: 'cloud', downloaded: vault });
     const c = f.controller();
     c.start();
     c.setPassword(PASSWORD);
@@ -253,8 +251,7 @@ describe('a screen handed a document', () => {
     const f = vaultFixture();
     const vault = await passwordVault([entry('old')]);
     await f.session.vaultService.unlockWithPassword(PASSWORD, vault);
-    f.session.mode = mode;
-    f.session.currentPackage = packageOf(vault);
+    arrangeSession(f.session, { mode: mode, currentPackage: packageOf(vault) });
     const c = f.controller({ data: new VaultData(3, [entry('a')]) });
     c.start();
     return { f, c, vault };
@@ -276,8 +273,7 @@ describe('a screen handed a document', () => {
   it('without the key shows the locked form for the waiting package, and opens the package, not the document', async () => {
     const f = vaultFixture();
     const vault = await passwordVault([entry('stored')]);
-    f.session.mode = 'local';
-    f.session.downloaded = vault;
+    arrangeSession(f.session, { mode: 'local', downloaded: vault });
     const c = f.controller({ data: new VaultData(3, [entry('handed')]) });
     c.start();
     expect(face(f, c)).toBe('locked');

@@ -7,6 +7,7 @@ import type { AppRuntime } from '../../../src/ui/runtime';
 import { createTestRuntime } from '../../support/test-runtime';
 import { TestApp } from '../../ui/harness';
 import { PASSWORD, entry, passwordVault } from './vault-fixture';
+import { arrangeSession } from '../../support/arrange-session';
 
 // RFC 6238's SHA-1 secret; at second 59 its 8-digit code is 94287082.
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -28,8 +29,8 @@ const ROUTES = {
 async function storeOpenVault(runtime: AppRuntime, entries: VaultEntry[]) {
   await runtime.session.ensureLocalOpen();
   await runtime.session.saveOpenLocal(new VaultData(0, entries));
-  runtime.session.vaultService.dek = null;
-  runtime.session.openLocalData = null;
+  runtime.session.dropKey();
+  arrangeSession(runtime.session, { openLocalData: null });
 }
 
 async function showVault(entries: VaultEntry[] | null) {
@@ -167,8 +168,8 @@ describe('the code list', () => {
 describe('the locked form', () => {
   it('unlocks a waiting package with the second password', async () => {
     const runtime = createTestRuntime();
-    runtime.session.mode = 'cloud';
-    runtime.session.downloaded = await passwordVault([entry('a', 'Cloudy')]);
+    arrangeSession(runtime.session, { mode: 'cloud' });
+    arrangeSession(runtime.session, { downloaded: await passwordVault([entry('a', 'Cloudy')]) });
     render(<TestApp runtime={runtime} routes={ROUTES} initial="VaultPage" />);
     expect(await screen.findByText('输入二次密码解锁')).toBeOnTheScreen();
     expect(screen.queryByText('使用生物识别解锁')).toBeNull();

@@ -1,6 +1,5 @@
-import { type VaultData, type VaultService, base64Encode, encodeBackupFile } from '@zorv/core';
+import { type VaultData, type VaultService, encodeBackupFile, encodeDevicePackage, packageKeys } from '@zorv/core';
 
-import { encodeDevicePackage } from '../../../session/app-session';
 import { isValidSecondPassword } from '../../second-password/create-second-password';
 
 export const BACKUP_PASSWORD_SHORT = '备份密码至少 10 位';
@@ -37,7 +36,7 @@ export async function sealLocalBackup(service: VaultService, document: VaultData
     // The parameters the key was derived with; the package's own salt wins over theirs.
     const kdfParams = JSON.stringify(service.kdf.defaultParams().toJson());
     const created = await service.createNewVault(document, [], password);
-    const pkg = { version: 1, salt: base64Encode(created.salt), wrappedKeys: [...created.wrappedKeys], kdfParams };
+    const pkg = { version: 1, ...packageKeys({ ...created, kdfParams }) };
     return encodeBackupFile(encodeDevicePackage(pkg, created.ciphertext), createdAt);
   } finally {
     service.dek = null;

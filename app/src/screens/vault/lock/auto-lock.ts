@@ -1,10 +1,10 @@
-import { VaultData } from '@zorv/core';
+import { VaultData, vaultOfPackage } from '@zorv/core';
 
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
-import { vaultOf } from '../../../sync/sync-engine';
+import { AUTO_LOCK_KEY } from '../../../session/storage-keys';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
 
-export const AUTO_LOCK_KEY = 'auto_lock_v1';
+export { AUTO_LOCK_KEY };
 
 export type AutoLockChoice = 'immediate' | '1m' | '5m' | 'never';
 
@@ -89,7 +89,7 @@ export async function autoLockVault(ctx: VaultContext): Promise<void> {
   // an unsent edit is never taken for the server's.
   const vault =
     (session.sync.isOpen ? session.sync.basePackage() : null) ??
-    vaultOf(pkg, await session.vaultService.encrypt(new VaultData(pkg.version, data.entries)));
+    vaultOfPackage(pkg, await session.vaultService.encrypt(new VaultData(pkg.version, data.entries)));
   session.lockOn(vault);
   if (!port.isShown()) return;
   patchState(ctx, { vault, ready: false, withData: false, error: null, password: '', busy: false });

@@ -1,5 +1,4 @@
 import { OFFLINE_COPY_KEPT } from '../sync/cloud-texts';
-import { ownOfflineCopy } from '../sync/cloud-sync';
 import { type VaultContext, patchState } from '../vault-state';
 
 // "锁定" in cloud mode: leaves the account; the offline copy stays readable
@@ -10,7 +9,7 @@ export async function lockCloud(ctx: VaultContext): Promise<void> {
   // A running upload finishes under the token it started with.
   await ctx.saved();
   void session.api.logout().catch(() => undefined);
-  const copy = await ownOfflineCopy(session);
+  const copy = await session.readOwnOfflineCopy();
   await session.clearLocalSession();
   if (!port.isShown()) return;
   facilities.haptics.medium();

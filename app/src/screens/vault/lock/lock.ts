@@ -4,7 +4,7 @@ import { type VaultContext, patchState } from '../vault-state';
 // vault locks and the login screen stands alone.
 export async function lockVault(ctx: VaultContext): Promise<void> {
   const { session, port } = ctx;
-  if (session.mode === 'cloud') {
+  if (session.location.kind === 'cloud') {
     await ctx.cloud.lockCloud(ctx);
     return;
   }

@@ -1,11 +1,12 @@
-import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure } from '@zorv/core';
+import { type DownloadedVault, VaultData, WrongSecondPasswordException, humanizeFailure, vaultOfPackage } from '@zorv/core';
 
-import { type OpenedVault, packageOf, vaultOf, withEditsSince } from '../../../sync/sync-engine';
+import { type OpenedVault, withEditsSince } from '../../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, mergedText } from '../../../sync/sync-texts';
 import { forgetNewCodes, markNewCodesRegistered, readNewCodes } from '../../../sync/new-codes';
-import { MIRROR_KEY, ownOfflineCopy } from '../sync/cloud-sync';
+import { OFFLINE_COPY_KEY as MIRROR_KEY } from '../../../session/storage-keys';
 import { loadPinned, loadSearchHistory } from '../sync/device-records';
 import { offerDeviceVaultMerge } from '../sync/device-vault-merge';
+import { trackSyncOpening } from './sync-opening';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
 
 export const BIOMETRIC_REASON = '验证身份以解锁你的动态码';
@@ -53,20 +54,13 @@ export function startVaultScreen(ctx: VaultContext): void {
 // overwritten. Saves wait for it (untilSyncOpen).
 function openHeldVault(ctx: VaultContext): Promise<void> {
   const opening = openHeld(ctx, ctx.state.get().data);
-  openings.set(ctx.state, opening);
+  trackSyncOpening(ctx, opening);
   return opening;
-}
-
-const openings = new WeakMap<VaultContext['state'], Promise<void>>();
-
-// Resolves once a vault handed to the screen is open in the sync engine.
-export function untilSyncOpen(ctx: VaultContext): Promise<void> {
-  return openings.get(ctx.state) ?? Promise.resolve();
 }
 
 async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
   const { session, port } = ctx;
-  if (session.mode === 'cloud') {
+  if (session.location.kind === 'cloud') {
     try {
       if (!session.sync.isOpenFor(session.email)) {
         const accepted = await acceptedVault(ctx, handed);
@@ -93,7 +87,7 @@ async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
 // session's package and the screen's document when the copy could not be.
 async function acceptedVault(ctx: VaultContext, handed: VaultData): Promise<{ vault: DownloadedVault; document: VaultData } | null> {
   const { session } = ctx;
-  const copy = await ownOfflineCopy(session);
+  const copy = await session.readOwnOfflineCopy();
   if (copy !== null) {
     try {
       return { vault: copy, document: await session.vaultService.decrypt(copy.ciphertext) };
@@ -104,11 +98,11 @@ async function acceptedVault(ctx: VaultContext, handed: VaultData): Promise<{ va
   const pkg = session.currentPackage;
   if (pkg === null) return null;
   const document = new VaultData(pkg.version, handed.entries);
-  return { vault: vaultOf(pkg, await session.vaultService.encrypt(document)), document };
+  return { vault: vaultOfPackage(pkg, await session.vaultService.encrypt(document)), document };
 }
 
 function fetchOrBoot(ctx: VaultContext): Promise<void> {
-  return ctx.session.mode === 'cloud' ? ctx.cloud.fetchVault(ctx) : bootOpenLocal(ctx);
+  return ctx.session.location.kind === 'cloud' ? ctx.cloud.fetchVault(ctx) : bootOpenLocal(ctx);
 }
 
 export async function bootOpenLocal(ctx: VaultContext): Promise<void> {
@@ -133,12 +127,12 @@ export async function tryBiometricUnlock(ctx: VaultContext): Promise<void> {
   try {
     const key = session.dekCacheBound ? await openBoundCache(ctx) : await promptForPlainCache(ctx);
     if (key === null) return;
-    session.vaultService.dek = key;
+    session.holdKey(key);
     await finishUnlock(ctx, vault);
     if (port.isShown()) facilities.haptics.light();
   } catch {
     await session.clearDekCache();
-    session.vaultService.dek = null;
+    session.dropKey();
     if (!port.isShown()) return;
     // The cache is gone, so its button goes too.
     patchState(ctx, { canBiometric: false, ready: false });
@@ -211,7 +205,7 @@ export async function unlock(ctx: VaultContext): Promise<void> {
     // The key was unwrapped but the document did not open: it must not count
     // as unlocked, or the empty starting document would be saved over it.
     const unwrapped = session.vaultService.dek !== null && session.vaultService.dek !== keyBefore;
-    if (unwrapped) session.vaultService.dek = null;
+    if (unwrapped) session.dropKey();
     if (!port.isShown()) return;
     patchState(ctx, { error: unwrapped ? DATA_CORRUPTED : (humanizeFailure(e) ?? '解锁失败，请检查网络后重试'), busy: false, ready: false });
   }
@@ -223,22 +217,22 @@ export async function unlock(ctx: VaultContext): Promise<void> {
 export async function finishUnlock(ctx: VaultContext, vault: DownloadedVault, opened?: VaultData): Promise<void> {
   const { session, port } = ctx;
   let document = opened ?? (await session.vaultService.decrypt(vault.ciphertext));
-  session.currentPackage ??= packageOf(vault);
+  session.adoptPackageOf(vault);
   let synced: OpenedVault | null = null;
-  if (session.mode === 'cloud' || session.offlineCopy) {
-    const email = session.mode === 'cloud' ? session.email : await session.readVaultBlobOwner(MIRROR_KEY);
+  if (session.location.kind === 'cloud' || session.location.kind === 'offline-copy') {
+    const email = session.location.kind === 'cloud' ? session.email : await session.readVaultBlobOwner(MIRROR_KEY);
     synced = await session.sync.open(vault, document, email);
     document = new VaultData(synced.version, synced.entries);
   }
-  session.downloaded = null;
+  session.doneWaiting();
   if (!port.isShown()) return;
   patchState(ctx, { data: document, ready: true });
   if (synced?.deviceRefused) port.messages.show({ text: DEVICE_SAVE_FAILED, action: { label: '重试', onPress: ctx.save } });
   else if (synced !== null && synced.notes.length > 0) port.messages.show(mergedText(synced.notes));
-  if (session.mode === 'cloud') void offerWaitingCodes(ctx, vault, document);
-  if (synced?.needsUpload && session.mode === 'cloud') void uploadPendingChanges(ctx);
+  if (session.location.kind === 'cloud') void offerWaitingCodes(ctx, vault, document);
+  if (synced?.needsUpload && session.location.kind === 'cloud') void uploadPendingChanges(ctx);
   // What the device kept may be behind the server: asked for the newest at once.
-  else if (synced?.fromDevice && session.mode === 'cloud') ctx.save();
+  else if (synced?.fromDevice && session.location.kind === 'cloud') ctx.save();
   void offerDeviceVaultMerge(ctx);
 }
 

@@ -1,25 +1,25 @@
 import {
   DownloadedVault,
-  KdfParams,
   RecoveryCodeGenerator,
   VaultData,
   type VaultEntry,
-  VaultService,
+  type VaultService,
   WrongSecondPasswordException,
-  base64Decode,
-  base64Encode,
   humanizeError,
   mergeBySecret,
   normalizeEmail,
+  packageOfVault,
   sameEntries,
+  uploadBody,
+  vaultOfPackage,
 } from '@zorv/core';
 import type { CurrentPackage, DeviceRecordKey } from '../../../session/app-session';
+import { DEVICE_VAULT_KEY } from '../../../session/storage-keys';
 import { NoAnswerError, askServer } from '../../account/server-call';
 import { registerCodesOrAsk } from '../../second-password/change-second-password-rekey';
 import { REAL_TIMING, type RegistrationTiming } from '../../second-password/recovery-code-registration';
 import type { RecoveredCloudKeys } from '../../second-password/recovery-login';
 import { forgetNewCodes, keepNewCodes } from '../../../sync/new-codes';
-import { vaultOf } from '../../../sync/sync-engine';
 import { MIRROR_KEY, showOutcome } from './cloud-sync';
 import { noAnswerText } from './cloud-texts';
 import type { MergeAnswer, MergeDialogTexts } from './merge-password-dialog';
@@ -59,7 +59,7 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
     }
     const reply = await askServer(() => session.api.getVault());
     if (!port.isShown()) return;
-    const copyOwner = session.offlineCopy ? await session.readVaultBlobOwner(MIRROR_KEY) : null;
+    const copyOwner = session.location.kind === 'offline-copy' ? await session.readVaultBlobOwner(MIRROR_KEY) : null;
     if (copyOwner !== null && session.email !== null && normalizeEmail(copyOwner) !== normalizeEmail(session.email)) {
       // Another account's copy never goes into this one's cloud.
       port.messages.show(otherAccountCopyText(copyOwner));
@@ -72,7 +72,7 @@ export async function startCloudLink(ctx: VaultContext, options: CloudLinkOption
       if (isOpenLocal(session)) {
         // The second-password screen takes over; it ends on a vault screen of its own.
         await port.navigator.push('CreateSecondPasswordPage', { cloudLink: true });
-        linked = session.mode === 'cloud';
+        linked = session.location.kind === 'cloud';
         return;
       }
       linked = await uploadFirstVault(ctx, options);
@@ -175,10 +175,7 @@ async function mergeIntoCloud(ctx: VaultContext, remote: DownloadedVault, option
     cloudEntries: cloud.document.entries,
     shownEntries: deviceEntries,
     service: cloud.service,
-    base:
-      recovered === null
-        ? { version: remote.version, salt: base64Encode(remote.salt), wrappedKeys: [...remote.wrappedKeys], kdfParams: JSON.stringify(remote.kdfParams.toJson()) }
-        : { version: remote.version, ...recovered.keys },
+    base: recovered === null ? packageOfVault(remote) : { version: remote.version, ...recovered.keys },
     retire: record,
     newCodes: recovered === null ? undefined : { codes: recovered.codes, timing: options.timing ?? REAL_TIMING },
   });
@@ -190,7 +187,7 @@ export interface MergedUpload {
   // The screen's entries when the merge began; later edits are kept.
   shownEntries: readonly VaultEntry[];
   // Holds the cloud vault's key.
-  service: VaultService;
+  service: Pick<VaultService, 'encrypt' | 'requireDek' | 'requireDekKey' | 'envelope'>;
   // The cloud package the merge builds on; the upload is its next version.
   base: CurrentPackage;
   // The device storage whose entries this merge brings in: gone once the cloud took them.
@@ -208,7 +205,7 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   const merged = mergeBySecret(merge.deviceEntries, merge.cloudEntries);
   const version = merge.base.version + 1;
   const envelope = await merge.service.encrypt(new VaultData(version, merged));
-  const pkg: CurrentPackage = { ...merge.base, version, wrappedKeys: [...merge.base.wrappedKeys] };
+  const pkg: CurrentPackage = { ...merge.base, version };
   const { newCodes } = merge;
   // On the device before the server may hold a package they open.
   if (newCodes !== undefined) await keepNewCodes(session, newCodes.codes, false, merge.service);
@@ -224,8 +221,7 @@ export async function uploadMerged(ctx: VaultContext, merge: MergedUpload): Prom
   if (!port.isShown()) return false;
   // A device save still running writes the device record; it finishes first.
   await ctx.saved();
-  session.vaultService.dek = merge.service.requireDek();
-  session.enterCloudMode(pkg);
+  session.enterCloudVault(pkg, merge.service.requireDek());
   await session.keepSignIn();
   await retireDeviceVault(ctx, merge.retire);
   await writeMirror(ctx, pkg, envelope);
@@ -263,7 +259,7 @@ async function showMergeCodes(ctx: VaultContext, newCodes: NonNullable<MergedUpl
 // The storage of the vault the screen shows outside the cloud.
 function deviceRecordOf(ctx: VaultContext): MergedUpload['retire'] {
   if (isOpenLocal(ctx.session)) return 'open_local';
-  return ctx.session.offlineCopy ? MIRROR_KEY : 'local_vault_v1';
+  return ctx.session.location.kind === 'offline-copy' ? MIRROR_KEY : DEVICE_VAULT_KEY;
 }
 
 // Path D: the device vault becomes the account's first vault, with its own
@@ -276,11 +272,8 @@ async function uploadFirstVault(ctx: VaultContext, options: CloudLinkOptions): P
   const service = session.vaultService;
   const dek = service.requireDek();
   const codes = (options.codes ?? (() => new RecoveryCodeGenerator().generate()))();
-  const salt = base64Decode(devicePackage.salt);
-  const params = KdfParams.fromJson(JSON.parse(devicePackage.kdfParams)).withSalt(salt);
-  const codeKeys = await Promise.all(
-    codes.map(async (code) => service.envelope._encryptToString(dek, await service._kekFromRecoveryCode(code, params))),
-  );
+  const { kdfParams } = vaultOfPackage(devicePackage, '');
+  const codeKeys = await service.wrapDekForRecoveryCodes(dek, kdfParams, codes);
   const pkg: CurrentPackage = { ...devicePackage, version: 1, wrappedKeys: [devicePackage.wrappedKeys[0]!, ...codeKeys] };
   const entries = ctx.state.get().data.entries;
   const record = deviceRecordOf(ctx);
@@ -332,18 +325,8 @@ async function writeMirror(ctx: VaultContext, pkg: CurrentPackage, envelope: str
 async function openSynced(ctx: VaultContext, pkg: CurrentPackage, envelope: string, entries: readonly VaultEntry[]): Promise<void> {
   const { session } = ctx;
   try {
-    await session.sync.open(vaultOf(pkg, envelope), new VaultData(pkg.version, entries), session.email);
+    await session.sync.open(vaultOfPackage(pkg, envelope), new VaultData(pkg.version, entries), session.email);
   } catch {
     // The vault screen opens it at its next start.
   }
-}
-
-function uploadBody(pkg: CurrentPackage, envelope: string) {
-  return {
-    version: pkg.version,
-    kdf_salt: pkg.salt,
-    kdf_params: pkg.kdfParams,
-    wrapped_keys: pkg.wrappedKeys,
-    ciphertext: VaultService.encodeCiphertextForTransport(envelope),
-  };
 }

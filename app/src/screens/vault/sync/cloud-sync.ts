@@ -1,14 +1,15 @@
-import { type DownloadedVault, VaultData, type VaultEntry, humanizeError } from '@zorv/core';
+import { VaultData, type VaultEntry, humanizeError } from '@zorv/core';
 
-import type { AppSession, CurrentPackage } from '../../../session/app-session';
+import type { CurrentPackage } from '../../../session/app-session';
 import { DeviceWriteError } from '../../../session/device-write-error';
+import { OFFLINE_COPY_KEY as MIRROR_KEY } from '../../../session/storage-keys';
 import { type SyncOutcome, withEditsSince } from '../../../sync/sync-engine';
 import { DEVICE_SAVE_FAILED, OLDER_CLOUD, mergedText } from '../../../sync/sync-texts';
 import { DOWNLOAD_REFUSED_FALLBACK, MERGED_UPLOAD_REFUSED_FALLBACK, noAnswerText } from './cloud-texts';
-import { untilSyncOpen } from '../lock/unlock';
+import { untilSyncOpen } from '../lock/sync-opening';
 import { type VaultContext, patchState } from '../vault-state';
 
-export const MIRROR_KEY = 'cloud_mirror_v1';
+export { MIRROR_KEY };
 export const CLOUD_UNREADABLE = '云端密库无法读取，请稍后重试';
 
 // One save in cloud mode: the screen's document goes into the changes on
@@ -97,7 +98,7 @@ function followEngine(ctx: VaultContext, handedIn: readonly VaultEntry[]): void 
 async function syncOpen(ctx: VaultContext): Promise<boolean> {
   const { session } = ctx;
   if (session.sync.isOpenFor(session.email)) return true;
-  const copy = await ownOfflineCopy(session);
+  const copy = await session.readOwnOfflineCopy();
   if (copy === null) return false;
   try {
     await session.sync.open(copy, await session.vaultService.decrypt(copy.ciphertext), session.email);
@@ -105,12 +106,6 @@ async function syncOpen(ctx: VaultContext): Promise<boolean> {
     return false;
   }
   return session.sync.isOpenFor(session.email);
-}
-
-// This account's offline copy. A session that does not know its e-mail (a
-// token stored before the e-mail was) can only have its own copy.
-export function ownOfflineCopy(session: AppSession): Promise<DownloadedVault | null> {
-  return session.email === null ? session.readVaultBlob(MIRROR_KEY) : session.readOfflineCopy(session.email);
 }
 
 function showWithRetry(ctx: VaultContext, text: string): void {

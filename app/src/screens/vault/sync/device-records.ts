@@ -1,9 +1,8 @@
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
+import { PINNED_KEY, SEARCH_HISTORY_KEY as HISTORY_KEY } from '../../../session/storage-keys';
 
 // The vault screen's own two device records. They belong to the device, not
 // to the vault: never encrypted, never uploaded, and every failure is silent.
-const HISTORY_KEY = 'search_history_v1';
-const PINNED_KEY = 'pinned_ids_v1';
 const HISTORY_LENGTH = 5;
 
 function stringArray(text: string): string[] | null {

@@ -27,7 +27,7 @@ async function findWaiting(ctx: VaultContext): Promise<Waiting | null> {
 // device is offered for the link's merge. Nothing is deleted before that.
 export async function offerDeviceVaultMerge(ctx: VaultContext): Promise<void> {
   const { session, port } = ctx;
-  if (session.mode !== 'cloud' || session.vaultService.dek === null) return;
+  if (session.location.kind !== 'cloud' || session.vaultService.dek === null) return;
   if ((await findWaiting(ctx)) === null || !port.isShown()) return;
   let running = false;
   port.messages.show({
@@ -71,14 +71,14 @@ async function mergeWaiting(ctx: VaultContext): Promise<boolean> {
   // The merge builds on the newest cloud version this screen knows.
   await ctx.saved();
   const base = session.currentPackage;
-  if (!port.isShown() || session.mode !== 'cloud' || base === null || session.vaultService.dek === null || !ctx.state.get().ready) return false;
+  if (!port.isShown() || session.location.kind !== 'cloud' || base === null || session.vaultService.dek === null || !ctx.state.get().ready) return false;
   const cloudEntries = ctx.state.get().data.entries;
   return uploadMerged(ctx, {
     deviceEntries,
     cloudEntries,
     shownEntries: cloudEntries,
     service: session.vaultService,
-    base: { ...base },
+    base,
     retire: waiting.kind === 'open_local' ? 'open_local' : waiting.key,
   });
 }

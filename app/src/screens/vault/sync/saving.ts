@@ -1,5 +1,6 @@
 import { VaultData } from '@zorv/core';
 
+import { DEVICE_VAULT_KEY, OFFLINE_COPY_KEY } from '../../../session/storage-keys';
 import { type VaultContext, isOpenLocal, patchState } from '../vault-state';
 
 export const SAVE_FAILED = '保存失败，请重试';
@@ -23,7 +24,7 @@ export async function saveVault(ctx: VaultContext): Promise<void> {
   }
   const pkg = session.currentPackage;
   if (pkg === null) return;
-  if (session.mode === 'cloud') {
+  if (session.location.kind === 'cloud') {
     await ctx.cloud.upload(ctx, pkg);
     return;
   }
@@ -34,7 +35,7 @@ async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise
   const { session, port } = ctx;
   // The offline copy stays the cloud's last document; edits made signed out
   // wait beside it as the account's changes, for the next sign-in.
-  if (session.offlineCopy && session.sync.isOpen) {
+  if (session.location.kind === 'offline-copy' && session.sync.isOpen) {
     try {
       await session.sync.record(document.entries);
     } catch {
@@ -43,7 +44,7 @@ async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise
     return;
   }
   const pkg = session.currentPackage!;
-  const key = session.offlineCopy ? 'cloud_mirror_v1' : 'local_vault_v1';
+  const key = session.location.kind === 'offline-copy' ? OFFLINE_COPY_KEY : DEVICE_VAULT_KEY;
   const version = pkg.version + 1;
   let envelope: string;
   try {
@@ -52,14 +53,15 @@ async function saveDeviceRecord(ctx: VaultContext, document: VaultData): Promise
     if (port.isShown()) port.messages.show(ENCRYPT_FAILED);
     return;
   }
+  const saved = { ...pkg, version };
   try {
-    await session.saveVaultBlob(key, { ...pkg, version }, envelope);
+    await session.saveVaultBlob(key, saved, envelope);
   } catch {
     // The version only counts saves that landed; the change stays on screen.
     reportSaveFailed(ctx);
     return;
   }
-  pkg.version = version;
+  session.keptOnDevice(saved);
   if (port.isShown()) patchState(ctx, { data: new VaultData(version, ctx.state.get().data.entries) });
 }
 
