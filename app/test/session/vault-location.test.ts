@@ -48,6 +48,8 @@ describe('the session moves only through its named steps', () => {
     ['startOnDevice with an offline copy', (s) => s.startOnDevice(WAITING, true),
       { kind: 'offline-copy', mode: 'local', offlineCopy: true, waiting: 3, pkg: 5, unlocked: true }],
     ['enterOfflineCopy: locked on the copy', (s) => s.enterOfflineCopy(WAITING), { kind: 'offline-copy', mode: 'local', offlineCopy: true, waiting: 3, pkg: 5, unlocked: false }],
+    ['enterDeviceVault: the kept entries` vault, unlocked, nothing waiting', (s) => s.enterDeviceVault(vault(7), new Uint8Array(32).fill(2)),
+      { kind: 'device', mode: 'local', offlineCopy: false, waiting: null, pkg: 7, unlocked: true }],
     ['lockOn keeps the place', (s) => s.lockOn(WAITING), { kind: 'device', mode: 'local', offlineCopy: false, waiting: 3, pkg: 5, unlocked: false }],
     ['dropKey of another key changes nothing', (s) => s.dropKey(new Uint8Array(32)), { kind: 'device', mode: 'local', offlineCopy: false, waiting: 9, pkg: 5, unlocked: true }],
     ['dropKey', (s) => s.dropKey(), { kind: 'device', mode: 'local', offlineCopy: false, waiting: 9, pkg: 5, unlocked: false }],
