@@ -7,7 +7,7 @@
 // new one; a device vault merges into the cloud vault with a recovery code.
 import type { Page } from 'playwright-core';
 
-import { addEntryByHand, button, field, registerAccount, toLogin, twoBrowsersOfOneAccount, typeInEntry, uploaded } from './support/account-steps';
+import { addEntryByHand, button, field, registerAccount, signInToLockedForm, toLogin, twoBrowsersOfOneAccount, typeInEntry, uploaded } from './support/account-steps';
 import { type Visit, openApp, watchForFaults } from './support/browser-app';
 import { check, gone, visible } from './support/checks';
 import { exitWith, runSuite } from './support/run-suite';
@@ -35,16 +35,6 @@ async function keepRecoveryCodes(page: Page): Promise<string[]> {
   await button(page, '继续').click();
   await waitForVaultScreen(page);
   return codes;
-}
-
-// Signs in to the keys journeys' account, up to the form that asks for the second password.
-async function signInToLockedForm(page: Page): Promise<void> {
-  await toLogin(page);
-  await field(page, '邮箱').fill(KEYS_EMAIL);
-  await button(page, '继续').click();
-  await field(page, '密码').fill(LOGIN_PASSWORD);
-  await button(page, '登录').click();
-  await visible(page.getByText('输入二次密码解锁'), 30_000);
 }
 
 // From the recovery login's code step: the code checked and consumed, the new-password step shown.
@@ -196,7 +186,7 @@ exitWith(
 
           deviceB = await openApp(browser, url, 'light', warnings);
           const b = deviceB.page;
-          await signInToLockedForm(b);
+          await signInToLockedForm(b, KEYS_EMAIL, LOGIN_PASSWORD);
           await field(b, '二次密码').fill(SECOND_PASSWORD);
           await button(b, '解锁').click();
           await visible(b.getByText(GITHUB.issuer, { exact: true }), 30_000);
@@ -228,7 +218,7 @@ exitWith(
           // A third browser opens the vault with one of B's codes: it opens on the device and the server takes it.
           const third = await openApp(browser, url, 'light', warnings);
           try {
-            await signInToLockedForm(third.page);
+            await signInToLockedForm(third.page, KEYS_EMAIL, LOGIN_PASSWORD);
             await button(third.page, '忘记二次密码？用恢复码').click();
             await verifyRecoveryCode(third.page, codesFromB[1]!);
           } finally {

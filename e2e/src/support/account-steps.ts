@@ -70,14 +70,19 @@ export async function addEntryByHand(page: Page, issuer: string, label: string, 
   await visible(page.getByText(`已添加 ${issuer}`, { exact: true }));
 }
 
-// Another browser signs in to the account and unlocks its vault with the second password.
-export async function signInAndUnlock(page: Page, email: string, loginPassword: string, secondPassword: string): Promise<void> {
+// Signs in to the account, up to the form that asks for the second password.
+export async function signInToLockedForm(page: Page, email: string, loginPassword: string): Promise<void> {
   await toLogin(page);
   await field(page, '邮箱').fill(email);
   await button(page, '继续').click();
   await field(page, '密码').fill(loginPassword);
   await button(page, '登录').click();
   await visible(page.getByText('输入二次密码解锁'), 30_000);
+}
+
+// Another browser signs in to the account and unlocks its vault with the second password.
+export async function signInAndUnlock(page: Page, email: string, loginPassword: string, secondPassword: string): Promise<void> {
+  await signInToLockedForm(page, email, loginPassword);
   await field(page, '二次密码').fill(secondPassword);
   await button(page, '解锁').click();
 }
