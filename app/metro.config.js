@@ -10,8 +10,9 @@ const config = getDefaultConfig(projectRoot);
 config.watchFolders = [...new Set([...(config.watchFolders ?? []), path.join(workspaceRoot, 'core'), path.join(workspaceRoot, 'node_modules')])];
 config.resolver.nodeModulesPaths = [path.join(projectRoot, 'node_modules'), path.join(workspaceRoot, 'node_modules')];
 
-// Imports from @zorv/core go to the module that declares the name, so a bundle
-// holds only the core modules its code reaches (see metro/core-module-imports.js).
+// Imports from @zorv/core and the components folder go to the module that
+// declares the name, so a bundle holds only the modules its code reaches
+// (see metro/barrel-imports.js).
 config.transformer.babelTransformerPath = require.resolve('./metro/babel-transformer');
 
 // Paper draws its icons with the full Material Community set (7 000 glyphs,

@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded by Metro's transform workers, plain CommonJS */
 // Babel plugin for the bundles: `import { totp } from '@zorv/core'` becomes an
-// import of the one core module that declares `totp`. Metro does not drop
-// unused modules, so through the barrel every bundle would carry all of core
-// (the import formats, the JavaScript Argon2id, scrypt) in the start bundle.
+// import of the one core module that declares `totp`, and so for the app's
+// components folder. Metro does not drop unused modules, so through a barrel
+// every bundle would carry all of it (core's import formats, the JavaScript
+// Argon2id, scrypt, the password meter) in the start bundle.
 const fs = require('fs');
 const path = require('path');
 const ts = require('typescript');
@@ -10,6 +11,7 @@ const ts = require('typescript');
 const CORE_PACKAGE = '@zorv/core';
 const CORE_SRC = path.resolve(__dirname, '..', '..', 'core', 'src');
 const CORE_ENTRY = path.join(CORE_SRC, 'index.ts');
+const APP_SRC = path.resolve(__dirname, '..', 'src');
 
 function moduleFile(fromFile, specifier) {
   const base = path.resolve(path.dirname(fromFile), specifier);
@@ -65,38 +67,66 @@ function moduleExports(file) {
   return exports;
 }
 
-let coreExports = null;
-/** Name exported by @zorv/core → the specifier of the core module that declares it. */
-function coreModuleOf(name) {
-  coreExports ??= moduleExports(CORE_ENTRY);
-  const file = coreExports.get(name);
-  if (!file) return null;
-  const relative = path.relative(path.dirname(CORE_SRC), file).split(path.sep).join('/').replace(/\.tsx?$/, '');
-  return `${CORE_PACKAGE}/${relative}`;
+// The barrels a bundle should see through: the package's specifier, or the folder a relative import names.
+const BARRELS = [
+  { entry: CORE_ENTRY, specifier: CORE_PACKAGE },
+  { entry: path.join(APP_SRC, 'components', 'index.ts') },
+];
+
+function barrelOf(specifier, fromFile) {
+  for (const barrel of BARRELS) {
+    if (barrel.specifier === specifier) return barrel;
+    if (specifier.startsWith('.') && fromFile) {
+      const target = path.resolve(path.dirname(fromFile), specifier);
+      if (target === path.dirname(barrel.entry) || target === barrel.entry.replace(/\.ts$/, '')) return barrel;
+    }
+  }
+  return null;
 }
 
-module.exports = function coreModuleImports({ types: t }) {
+/** The file that declares what `barrelEntry` exports as `name`, or null. */
+function declaringFile(barrelEntry, name) {
+  return moduleExports(barrelEntry).get(name) ?? null;
+}
+
+// Core modules by package path (Metro finds them through the workspace link); app files by a relative path.
+function specifierFor(file, fromFile) {
+  if (file.startsWith(CORE_SRC + path.sep)) return `${CORE_PACKAGE}/${path.relative(path.dirname(CORE_SRC), file).split(path.sep).join('/').replace(/\.tsx?$/, '')}`;
+  const relative = path.relative(path.dirname(fromFile), file).split(path.sep).join('/').replace(/\.tsx?$/, '');
+  return relative.startsWith('.') ? relative : `./${relative}`;
+}
+
+/** Name exported by @zorv/core → the specifier of the core module that declares it. */
+function coreModuleOf(name) {
+  const file = declaringFile(CORE_ENTRY, name);
+  return file && specifierFor(file, CORE_ENTRY);
+}
+
+module.exports = function barrelImports({ types: t }) {
   return {
-    name: 'zorv-core-module-imports',
+    name: 'zorv-barrel-imports',
     visitor: {
-      ImportDeclaration(declaration) {
+      ImportDeclaration(declaration, state) {
         const { node } = declaration;
-        if (node.source.value !== CORE_PACKAGE || node.importKind === 'type') return;
+        const fromFile = state.filename ?? state.file?.opts?.filename;
+        const barrel = node.importKind === 'type' ? null : barrelOf(node.source.value, fromFile);
+        if (!barrel) return;
         const byModule = new Map();
         const kept = [];
         for (const specifier of node.specifiers) {
           const imported = t.isImportSpecifier(specifier) ? (t.isIdentifier(specifier.imported) ? specifier.imported.name : specifier.imported.value) : null;
-          const target = imported && coreModuleOf(imported);
-          if (!target) {
+          const file = imported && declaringFile(barrel.entry, imported);
+          if (!file || (!fromFile && !barrel.specifier)) {
             kept.push(specifier);
             continue;
           }
+          const target = specifierFor(file, fromFile ?? barrel.entry);
           if (!byModule.has(target)) byModule.set(target, []);
           byModule.get(target).push(specifier);
         }
         if (byModule.size === 0) return;
         const replacements = [...byModule].map(([target, specifiers]) => t.importDeclaration(specifiers, t.stringLiteral(target)));
-        if (kept.length > 0) replacements.push(t.importDeclaration(kept, t.stringLiteral(CORE_PACKAGE)));
+        if (kept.length > 0) replacements.push(t.importDeclaration(kept, t.stringLiteral(node.source.value)));
         declaration.replaceWithMultiple(replacements);
       },
     },
@@ -104,3 +134,4 @@ module.exports = function coreModuleImports({ types: t }) {
 };
 
 module.exports.coreModuleOf = coreModuleOf;
+module.exports.declaringFile = declaringFile;
