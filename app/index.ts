@@ -4,6 +4,9 @@ import { createElement } from 'react';
 
 import { registerBindings } from './src/platform/bindings';
 import { cryptoBinding, facilityBindings } from './src/platform/device-bindings';
+import { loadSharedChunkFirst } from './src/ui/shared-chunk';
+
+loadSharedChunkFirst();
 
 void registerBindings([cryptoBinding]);
 const { deviceFacilities } = require('./src/platform') as typeof import('./src/platform');
