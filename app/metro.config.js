@@ -13,6 +13,8 @@ config.resolver.nodeModulesPaths = [path.join(projectRoot, 'node_modules'), path
 // Imports from @zorv/core and the components folder go to the module that
 // declares the name, so a bundle holds only the modules its code reaches
 // (see metro/barrel-imports.js).
+// Expo's own transformer does the work; the transform workers find it through the environment.
+process.env.ZORV_EXPO_BABEL_TRANSFORMER = config.transformer.babelTransformerPath;
 config.transformer.babelTransformerPath = require.resolve('./metro/babel-transformer');
 
 // Paper draws its icons with the full Material Community set (7 000 glyphs,
