@@ -1,4 +1,5 @@
-import { lazyModule } from '../../src/ui/lazy-module';
+import { lazyModule, whenLoaded } from '../../src/ui/lazy-module';
+import { SCREEN_LOAD_FAILED } from '../../src/ui/lazy-screen';
 
 describe('a module loaded on first use', () => {
   it('loads once for every use, takes a module handed back without a promise, and tries again after a failed load', async () => {
@@ -16,5 +17,24 @@ describe('a module loaded on first use', () => {
     expect(second).toBe(module);
     expect((await load()).open()).toBe('sheet');
     expect(loads).toBe(2);
+  });
+});
+
+describe('a tap whose code loads on first use', () => {
+  it('runs with the module, or says the load failed and answers nothing, as a sheet left unanswered', async () => {
+    const shown: unknown[] = [];
+    const messages = { show: (message: unknown) => void shown.push(message) };
+    const sheet = { open: async (name: string) => `added ${name}` };
+    await expect(whenLoaded(async () => sheet, messages, (m) => m.open('GitHub'))).resolves.toBe('added GitHub');
+    expect(shown).toEqual([]);
+    let used = false;
+    const failed = whenLoaded(
+      () => Promise.reject(new Error('Loading module /add-entry-sheet.js failed')),
+      messages,
+      async () => (used = true),
+    );
+    await expect(failed).resolves.toBeUndefined();
+    expect(used).toBe(false);
+    expect(shown).toEqual([SCREEN_LOAD_FAILED]);
   });
 });

@@ -14,13 +14,13 @@ import { saveVault } from './sync/saving';
 import { type SecondClock, createSecondClock } from './cards/second-clock';
 import { retryLockedForm, startVaultScreen, tryBiometricUnlock, unlock } from './lock/unlock';
 import { type VaultContext, type VaultPort, type VaultScreenState, initialVaultState, patchState } from './vault-state';
-import { lazyModule } from '../../ui/lazy-module';
+import { lazyModule, whenLoaded } from '../../ui/lazy-module';
 
 // The exports load with their first use.
 const backupExport = lazyModule(() => import('./backup/backup-export'));
 const otherAppExport = lazyModule(() => import('./backup/other-app-export'));
-const exportBackup = async (context: VaultContext) => (await backupExport()).exportBackup(context);
-const exportForOtherApps = async (context: VaultContext) => (await otherAppExport()).exportForOtherApps(context);
+const exportBackup = (context: VaultContext) => whenLoaded(backupExport, context.port.messages, (m) => m.exportBackup(context));
+const exportForOtherApps = (context: VaultContext) => whenLoaded(otherAppExport, context.port.messages, (m) => m.exportForOtherApps(context));
 
 export interface VaultControllerOptions {
   session: AppSession;
