@@ -20,7 +20,7 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
 }
 
 /**
- * For a tap whose code loads on first use: runs `run` with the module, or,
+ * For a tap whose code loads on first use: hands the module to the next step, or,
  * when it cannot load, says so and gives undefined, as a sheet left unanswered.
  */
 export async function whenLoaded<M, T>(load: () => Promise<M>, messages: Pick<Messages, 'show'>, run: (module: M) => Promise<T | undefined>): Promise<T | undefined> {
