@@ -3,7 +3,11 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { registerBindings } from './src/platform/bindings';
-import { cryptoBinding, facilityBindings } from './src/platform/device-bindings';
+import { cryptoBinding, facilityBindings, offlineShellBinding } from './src/platform/device-bindings';
+import { afterFirstScreen } from './src/ui/first-screen';
+import { loadSharedChunkFirst } from './src/ui/shared-chunk';
+
+loadSharedChunkFirst();
 
 void registerBindings([cryptoBinding]);
 const { deviceFacilities } = require('./src/platform') as typeof import('./src/platform');
@@ -14,3 +18,4 @@ const { ZorvApp } = require('./src/ui/zorv-app') as typeof import('./src/ui/zorv
 const { createRuntime } = require('./src/ui/runtime') as typeof import('./src/ui/runtime');
 const runtime = createRuntime({ facilities });
 registerRootComponent(() => createElement(ZorvApp, { runtime }));
+void afterFirstScreen(runtime.navigator).then(() => registerBindings([offlineShellBinding]));

@@ -1,12 +1,16 @@
 // After `expo export --platform web`: node write-service-worker.ts <export dir>
-// The Argon2id worker goes in first, so the service worker keeps it with the rest.
+// The shared chunk leaves the start first, and the Argon2id worker goes in, so the
+// service worker keeps index.html as served and the worker with the rest.
 import path from 'node:path';
 
 import { writeArgon2idWorker } from './argon2id-worker-build';
 import { writeServiceWorker } from './service-worker-build';
+import { deferSharedChunkIn } from './shared-chunk';
 
 const webDir = path.resolve(process.argv[2] ?? 'dist');
-writeArgon2idWorker(webDir)
+Promise.resolve()
+  .then(() => deferSharedChunkIn(webDir))
+  .then(() => writeArgon2idWorker(webDir))
   .then(() => writeServiceWorker(webDir))
   .then(
     (manifest) => console.warn(`service worker: ${manifest.files.length} files in ${manifest.cacheName}`),

@@ -1,4 +1,4 @@
-import { argon2id, type Argon2idParams } from './argon2id';
+import type { Argon2idParams } from './argon2id';
 import { base64Decode, base64Encode, utf8Encode } from './bytes';
 import { KdfParamsRefusedError, type KdfRefusalCode } from './errors';
 import { isJsonObject, optionalInteger, type JsonObject } from './json-fields';
@@ -181,12 +181,17 @@ export interface KdfServiceOptions {
   argon2id?: Argon2idFunction;
 }
 
+// Loaded with its first derivation: new vaults derive with PBKDF2, and where a
+// device brings a faster Argon2id this one never runs, so an app need not
+// start with it.
+const javascriptArgon2id: Argon2idFunction = async (password, salt, params) => (await import('./argon2id')).argon2id(password, salt, params);
+
 /** Stateless. Every derivation is asynchronous and leaves the event loop free while it runs. */
 export class KdfService {
   private readonly argon2idImpl: Argon2idFunction;
 
   constructor(options: KdfServiceOptions = {}) {
-    this.argon2idImpl = options.argon2id ?? ((password, salt, params) => argon2id(password, salt, params));
+    this.argon2idImpl = options.argon2id ?? javascriptArgon2id;
   }
 
   defaultParams(): KdfParams {

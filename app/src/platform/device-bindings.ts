@@ -51,10 +51,13 @@ export function facilityBindings(target: Facilities): Binding[] {
         target.screenCapture = deviceScreenCapture;
       },
     },
-    // Not a facility: the web build's files kept for use without a network.
-    {
-      name: 'offline shell',
-      register: () => (require('./offline-shell/offline-shell-device') as typeof import('./offline-shell/offline-shell-device')).registerOfflineShell(),
-    },
   ];
 }
+
+// Not a facility: the web build's files kept for use without a network.
+// Registered once the first screen is up (the worker then fetches every file
+// of the build), not with the others.
+export const offlineShellBinding: Binding = {
+  name: 'offline shell',
+  register: () => (require('./offline-shell/offline-shell-device') as typeof import('./offline-shell/offline-shell-device')).registerOfflineShell(),
+};

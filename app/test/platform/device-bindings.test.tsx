@@ -52,7 +52,6 @@ describe('start-up bindings', () => {
 
   test.each<[string, string[], Bound[]]>([
     ['expo-clipboard', ['clipboard'], ['clipboard']],
-    ['expo-camera', ['qr scanner'], ['qrScanner']],
     ['expo-haptics', ['haptics'], ['haptics']],
     ['expo-application', ['app info'], ['appInfo']],
     ['expo-local-authentication', ['biometric prompt'], ['biometricPrompt']],
@@ -79,8 +78,10 @@ describe('start-up bindings', () => {
     expect(noInfo.appInfo).toEqual({ version: release.version, buildNumber: String(release.buildNumber) });
   });
 
+  // The camera module loads with the first scan, so the start does not even meet its absence.
   test('without the camera module the scanner says the camera is unavailable and still offers manual entry', async () => {
-    const { facilities } = await startWith('expo-camera');
+    const { facilities, failed } = await startWith('expo-camera');
+    expect(failed).toEqual([]);
     const runtime = createTestRuntime();
     runtime.facilities.qrScanner = facilities.qrScanner as typeof runtime.facilities.qrScanner;
     await renderEntryScreens(runtime);

@@ -4,7 +4,6 @@
 // where the worker cannot start (its file refused or missing), the same
 // JavaScript derivation answers instead.
 import type { Argon2idFunction, Argon2idParams } from '@zorv/core';
-import { argon2id as javascriptArgon2id } from '@zorv/core/src/argon2id';
 
 import { ARGON2ID_WORKER_URL, type Argon2idAnswer, type Argon2idRequest } from './argon2id-worker-messages';
 
@@ -100,6 +99,6 @@ export const deviceArgon2id: Argon2idFunction | undefined =
   typeof Worker === 'function'
     ? workerArgon2id({
         startWorker: () => new Worker(ARGON2ID_WORKER_URL) as unknown as Argon2idWorkerPort,
-        fallback: (password, salt, params) => javascriptArgon2id(password, salt, params),
+        fallback: async (password, salt, params) => (await import('@zorv/core/src/argon2id')).argon2id(password, salt, params),
       })
     : undefined;

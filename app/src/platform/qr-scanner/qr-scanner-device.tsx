@@ -1,58 +1,32 @@
-import { type BarcodeScanningResult, Camera, CameraView, type PermissionResponse, scanFromURLAsync } from 'expo-camera';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { prepareQrDecoder } from './qr-decoder';
-import { pickQrImage, releaseQrImage } from './qr-image';
-import type { CameraPermission, QrScanner, QrScannerViewProps } from './qr-scanner';
+import type { QrScanner, QrScannerViewProps } from './qr-scanner';
 
-// expo-camera drives both the phone camera and the browser's getUserMedia, so
-// one implementation serves Android and web. The camera starts only once the
-// decoder knows where the build keeps it.
-function QrScannerView({ onScan, torch = false, paused = false, onUnavailable, style }: QrScannerViewProps) {
-  const [decoderReady, setDecoderReady] = useState(false);
+// The camera module (expo-camera and the decoder glue) loads with the first
+// scan, not with the app: on the web it is a chunk of its own. A load that
+// fails leaves the camera unavailable, as a camera that cannot start does;
+// the next use tries again.
+const camera = async () => (await import('./qr-scanner-camera')).cameraQrScanner;
+
+function QrScannerView(props: QrScannerViewProps) {
+  const [Loaded, setLoaded] = useState<QrScanner['View'] | null>(null);
+  const { onUnavailable } = props;
   useEffect(() => {
     let live = true;
-    prepareQrDecoder().then(
-      () => live && setDecoderReady(true),
+    camera().then(
+      (scanner) => live && setLoaded(() => scanner.View),
       () => live && onUnavailable?.(),
     );
     return () => {
       live = false;
     };
   }, [onUnavailable]);
-  const handle = useCallback((result: BarcodeScanningResult) => onScan(result.data), [onScan]);
-  if (!decoderReady) return null;
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={paused ? undefined : handle}
-      onMountError={onUnavailable && (() => onUnavailable())}
-    />
-  );
-}
-
-function permissionOf(response: PermissionResponse): CameraPermission {
-  if (response.granted) return 'granted';
-  return response.status === 'denied' ? 'denied' : 'undetermined';
-}
-
-async function scanImage(): Promise<string[] | null> {
-  const url = await pickQrImage();
-  if (url === null) return null;
-  try {
-    await prepareQrDecoder();
-    return (await scanFromURLAsync(url, ['qr'])).map((result) => result.data);
-  } finally {
-    releaseQrImage(url);
-  }
+  return Loaded ? <Loaded {...props} /> : null;
 }
 
 export const deviceQrScanner: QrScanner = {
   View: QrScannerView,
-  getPermission: async () => permissionOf(await Camera.getCameraPermissionsAsync()),
-  requestPermission: async () => permissionOf(await Camera.requestCameraPermissionsAsync()),
-  scanImage,
+  getPermission: async () => (await camera()).getPermission(),
+  requestPermission: async () => (await camera()).requestPermission(),
+  scanImage: async () => (await camera()).scanImage(),
 };

@@ -34,7 +34,7 @@ export function useVaultScreen(data: VaultData | undefined): VaultController {
         messages: runtime.messages,
         dialogs: runtime.dialogs,
         navigator: runtime.navigator,
-        entries: createEntryScreens(runtime.sheets, runtime.navigator),
+        entries: createEntryScreens(runtime.sheets, runtime.navigator, runtime.messages),
       },
     }),
   );

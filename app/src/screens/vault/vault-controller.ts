@@ -6,16 +6,21 @@ import { type Store, createStore } from '../../ui/store';
 import { type VaultCloudPaths, defaultCloudPaths } from './sync/cloud-paths';
 import { type CodeSource, createCodeSource } from './cards/code-source';
 import type { SettingsOutcome } from '../settings/settings-layout';
-import { exportBackup } from './backup/backup-export';
 import * as entryOps from './edit/entry-operations';
 import { lockVault } from './lock/lock';
-import { exportForOtherApps } from './backup/other-app-export';
 import { createBackoff } from '../../sync/refresh-triggers';
 import { type SaveQueue, createSaveQueue } from './sync/save-queue';
 import { saveVault } from './sync/saving';
 import { type SecondClock, createSecondClock } from './cards/second-clock';
 import { retryLockedForm, startVaultScreen, tryBiometricUnlock, unlock } from './lock/unlock';
 import { type VaultContext, type VaultPort, type VaultScreenState, initialVaultState, patchState } from './vault-state';
+import { lazyModule, whenLoaded } from '../../ui/lazy-module';
+
+// The exports load with their first use.
+const backupExport = lazyModule(() => import('./backup/backup-export'));
+const otherAppExport = lazyModule(() => import('./backup/other-app-export'));
+const exportBackup = (context: VaultContext) => whenLoaded(backupExport, context.port.messages, (m) => m.exportBackup(context));
+const exportForOtherApps = (context: VaultContext) => whenLoaded(otherAppExport, context.port.messages, (m) => m.exportForOtherApps(context));
 
 export interface VaultControllerOptions {
   session: AppSession;

@@ -36,6 +36,8 @@ describe('export for other apps', () => {
   test.each([['取消', false], ['dismissed', undefined]])('saves nothing when the warning is %s', async (_case, answer) => {
     const { f, c } = await openVault();
     const exporting = c.exportForOtherApps();
+    // The export loads with its first use, then warns.
+    await until(() => f.dialogs.stack.open.get().length > 0, 'the warning');
     f.answerDialog(answer);
     await exporting;
     expect(f.facilities.fileSaver.saved).toEqual([]);
@@ -45,6 +47,8 @@ describe('export for other apps', () => {
     const { f, c } = await openVault();
     f.facilities.fileSaver.failSaves = true;
     const exporting = c.exportForOtherApps();
+    // The export loads with its first use, then warns.
+    await until(() => f.dialogs.stack.open.get().length > 0, 'the warning');
     f.answerDialog(true);
     await exporting;
     expect(f.lastMessage()?.text).toBe(OTHER_APP_EXPORT_FAILED);

@@ -2,7 +2,6 @@ import { aegisExportFileName, exportAegisJson } from '@zorv/core';
 
 import type { VaultContext } from '../vault-state';
 
-export const OTHER_APP_EXPORT_TITLE = '导出为其他应用格式';
 export const OTHER_APP_EXPORT_WARNING =
   '将把全部账号写入一个未加密的 JSON 文件（Aegis 格式，Aegis、2FAS、Ente Auth、Proton Authenticator 等大多数验证器都能导入）。\n\n' +
   '明文等同于密码：任何拿到它的人都能生成你的动态码。仅用于迁移到其他应用，导入后请删除该文件。';

@@ -11,7 +11,7 @@ import { type SearchKeys, normalizeQuery, shownEntries } from './code-list';
 import { loadPinyin, pinyinIndex } from './pinyin-search';
 import { EmptyVault } from './empty-vault';
 import { formatCode } from '../cards/format-code';
-import { OTHER_APP_EXPORT_TITLE } from '../backup/other-app-export';
+import { OTHER_APP_EXPORT_TITLE } from '../backup/other-app-export-title';
 import { TitleBarMenu, type TitleBarMenuItem } from '../title-bar-menu';
 import { ACTION_WIDTH, titleBarActions } from '../title-bar-actions';
 import type { VaultController } from '../vault-controller';
