@@ -1,24 +1,9 @@
-import { base64ByteLength, type VaultUploadAnswer, type VaultUploadBody } from '@zorv/core';
+import type { VaultUploadAnswer } from '@zorv/core';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
 import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
-import { objectBody, ref } from '../schemas';
-import { isOpenableKdfParams } from '../validation';
-
-const uploadBody = objectBody(
-  {
-    version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    kdf_salt: { type: 'string', minLength: 1, maxLength: 256 },
-    kdf_params: ref('kdfParams'),
-    wrapped_keys: { type: 'array', minItems: 1, maxItems: 64, items: { type: 'string', minLength: 1, maxLength: 4096 } },
-    // No length bounds: ajv counts code points over the whole text, which costs more than the
-    // rest of the upload's checks; the Base64 check refuses an empty one and the body limit a long one.
-    ciphertext: { type: 'string' },
-  },
-  ['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext'],
-);
 
 /** The download answer's shape; the answer itself is written by hand (vaultAnswer). */
 const vaultAnswerSchema = {
@@ -69,29 +54,24 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.put<{ Body: VaultUploadBody }>('/', { onRequest: requireSession(ctx), schema: { body: uploadBody } }, async (request, reply): Promise<VaultUploadAnswer> => {
-    const { accountId, sessionId } = sessionOf(request);
-    const body = request.body;
-    const saltBytes = base64ByteLength(body.kdf_salt);
-    if (saltBytes < 8 || saltBytes > 64) return sendError(reply, 400, 'bad_request', 'kdf_salt 不是合法的 base64 盐值');
-    if (!isOpenableKdfParams(body.kdf_params)) return sendError(reply, 400, 'invalid_kdf_params');
-    if (base64ByteLength(body.ciphertext) <= 0) return sendError(reply, 400, 'bad_request', 'ciphertext 不是合法的 base64');
+  // The upload body is parsed and checked on the check threads (upload-check.ts), not here:
+  // this route takes the bytes as they came.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-    const fields: vaults.StoredVault = {
-      version: body.version,
-      kdf_salt: body.kdf_salt,
-      kdf_params: body.kdf_params,
-      wrapped_keys: JSON.stringify(body.wrapped_keys),
-      ciphertext: body.ciphertext,
-      updated_at: ctx.now(),
-    };
+  app.put<{ Body: Buffer | undefined }>('/', { onRequest: requireSession(ctx) }, async (request, reply): Promise<VaultUploadAnswer> => {
+    const { accountId, sessionId } = sessionOf(request);
+    if (!Buffer.isBuffer(request.body)) return sendError(reply, 400, 'bad_request');
+    const checked = await ctx.uploadChecks.check(request.body);
+    if ('refusal' in checked) return sendError(reply, checked.refusal.status, checked.refusal.code, checked.refusal.message);
+    const fields: vaults.StoredVault = { ...checked.upload, updated_at: ctx.now() };
     if (!(await storeNextVersion(accountId, fields))) {
       // An account deleted since the token was checked has no vault to conflict with.
       if (!(await sessions.exists(ctx.db, sessionId))) return sendError(reply, 401, 'unauthorized');
       return sendError(reply, 409, 'version_conflict');
     }
     const size = fields.ciphertext.length + fields.wrapped_keys.length + fields.kdf_salt.length + fields.kdf_params.length * 2 + 100;
-    ctx.vaultAnswers.set(accountId, body.version, () => vaultAnswer(fields), size);
-    return { version: body.version };
+    ctx.vaultAnswers.set(accountId, fields.version, () => vaultAnswer(fields), size);
+    return { version: fields.version };
   });
 };
