@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { MessagePort } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
@@ -32,6 +33,11 @@ export interface DatabaseHandle {
    * commit is under way share the next one, on a thread of its own.
    */
   writeCommitted(query: CompiledQuery, parameters: readonly unknown[]): Promise<number>;
+  /**
+   * SQLite only: a port on which another thread hands its writes straight to the commit
+   * thread, each answered on that port once durable (SqliteWriteThread.connect).
+   */
+  connectWriter?: () => MessagePort;
   close(): Promise<void>;
 }
 
@@ -111,6 +117,7 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
       connection.inTransaction ? throughKysely(query, parameters) : cached.prepare(query.sql).get(parameters) as never,
     selectAll: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => (await db.executeQuery<Row>({ ...query, parameters })).rows,
     writeCommitted: (query, parameters) => writes.run(query.sql, parameters),
+    connectWriter: () => writes.connect(),
     close: async () => {
       await writes.close();
       await db.destroy();
