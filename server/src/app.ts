@@ -103,7 +103,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, sharedCounter);
   const context: ServerContext = {
     db: database.db, kind: database.kind, selectFirst: database.selectFirst, selectAll: database.selectAll, writeCommitted: database.writeCommitted, now, limiters, secret, mailer, devOutbox, releases,
-    vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), uploads: startUploadThreads(UPLOAD_THREADS, database.connectWriter && { connectWriter: database.connectWriter, statements: nextVersionStatements(database.db) }),
+    vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), uploads: startUploadThreads(UPLOAD_THREADS, database.threadWriter, nextVersionStatements(database.db)),
     log,
     eraseDeleted: postgres ? async () => undefined : async () => {
       // TRUNCATE copies the log into the file, where secure_delete has zeroed the rows, and

@@ -1,13 +1,14 @@
 import path from 'node:path';
-import { type MessagePort, Worker } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 import { WriteRefusedError } from './db/sqlite-write-thread';
+import type { ThreadWriterSpec, WriteFailure } from './db/thread-writer';
 import type { VaultWrite } from './repositories/vaults';
-import type { CheckedUpload, UploadRefusal } from './upload-check';
+import type { UploadRefusal } from './upload-check';
 
-/** What an upload thread is started with: on SQLite a port to the commit thread and the statements to write with. */
+/** What an upload thread is started with: its way to the database and the statements to write with. */
 export interface UploadThreadData {
-  writer?: MessagePort;
-  statements?: { insert: VaultWrite; update: VaultWrite };
+  writer: ThreadWriterSpec;
+  statements: { insert: VaultWrite; update: VaultWrite };
 }
 
 export interface ThreadOrder {
@@ -19,15 +20,13 @@ export interface ThreadOrder {
 
 export type ThreadAnswer =
   | { id: number; refusal: UploadRefusal }
-  | { id: number; checked: { upload: CheckedUpload; answer: Uint8Array } }
   | { id: number; written: { stored: boolean; version: number; answer: Uint8Array } }
-  | { id: number; writeError: { code: string; message: string } }
+  | { id: number; writeError: WriteFailure }
   | { id: number; failure: string };
 
-/** An upload body refused, checked (the caller stores it), or already written (stored false: another version was there). */
+/** An upload body refused, or written (stored false: another version was there) with its download answer. */
 export type UploadOutcome =
   | { refusal: UploadRefusal }
-  | { checked: { upload: CheckedUpload; answer: Buffer } }
   | { written: { stored: boolean; version: number; answer: Buffer } };
 
 export interface UploadThreads {
@@ -41,8 +40,31 @@ export interface UploadThreads {
 
 interface UploadThread {
   worker: Worker;
+  /** Orders of this turn, sent together once it ends, and the memory they move. */
+  outbox: ThreadOrder[];
+  moved: ArrayBuffer[];
   pending: Map<number, { resolve: (outcome: UploadOutcome) => void; reject: (error: Error) => void }>;
   stopped?: Error;
+}
+
+/** Uploads answered per event-loop turn at most; each answer is a reply written to its socket. */
+const ANSWERS_PER_TURN = 8;
+
+function settle(thread: UploadThread, answer: ThreadAnswer): void {
+  const waiting = thread.pending.get(answer.id);
+  thread.pending.delete(answer.id);
+  if (!waiting) return;
+  if ('failure' in answer) waiting.reject(new Error(`an upload thread failed: ${answer.failure}`));
+  else if ('writeError' in answer) waiting.reject(new WriteRefusedError(answer.writeError.code, answer.writeError.message));
+  else if ('refusal' in answer) waiting.resolve({ refusal: answer.refusal });
+  else waiting.resolve({ written: { ...answer.written, answer: asBuffer(answer.written.answer) } });
+}
+
+function sendOrders(thread: UploadThread): void {
+  const [orders, moved] = [thread.outbox, thread.moved];
+  thread.outbox = [];
+  thread.moved = [];
+  if (!thread.stopped) thread.worker.postMessage(orders, moved);
 }
 
 const plainWrite = ({ sql, members }: VaultWrite): VaultWrite => ({ sql, members });
@@ -50,36 +72,34 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 
 /**
  * Threads that parse and check upload bodies (each a JSON parse and a Base64 pass over up to a
- * mebibyte) and build their download answers, so a burst of uploads does not hold up the event
- * loop and the requests behind it. Given `connectWriter` (SQLite), each thread also hands its
- * writes straight to the commit thread, so the package never passes through this thread at all.
- * Each body goes to the thread with the fewest waiting.
+ * mebibyte), build their download answers and write them, so a burst of uploads does not hold
+ * up the event loop and the requests behind it. `writer` gives each thread its own way to the
+ * database (DatabaseHandle.threadWriter). Each body goes to the thread with the fewest waiting.
  */
-export function startUploadThreads(count: number, writes?: { connectWriter: () => MessagePort; statements: UploadThreadData['statements'] }): UploadThreads {
+export function startUploadThreads(count: number, writer: () => ThreadWriterSpec, statements: UploadThreadData['statements']): UploadThreads {
   if (!(Number.isInteger(count) && count >= 1)) throw new RangeError(`upload threads must be a positive integer, got ${count}`);
   let lastId = 0;
+  const plainStatements = { insert: plainWrite(statements.insert), update: plainWrite(statements.update) };
   const threads: UploadThread[] = Array.from({ length: count }, () => {
-    const writer = writes?.connectWriter();
-    const statements = writes?.statements && { insert: plainWrite(writes.statements.insert), update: plainWrite(writes.statements.update) };
-    const workerData: UploadThreadData = { writer, statements };
-    const worker = new Worker(path.join(__dirname, 'upload-thread-loader.mjs'), { workerData, transferList: writer ? [writer] : [], execArgv: [] });
-    const thread: UploadThread = { worker, pending: new Map() };
+    const spec = writer();
+    const workerData: UploadThreadData = { writer: spec, statements: plainStatements };
+    const worker = new Worker(path.join(__dirname, 'upload-thread-loader.mjs'), { workerData, transferList: 'sqlite' in spec ? [spec.sqlite] : [], execArgv: [] });
+    const thread: UploadThread = { worker, outbox: [], moved: [], pending: new Map() };
     const stop = (reason: Error) => {
       thread.stopped ??= reason;
       for (const { reject } of thread.pending.values()) reject(thread.stopped);
       thread.pending.clear();
     };
-    worker.on('message', (answers: ThreadAnswer[]) => {
-      for (const answer of answers) {
-        const waiting = thread.pending.get(answer.id);
-        thread.pending.delete(answer.id);
-        if (!waiting) continue;
-        if ('failure' in answer) waiting.reject(new Error(`an upload thread failed: ${answer.failure}`));
-        else if ('writeError' in answer) waiting.reject(new WriteRefusedError(answer.writeError.code, answer.writeError.message));
-        else if ('refusal' in answer) waiting.resolve({ refusal: answer.refusal });
-        else if ('checked' in answer) waiting.resolve({ checked: { upload: answer.checked.upload, answer: asBuffer(answer.checked.answer) } });
-        else waiting.resolve({ written: { ...answer.written, answer: asBuffer(answer.written.answer) } });
-      }
+    // Answers are settled a few per turn: a commit that answers dozens of uploads at once
+    // would otherwise write all their replies before any other request gets a turn.
+    const answers: ThreadAnswer[] = [];
+    const settleSome = () => {
+      for (const answer of answers.splice(0, ANSWERS_PER_TURN)) settle(thread, answer);
+      if (answers.length > 0) setImmediate(settleSome);
+    };
+    worker.on('message', (batch: ThreadAnswer[]) => {
+      if (answers.length === 0) setImmediate(settleSome);
+      answers.push(...batch);
     });
     worker.on('error', (error) => stop(new Error(`an upload thread failed: ${error.message}`)));
     worker.on('exit', (code) => stop(new Error(`an upload thread stopped (exit code ${code})`)));
@@ -102,7 +122,10 @@ export function startUploadThreads(count: number, writes?: { connectWriter: () =
       const order: ThreadOrder = { id, bytes: owned, accountId, updatedAt };
       return new Promise((resolve, reject) => {
         thread.pending.set(id, { resolve, reject });
-        thread.worker.postMessage(order, [owned.buffer]);
+        // The bodies of one turn go to a thread as one message.
+        if (thread.outbox.length === 0) setImmediate(() => sendOrders(thread));
+        thread.outbox.push(order);
+        thread.moved.push(owned.buffer);
       });
     },
     async close() {
@@ -110,6 +133,7 @@ export function startUploadThreads(count: number, writes?: { connectWriter: () =
       await Promise.all(threads.map(async (thread) => {
         if (thread.stopped) return;
         const exited = new Promise((resolve) => thread.worker.once('exit', resolve));
+        if (thread.outbox.length > 0) sendOrders(thread);
         thread.worker.postMessage({ close: true });
         await exited;
       }));

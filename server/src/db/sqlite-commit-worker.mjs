@@ -45,8 +45,7 @@ function apply(writes) {
 
 // Writes come from the parent and from the ports other threads were given (connect() in
 // sqlite-write-thread.ts); each write's outcome goes back where it came from, one message per
-// source and commit. An attachment (say, bytes the sender wants back with the outcome) is
-// handed back as it came, without a copy.
+// source and commit.
 let waiting = [];
 const ports = new Set();
 
@@ -57,16 +56,12 @@ function commitWaiting() {
   const outcomes = apply(batch.map((entry) => entry.write));
   const bySource = new Map();
   outcomes.forEach((outcome, i) => {
-    const { source, write } = batch[i];
-    let answers = bySource.get(source);
-    if (answers === undefined) bySource.set(source, (answers = { outcomes: [], transfer: [] }));
-    if (write.attachment !== undefined) {
-      outcome.attachment = write.attachment;
-      answers.transfer.push(write.attachment.buffer);
-    }
-    answers.outcomes.push(outcome);
+    const { source } = batch[i];
+    const answers = bySource.get(source);
+    if (answers === undefined) bySource.set(source, [outcome]);
+    else answers.push(outcome);
   });
-  for (const [source, { outcomes: list, transfer }] of bySource) source.postMessage(list, transfer);
+  for (const [source, answers] of bySource) source.postMessage(answers);
 }
 
 function take(source, write) {

@@ -16,8 +16,8 @@ export interface SqliteWriteThread {
   run(sql: string, parameters: readonly unknown[]): Promise<number>;
   /**
    * A port on which another thread hands writes straight to this one: it posts
-   * `{ id, sql, parameters, attachment? }` and gets back arrays of `{ id, changes }` or
-   * `{ id, error: { code, message } }`, each with the write's attachment (a Uint8Array, moved, not copied).
+   * `{ id, sql, parameters }` and gets back arrays of `{ id, changes }` or
+   * `{ id, error: { code, message } }` (openThreadWriter speaks it).
    */
   connect(): MessagePort;
   /** Commits what is waiting, then stops the thread. */

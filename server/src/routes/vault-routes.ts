@@ -5,6 +5,7 @@ import { sendError } from '../errors';
 import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
 import { vaultAnswer } from '../vault-answer';
+import { passThrough, UploadGate } from '../upload-gate';
 
 /** The download answer's shape; the answer itself is written by hand (vaultAnswer). */
 const vaultAnswerSchema = {
@@ -19,6 +20,13 @@ const vaultAnswerSchema = {
   },
 } as const;
 
+/**
+ * Uploads past the token check whose bodies are read, checked and written at once; more wait.
+ * Enough to keep the upload threads and the commit busy, few enough that a download waits
+ * behind a handful of uploads' replies rather than behind every upload in flight.
+ */
+const UPLOADS_AT_ONCE = 16;
+
 /** The encrypted vault package, under /api/v1/vault. */
 export const vaultRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.zorv.context;
@@ -26,7 +34,6 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
   // version; the answer itself usually comes from memory.
   const sessionWithVersion = sessions.tokenLookupWithVaultVersion(ctx);
   const packageOf = vaults.packageLookup(ctx);
-  const storeNextVersion = vaults.nextVersionStore(ctx);
 
   app.get('/', { schema: { response: { 200: vaultAnswerSchema } } }, async (request, reply) => {
     const session = await authenticate(ctx, request, sessionWithVersion);
@@ -44,17 +51,17 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
 
   // The upload body is parsed, checked and (on SQLite) written by the upload threads
   // (upload-threads.ts), not here: this route takes the bytes as they came.
+  // Uploads wait their turn after the token check and before their body is read (upload-gate.ts).
+  const uploadGate = new UploadGate(UPLOADS_AT_ONCE);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.put<{ Body: Buffer | undefined }>('/', { onRequest: requireSession(ctx) }, async (request, reply): Promise<VaultUploadAnswer> => {
+  app.put<{ Body: Buffer | undefined }>('/', { onRequest: [requireSession(ctx), passThrough(uploadGate)] }, async (request, reply): Promise<VaultUploadAnswer> => {
     const { accountId, sessionId } = sessionOf(request);
     if (!Buffer.isBuffer(request.body)) return sendError(reply, 400, 'bad_request');
     const outcome = await ctx.uploads.submit(request.body, accountId, ctx.now());
     if ('refusal' in outcome) return sendError(reply, outcome.refusal.status, outcome.refusal.code, outcome.refusal.message);
-    const { version, stored, answer } = 'written' in outcome
-      ? outcome.written
-      : { version: outcome.checked.upload.version, stored: await storeNextVersion(accountId, { ...outcome.checked.upload, updated_at: ctx.now() }), answer: outcome.checked.answer };
+    const { version, stored, answer } = outcome.written;
     if (!stored) {
       // An account deleted since the token was checked has no vault to conflict with.
       if (!(await sessions.exists(ctx.db, sessionId))) return sendError(reply, 401, 'unauthorized');
