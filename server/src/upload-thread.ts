@@ -4,7 +4,8 @@
 // package never passes through the main thread. Answers ready together go back as one message.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openThreadWriter, type WriteFailure } from './db/thread-writer';
-import { nextVersionWrite } from './repositories/vaults';
+import { threadVaultStore } from './repositories/vault-batches';
+import type { VaultRow } from './repositories/vaults';
 import { checkUpload } from './upload-check';
 import type { ThreadAnswer, ThreadOrder, UploadThreadData } from './upload-threads';
 import { vaultAnswer } from './vault-answer';
@@ -12,6 +13,8 @@ import { vaultAnswer } from './vault-answer';
 const main = parentPort!;
 const { writer: spec, statements } = workerData as UploadThreadData;
 const writer = openThreadWriter(spec);
+
+const store = threadVaultStore(writer, statements);
 
 let ready: ThreadAnswer[] = [];
 let moved: ArrayBuffer[] = [];
@@ -32,10 +35,10 @@ async function take(order: ThreadOrder): Promise<void> {
   const bytes = vaultAnswer(check.upload);
   // Memory of its own, so the answer moves to the main thread without a copy.
   const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length ? new Uint8Array(bytes.buffer as ArrayBuffer) : new Uint8Array(bytes);
-  const { statement, parameters } = nextVersionWrite(statements, order.accountId, { ...check.upload, updated_at: order.updatedAt });
+  const row: VaultRow = { account_id: order.accountId, previous_version: check.upload.version - 1, ...check.upload, updated_at: order.updatedAt };
   try {
-    const changes = await writer.write(statement.sql, parameters);
-    answer({ id: order.id, written: { stored: changes === 1, version: check.upload.version, answer: own } }, own.buffer);
+    const stored = await store(row);
+    answer({ id: order.id, written: { stored, version: check.upload.version, answer: own } }, own.buffer);
   } catch (failure) {
     answer({ id: order.id, writeError: failure as WriteFailure });
   }

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery } from 'kysely';
-import { isMissingAccountError, openDatabase } from '../src/db/database';
-import { nextVersionStore, type StoredVault } from '../src/repositories/vaults';
+import { type DatabaseHandle, isMissingAccountError, openDatabase } from '../src/db/database';
+import { openThreadWriter } from '../src/db/thread-writer';
+import { threadVaultStore } from '../src/repositories/vault-batches';
+import { nextVersionStatements, nextVersionStore, type StoredVault } from '../src/repositories/vaults';
 import { VaultAnswerCache } from '../src/vault-answer-cache';
 import { TestServer, registerAccount, startTestServer, usingPostgres, vaultBody } from './support/test-server';
 
@@ -140,31 +142,42 @@ describe('uploads committed together', () => {
     return { version, ciphertext, kdf_salt, kdf_params, wrapped_keys: JSON.stringify(wrapped_keys), updated_at: 1 };
   };
 
-  test('each gets its own outcome: a refused one leaves the rest of its group stored', async () => {
+  type Store = (accountId: string, fields: StoredVault) => Promise<boolean>;
+  // The main thread's store, and the upload threads' one (grouped into one statement per turn on PostgreSQL).
+  test.each<[string, (database: DatabaseHandle) => { store: Store; close(): Promise<void> }]>([
+    ['the main thread', (database) => ({ store: nextVersionStore(database), close: async () => undefined })],
+    ['an upload thread', (database) => {
+      const writer = openThreadWriter(database.threadWriter());
+      const store = threadVaultStore(writer, nextVersionStatements(database.db));
+      return { store: (accountId, fields) => store({ account_id: accountId, previous_version: fields.version - 1, ...fields }), close: () => writer.close() };
+    }],
+  ])('through %s, each gets its own outcome: a refused one leaves the rest of its group stored', async (_label, open) => {
     const server = await startTestServer();
+    const database = server.app.zorv.database;
+    const { store, close } = open(database);
     try {
-      const database = server.app.zorv.database;
       const ids = [];
       for (const account of [await registerAccount(server), await registerAccount(server)]) {
         ids.push((await database.db.selectFrom('accounts').select('id').where('email', '=', account.email).executeTakeFirstOrThrow()).id);
       }
       const [a, b] = ids as [string, string];
-      const store = nextVersionStore(database);
-      // Sent in one turn, so on SQLite they meet in one commit.
-      const outcomes = await Promise.allSettled([
+      const outcome = (o: PromiseSettledResult<boolean>) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason);
+      // Sent in one turn, so they meet in one commit (SQLite) or one statement (PostgreSQL's upload threads).
+      const firsts = await Promise.allSettled([
         store(a, stored(1, 'a-first')),
         store('no-such-account', stored(1, 'orphan')),
         store(a, stored(1, 'a-second')),
         store(b, stored(1, 'b')),
         store(b, stored(3, 'b-skips-2')),
       ]);
-      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason)))
-        .toEqual([true, 'missing account', false, true, false]);
-      const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).orderBy('version').execute();
-      expect(rows.map((r) => [r.account_id, r.version, Buffer.from(r.ciphertext, 'base64').toString('utf8').split(':')[2]]))
-        .toEqual(expect.arrayContaining([[a, 1, 'a-first'], [b, 1, 'b']]));
-      expect(rows).toHaveLength(2);
+      expect(firsts.map(outcome)).toEqual([true, 'missing account', false, true, false]);
+      const seconds = await Promise.allSettled([store(a, stored(2, 'a-two')), store(b, stored(2, 'b-two')), store(a, stored(2, 'a-two-again')), store('no-such-account', stored(2, 'orphan'))]);
+      expect(seconds.map(outcome)).toEqual([true, true, false, false]);
+      const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).orderBy('account_id').execute();
+      expect(rows.map((r) => [r.account_id, r.version, Buffer.from(r.ciphertext, 'base64').toString('utf8').split(':')[2]]).sort())
+        .toEqual([[a, 2, 'a-two'], [b, 2, 'b-two']].sort());
     } finally {
+      await close();
       await server.close();
     }
   });

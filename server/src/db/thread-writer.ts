@@ -18,6 +18,8 @@ export interface WriteFailure {
 export interface ThreadWriter {
   /** Runs one write statement of its own; resolves with the rows it changed once its commit is durable, rejects with a WriteFailure. */
   write(sql: string, parameters: readonly unknown[]): Promise<number>;
+  /** PostgreSQL only: runs one statement and gives its rows, rejecting with a WriteFailure. */
+  query?: (sql: string, values: unknown[]) => Promise<{ rows: Array<Record<string, unknown>> }>;
   /** Once the writes under way are answered. */
   close(): Promise<void>;
 }
@@ -85,18 +87,20 @@ function postgresWriter({ connectionString, schema, connections }: { connectionS
   };
   let writing = 0;
   let drained: (() => void) | undefined;
+  const run = async <T>(work: () => Promise<T>): Promise<T> => {
+    writing += 1;
+    try {
+      return await work();
+    } catch (error) {
+      throw failureOf(error);
+    } finally {
+      writing -= 1;
+      if (writing === 0) drained?.();
+    }
+  };
   return {
-    async write(sql, parameters) {
-      writing += 1;
-      try {
-        return (await pool.query({ name: nameOf(sql), text: sql, values: parameters as unknown[] })).rowCount ?? 0;
-      } catch (error) {
-        throw failureOf(error);
-      } finally {
-        writing -= 1;
-        if (writing === 0) drained?.();
-      }
-    },
+    write: (sql, parameters) => run(async () => (await pool.query({ name: nameOf(sql), text: sql, values: parameters as unknown[] })).rowCount ?? 0),
+    query: (sql, values) => run(() => pool.query({ name: nameOf(sql), text: sql, values })),
     async close() {
       if (writing > 0) await new Promise<void>((resolve) => (drained = resolve));
       await pool.end();
