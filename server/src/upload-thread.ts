@@ -1,14 +1,13 @@
-// One upload thread (started by upload-threads.ts): parses and checks upload bodies, builds
-// the download answer of each accepted one and writes it to the database itself (on SQLite
-// through the commit thread), answering the main thread once the write is durable. The
-// package never passes through the main thread. Answers ready together go back as one message.
+// One upload thread (started by upload-threads.ts): parses and checks upload bodies and writes
+// each accepted one to the database itself (on SQLite through the commit thread), answering
+// the main thread once the write is durable. The package never passes through the main
+// thread. Answers ready together go back as one message.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openThreadWriter, type WriteFailure } from './db/thread-writer';
 import { threadVaultStore } from './repositories/vault-batches';
 import type { VaultRow } from './repositories/vaults';
 import { checkUpload } from './upload-check';
 import type { ThreadAnswer, ThreadOrder, UploadThreadData } from './upload-threads';
-import { vaultAnswer } from './vault-answer';
 
 const main = parentPort!;
 const { writer: spec, statements } = workerData as UploadThreadData;
@@ -17,28 +16,22 @@ const writer = openThreadWriter(spec);
 const store = threadVaultStore(writer, statements);
 
 let ready: ThreadAnswer[] = [];
-let moved: ArrayBuffer[] = [];
-function answer(outcome: ThreadAnswer, transfer?: ArrayBuffer): void {
+function answer(outcome: ThreadAnswer): void {
   ready.push(outcome);
-  if (transfer) moved.push(transfer);
   if (ready.length === 1) setImmediate(() => {
-    const [batch, buffers] = [ready, moved];
+    const batch = ready;
     ready = [];
-    moved = [];
-    main.postMessage(batch, buffers);
+    main.postMessage(batch);
   });
 }
 
 async function take(order: ThreadOrder): Promise<void> {
   const check = checkUpload(order.bytes);
   if ('refusal' in check) return answer({ id: order.id, refusal: check.refusal });
-  const bytes = vaultAnswer(check.upload);
-  // Memory of its own, so the answer moves to the main thread without a copy.
-  const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length ? new Uint8Array(bytes.buffer as ArrayBuffer) : new Uint8Array(bytes);
   const row: VaultRow = { account_id: order.accountId, previous_version: check.upload.version - 1, ...check.upload, updated_at: order.updatedAt };
   try {
     const stored = await store(row);
-    answer({ id: order.id, written: { stored, version: check.upload.version, answer: own } }, own.buffer);
+    answer({ id: order.id, written: { stored, version: check.upload.version } });
   } catch (failure) {
     answer({ id: order.id, writeError: failure as WriteFailure });
   }

@@ -20,19 +20,17 @@ export interface ThreadOrder {
 
 export type ThreadAnswer =
   | { id: number; refusal: UploadRefusal }
-  | { id: number; written: { stored: boolean; version: number; answer: Uint8Array } }
+  | { id: number; written: { stored: boolean; version: number } }
   | { id: number; writeError: WriteFailure }
   | { id: number; failure: string };
 
-/** An upload body refused, or written (stored false: another version was there) with its download answer. */
-export type UploadOutcome =
-  | { refusal: UploadRefusal }
-  | { written: { stored: boolean; version: number; answer: Buffer } };
+/** An upload body refused, or written (stored false: another version was there). */
+export type UploadOutcome = { refusal: UploadRefusal } | { written: { stored: boolean; version: number } };
 
 export interface UploadThreads {
   /**
    * Takes an upload body (moved to the thread, not copied, where it owns its memory) for the
-   * account; the outcome comes with the download answer of an accepted package.
+   * account; resolves once it is refused or durably written.
    */
   submit(bytes: Buffer, accountId: string, updatedAt: number): Promise<UploadOutcome>;
   close(): Promise<void>;
@@ -57,7 +55,7 @@ function settle(thread: UploadThread, answer: ThreadAnswer): void {
   if ('failure' in answer) waiting.reject(new Error(`an upload thread failed: ${answer.failure}`));
   else if ('writeError' in answer) waiting.reject(new WriteRefusedError(answer.writeError.code, answer.writeError.message));
   else if ('refusal' in answer) waiting.resolve({ refusal: answer.refusal });
-  else waiting.resolve({ written: { ...answer.written, answer: asBuffer(answer.written.answer) } });
+  else waiting.resolve({ written: answer.written });
 }
 
 function sendOrders(thread: UploadThread): void {
@@ -68,11 +66,10 @@ function sendOrders(thread: UploadThread): void {
 }
 
 const plainWrite = ({ sql, members }: VaultWrite): VaultWrite => ({ sql, members });
-const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 
 /**
  * Threads that parse and check upload bodies (each a JSON parse and a Base64 pass over up to a
- * mebibyte), build their download answers and write them, so a burst of uploads does not hold
+ * mebibyte) and write them, so a burst of uploads does not hold
  * up the event loop and the requests behind it. `writer` gives each thread its own way to the
  * database (DatabaseHandle.threadWriter). Each body goes to the thread with the fewest waiting.
  */

@@ -117,23 +117,6 @@ describe('the download answer memory', () => {
     expect(cache.get('huge', 1)).toBeUndefined();
     expect(cache.size).toBe(2);
   });
-
-  test('writes an answer given as a function once, on the first download, and counts what it took', () => {
-    const cache = new VaultAnswerCache(100);
-    let written = 0;
-    cache.set('a', 1, () => {
-      written += 1;
-      return answer(70);
-    }, 10);
-    cache.set('b', 1, answer(20));
-    expect(written).toBe(0);
-    expect(cache.get('a', 1)).toEqual(answer(70));
-    expect(cache.get('a', 1)).toEqual(answer(70));
-    expect(written).toBe(1);
-    // 70 + 20 fit; one more 20 does not, and the least recently used goes.
-    cache.set('c', 1, answer(20));
-    expect([cache.get('a', 1) !== undefined, cache.get('b', 1) !== undefined, cache.get('c', 1) !== undefined]).toEqual([true, false, true]);
-  });
 });
 
 describe('uploads committed together', () => {

@@ -61,13 +61,14 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
     if (!Buffer.isBuffer(request.body)) return sendError(reply, 400, 'bad_request');
     const outcome = await ctx.uploads.submit(request.body, accountId, ctx.now());
     if ('refusal' in outcome) return sendError(reply, outcome.refusal.status, outcome.refusal.code, outcome.refusal.message);
-    const { version, stored, answer } = outcome.written;
+    const { version, stored } = outcome.written;
     if (!stored) {
       // An account deleted since the token was checked has no vault to conflict with.
       if (!(await sessions.exists(ctx.db, sessionId))) return sendError(reply, 401, 'unauthorized');
       return sendError(reply, 409, 'version_conflict');
     }
-    ctx.vaultAnswers.set(accountId, version, answer);
+    // The package never came through this thread: the next download reads it from the database.
+    ctx.vaultAnswers.delete(accountId);
     return { version };
   });
 };
