@@ -4,8 +4,7 @@
 // thread. Answers ready together go back as one message.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openThreadWriter, type WriteFailure } from './db/thread-writer';
-import { threadVaultStore } from './repositories/vault-batches';
-import type { VaultRow } from './repositories/vaults';
+import { threadNextVersionStore, type VaultRow } from './repositories/vaults';
 import { checkUpload } from './upload-check';
 import type { ThreadAnswer, ThreadOrder, UploadThreadData } from './upload-threads';
 
@@ -13,7 +12,7 @@ const main = parentPort!;
 const { writer: spec, statements } = workerData as UploadThreadData;
 const writer = openThreadWriter(spec);
 
-const store = threadVaultStore(writer, statements);
+const store = threadNextVersionStore(writer, statements);
 
 let ready: ThreadAnswer[] = [];
 function answer(outcome: ThreadAnswer): void {

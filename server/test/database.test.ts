@@ -4,8 +4,7 @@ import path from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { type DatabaseHandle, isMissingAccountError, openDatabase } from '../src/db/database';
 import { openThreadWriter } from '../src/db/thread-writer';
-import { threadVaultStore } from '../src/repositories/vault-batches';
-import { nextVersionStatements, nextVersionStore, type StoredVault } from '../src/repositories/vaults';
+import { nextVersionStatements, nextVersionStore, threadNextVersionStore, type StoredVault } from '../src/repositories/vaults';
 import { VaultAnswerCache } from '../src/vault-answer-cache';
 import { TestServer, registerAccount, startTestServer, usingPostgres, vaultBody } from './support/test-server';
 
@@ -126,12 +125,12 @@ describe('uploads committed together', () => {
   };
 
   type Store = (accountId: string, fields: StoredVault) => Promise<boolean>;
-  // The main thread's store, and the upload threads' one (grouped into one statement per turn on PostgreSQL).
+  // The main thread's store, and the upload threads' one (through the commit thread on SQLite, its own connections on PostgreSQL).
   test.each<[string, (database: DatabaseHandle) => { store: Store; close(): Promise<void> }]>([
     ['the main thread', (database) => ({ store: nextVersionStore(database), close: async () => undefined })],
     ['an upload thread', (database) => {
       const writer = openThreadWriter(database.threadWriter());
-      const store = threadVaultStore(writer, nextVersionStatements(database.db));
+      const store = threadNextVersionStore(writer, nextVersionStatements(database.db));
       return { store: (accountId, fields) => store({ account_id: accountId, previous_version: fields.version - 1, ...fields }), close: () => writer.close() };
     }],
   ])('through %s, each gets its own outcome: a refused one leaves the rest of its group stored', async (_label, open) => {
@@ -145,7 +144,7 @@ describe('uploads committed together', () => {
       }
       const [a, b] = ids as [string, string];
       const outcome = (o: PromiseSettledResult<boolean>) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason);
-      // Sent in one turn, so they meet in one commit (SQLite) or one statement (PostgreSQL's upload threads).
+      // Sent in one turn, so on SQLite they meet in one commit.
       const firsts = await Promise.allSettled([
         store(a, stored(1, 'a-first')),
         store('no-such-account', stored(1, 'orphan')),

@@ -18,8 +18,6 @@ export interface WriteFailure {
 export interface ThreadWriter {
   /** Runs one write statement of its own; resolves with the rows it changed once its commit is durable, rejects with a WriteFailure. */
   write(sql: string, parameters: readonly unknown[]): Promise<number>;
-  /** PostgreSQL only: runs one statement and gives its rows, rejecting with a WriteFailure. */
-  query?: (sql: string, values: unknown[]) => Promise<{ rows: Array<Record<string, unknown>> }>;
   /** Once the writes under way are answered. */
   close(): Promise<void>;
 }
@@ -100,7 +98,6 @@ function postgresWriter({ connectionString, schema, connections }: { connectionS
   };
   return {
     write: (sql, parameters) => run(async () => (await pool.query({ name: nameOf(sql), text: sql, values: parameters as unknown[] })).rowCount ?? 0),
-    query: (sql, values) => run(() => pool.query({ name: nameOf(sql), text: sql, values })),
     async close() {
       if (writing > 0) await new Promise<void>((resolve) => (drained = resolve));
       await pool.end();

@@ -1,6 +1,7 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import type { DatabaseHandle, Executor } from '../db/database';
 import { preparedQuery } from '../db/prepared';
+import type { ThreadWriter } from '../db/thread-writer';
 import type { VaultTable } from '../db/schema';
 
 export type StoredVault = Omit<VaultTable, 'account_id'>;
@@ -75,6 +76,17 @@ export function nextVersionStore(database: Pick<DatabaseHandle, 'db' | 'writeCom
   return async (accountId: string, fields: StoredVault): Promise<boolean> => {
     const { statement, parameters } = nextVersionWrite(statements, accountId, fields);
     return (await database.writeCommitted(statement.query, parameters)) === 1;
+  };
+}
+
+/**
+ * How a thread with a writer of its own stores an upload (nextVersionStore's twin off the main
+ * thread): resolves with whether it was stored, once durable; rejects with the WriteFailure.
+ */
+export function threadNextVersionStore(writer: ThreadWriter, statements: { insert: VaultWrite; update: VaultWrite }): (row: VaultRow) => Promise<boolean> {
+  return async (row) => {
+    const { statement, parameters } = nextVersionWrite(statements, row.account_id, row);
+    return (await writer.write(statement.sql, parameters)) === 1;
   };
 }
 

@@ -22,10 +22,12 @@ const vaultAnswerSchema = {
 
 /**
  * Uploads past the token check whose bodies are read, checked and written at once; more wait.
- * Enough to keep the upload threads and the commit busy, few enough that a download waits
- * behind a handful of uploads' replies rather than behind every upload in flight.
+ * Enough to keep the writes busy, few enough that a download waits behind a handful of
+ * uploads' replies rather than behind every upload in flight. SQLite commits in a fraction of
+ * a millisecond; a PostgreSQL commit takes a round trip and its own sync, so more must be under
+ * way to keep it as busy.
  */
-const UPLOADS_AT_ONCE = 16;
+const UPLOADS_AT_ONCE = { sqlite: 16, postgres: 64 } as const;
 
 /** The encrypted vault package, under /api/v1/vault. */
 export const vaultRoutes: FastifyPluginAsync = async (app) => {
@@ -52,7 +54,7 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
   // The upload body is parsed, checked and (on SQLite) written by the upload threads
   // (upload-threads.ts), not here: this route takes the bytes as they came.
   // Uploads wait their turn after the token check and before their body is read (upload-gate.ts).
-  const uploadGate = new UploadGate(UPLOADS_AT_ONCE);
+  const uploadGate = new UploadGate(UPLOADS_AT_ONCE[ctx.kind]);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
