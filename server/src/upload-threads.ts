@@ -45,8 +45,11 @@ interface UploadThread {
   stopped?: Error;
 }
 
-/** Uploads answered per event-loop turn at most; each answer is a reply written to its socket. */
-const ANSWERS_PER_TURN = 8;
+/**
+ * Uploads answered per event-loop turn at most; each answer is a reply written to its socket,
+ * and the next upload of that client follows it, so this paces the uploads' share of each turn.
+ */
+const ANSWERS_PER_TURN = 2;
 
 function settle(thread: UploadThread, answer: ThreadAnswer): void {
   const waiting = thread.pending.get(answer.id);
