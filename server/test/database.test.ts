@@ -144,20 +144,23 @@ describe('uploads committed together', () => {
       }
       const [a, b] = ids as [string, string];
       const outcome = (o: PromiseSettledResult<boolean>) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason);
-      // Sent in one turn, so on SQLite they meet in one commit.
-      const firsts = await Promise.allSettled([
+      // Sent in one turn, so on SQLite they meet in one commit. Of two uploads of one version
+      // exactly one wins; which one, only SQLite's single commit thread decides by order.
+      const [aFirst, orphan, aSecond, bFirst, bSkips] = (await Promise.allSettled([
         store(a, stored(1, 'a-first')),
         store('no-such-account', stored(1, 'orphan')),
         store(a, stored(1, 'a-second')),
         store(b, stored(1, 'b')),
         store(b, stored(3, 'b-skips-2')),
-      ]);
-      expect(firsts.map(outcome)).toEqual([true, 'missing account', false, true, false]);
-      const seconds = await Promise.allSettled([store(a, stored(2, 'a-two')), store(b, stored(2, 'b-two')), store(a, stored(2, 'a-two-again')), store('no-such-account', stored(2, 'orphan'))]);
-      expect(seconds.map(outcome)).toEqual([true, true, false, false]);
-      const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).orderBy('account_id').execute();
+      ])).map(outcome);
+      expect([[aFirst, aSecond].sort(), orphan, bFirst, bSkips]).toEqual([[false, true], 'missing account', true, false]);
+      const [aTwo, bTwo, aTwoAgain, orphanTwo] = (await Promise.allSettled([
+        store(a, stored(2, 'a-two')), store(b, stored(2, 'b-two')), store(a, stored(2, 'a-two-again')), store('no-such-account', stored(2, 'orphan')),
+      ])).map(outcome);
+      expect([[aTwo, aTwoAgain].sort(), bTwo, orphanTwo]).toEqual([[false, true], true, false]);
+      const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).execute();
       expect(rows.map((r) => [r.account_id, r.version, Buffer.from(r.ciphertext, 'base64').toString('utf8').split(':')[2]]).sort())
-        .toEqual([[a, 2, 'a-two'], [b, 2, 'b-two']].sort());
+        .toEqual([[a, 2, aTwo === true ? 'a-two' : 'a-two-again'], [b, 2, 'b-two']].sort());
     } finally {
       await close();
       await server.close();
