@@ -8,6 +8,9 @@ const barrelImports = require('./barrel-imports');
 
 module.exports = {
   ...upstream,
+  getCacheKey(...args) {
+    return `${upstream.getCacheKey ? upstream.getCacheKey(...args) : ''}$${barrelImports.barrelMapKey()}`;
+  },
   transform(args) {
     return upstream.transform({ ...args, plugins: [...(args.plugins ?? []), barrelImports] });
   },

@@ -103,35 +103,68 @@ function coreModuleOf(name) {
 }
 
 module.exports = function barrelImports({ types: t }) {
+  // The declaration's specifiers grouped by the module that declares each;
+  // those not found stay on the barrel. Null when nothing is to change.
+  function split(node, state, nameOf, build) {
+    const fromFile = state.filename ?? state.file?.opts?.filename;
+    const typeOnly = node.importKind === 'type' || node.exportKind === 'type';
+    const barrel = typeOnly || !node.source ? null : barrelOf(node.source.value, fromFile);
+    if (!barrel) return null;
+    const byModule = new Map();
+    const kept = [];
+    for (const specifier of node.specifiers) {
+      const name = nameOf(specifier);
+      const file = name && declaringFile(barrel.entry, name);
+      if (!file || (!fromFile && !barrel.specifier)) {
+        kept.push(specifier);
+        continue;
+      }
+      const target = specifierFor(file, fromFile ?? barrel.entry);
+      if (!byModule.has(target)) byModule.set(target, []);
+      byModule.get(target).push(specifier);
+    }
+    if (byModule.size === 0) return null;
+    const replacements = [...byModule].map(([target, specifiers]) => build(specifiers, t.stringLiteral(target)));
+    if (kept.length > 0) replacements.push(build(kept, t.stringLiteral(node.source.value)));
+    return replacements;
+  }
+  const nameOfNode = (node) => (t.isIdentifier(node) ? node.name : node.value);
+
   return {
     name: 'zorv-barrel-imports',
     visitor: {
       ImportDeclaration(declaration, state) {
-        const { node } = declaration;
-        const fromFile = state.filename ?? state.file?.opts?.filename;
-        const barrel = node.importKind === 'type' ? null : barrelOf(node.source.value, fromFile);
-        if (!barrel) return;
-        const byModule = new Map();
-        const kept = [];
-        for (const specifier of node.specifiers) {
-          const imported = t.isImportSpecifier(specifier) ? (t.isIdentifier(specifier.imported) ? specifier.imported.name : specifier.imported.value) : null;
-          const file = imported && declaringFile(barrel.entry, imported);
-          if (!file || (!fromFile && !barrel.specifier)) {
-            kept.push(specifier);
-            continue;
-          }
-          const target = specifierFor(file, fromFile ?? barrel.entry);
-          if (!byModule.has(target)) byModule.set(target, []);
-          byModule.get(target).push(specifier);
-        }
-        if (byModule.size === 0) return;
-        const replacements = [...byModule].map(([target, specifiers]) => t.importDeclaration(specifiers, t.stringLiteral(target)));
-        if (kept.length > 0) replacements.push(t.importDeclaration(kept, t.stringLiteral(node.source.value)));
-        declaration.replaceWithMultiple(replacements);
+        const replacements = split(
+          declaration.node,
+          state,
+          (specifier) => (t.isImportSpecifier(specifier) ? nameOfNode(specifier.imported) : null),
+          (specifiers, source) => t.importDeclaration(specifiers, source),
+        );
+        if (replacements) declaration.replaceWithMultiple(replacements);
+      },
+      // `export { a } from '@zorv/core'` would carry the whole barrel the same way.
+      ExportNamedDeclaration(declaration, state) {
+        const replacements = split(
+          declaration.node,
+          state,
+          (specifier) => (t.isExportSpecifier(specifier) && specifier.exportKind !== 'type' ? nameOfNode(specifier.local) : null),
+          (specifiers, source) => t.exportNamedDeclaration(null, specifiers, source),
+        );
+        if (replacements) declaration.replaceWithMultiple(replacements);
       },
     },
   };
 };
 
+// Where every barrel name lives, as one text: part of the transform cache key, so
+// a name that moves to another module is never served from a stale transform.
+function barrelMapKey() {
+  exportsByFile.clear();
+  const lines = [];
+  for (const barrel of BARRELS) for (const [name, file] of moduleExports(barrel.entry)) lines.push(`${name}=${path.relative(APP_SRC, file)}`);
+  return require('crypto').createHash('sha256').update(lines.sort().join('\n')).digest('hex');
+}
+
 module.exports.coreModuleOf = coreModuleOf;
+module.exports.barrelMapKey = barrelMapKey;
 module.exports.declaringFile = declaringFile;

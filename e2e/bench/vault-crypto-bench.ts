@@ -3,7 +3,7 @@
 // Base64 doing the same steps.
 import { openApp } from '../src/support/browser-app';
 import { exitWith, runSuite } from '../src/support/run-suite';
-import { coreBundle } from './core-bundle';
+import { loadCoreInPage } from './core-bundle';
 
 // Runs in the page, as source text (tsx would wrap named functions in a helper
 // the page lacks). Alternates the two routes and returns their medians.
@@ -62,7 +62,7 @@ exitWith(
       async () => {
         const visit = await openApp(browser, url, 'light', warnings);
         try {
-          await visit.page.addScriptTag({ content: await coreBundle() });
+          await loadCoreInPage(visit.page);
           const result = (await visit.page.evaluate(MEASURE)) as { ours: number; page: number; nativeBase64: boolean };
           console.log(
             `10000-entry vault encrypt + decrypt in Chromium: VaultService ${result.ours.toFixed(1)} ms; the page's own JSON, WebCrypto and ${result.nativeBase64 ? 'Uint8Array.toBase64' : 'btoa'} ${result.page.toFixed(1)} ms`,

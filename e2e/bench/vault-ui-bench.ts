@@ -6,7 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openApp } from '../src/support/browser-app';
 import { exitWith, runSuite } from '../src/support/run-suite';
 import { importLinesThroughScreen, waitForVaultScreen } from '../src/support/vault-screen';
-import { coreBundle } from './core-bundle';
+import { loadCoreInPage } from './core-bundle';
 import { otpauthLines } from './otpauth-lines';
 
 const TRACE_SECONDS = 32;
@@ -99,8 +99,8 @@ async function tickCosts(page: Page, cdp: CDPSession): Promise<number[]> {
 }
 
 // Median of several runs of core's parse of the same text, in the same page.
-async function coreParseMs(page: Page, bundle: string, text: string): Promise<number> {
-  await page.addScriptTag({ content: bundle });
+async function coreParseMs(page: Page, text: string): Promise<number> {
+  await loadCoreInPage(page);
   return page.evaluate((input) => {
     const core = (globalThis as unknown as { ZorvCore: { parseImportText(t: string): { entries?: unknown[] } } }).ZorvCore;
     const times: number[] = [];
@@ -140,7 +140,7 @@ exitWith(
             const text = otpauthLines(size);
             const timing = await importLinesThroughScreen(visit.page, text, size);
             if (size === 1000) {
-              const parse = await coreParseMs(visit.page, await coreBundle(), text);
+              const parse = await coreParseMs(visit.page, text);
               console.log(`import of 1000 lines: paste and parse on screen ${timing.parseMs.toFixed(1)} ms, import to list painted ${timing.importMs.toFixed(1)} ms; core parse alone ${parse.toFixed(1)} ms`);
               report('1000-line import through the screen ÷ core parse alone', (timing.parseMs + timing.importMs) / parse, null);
             }

@@ -47,6 +47,14 @@ describe('imports through a barrel in the bundles', () => {
     expect(code).toContain(`import { useRuntime } from '../../ui/runtime';`);
   });
 
+  it('see through a re-export from a barrel too', () => {
+    const code = rewrite(`export { encodeDevicePackage, KdfParams as Params, notInCore } from '@zorv/core';\nexport type { ApiResult } from '@zorv/core';`);
+    expect(code).toContain(`export { encodeDevicePackage } from "@zorv/core/src/vault-package";`);
+    expect(code).toContain(`export { KdfParams as Params } from "@zorv/core/src/kdf";`);
+    expect(code).toContain(`export { notInCore } from "@zorv/core";`);
+    expect(code).toContain(`export type { ApiResult } from '@zorv/core';`);
+  });
+
   it('map every name a barrel exports to a module holding that very value', () => {
     expect(Object.keys(core).length).toBeGreaterThan(50);
     expect(wronglyMapped(CORE_ENTRY, core)).toEqual([]);
