@@ -189,15 +189,16 @@ export interface ConnectionShares {
 }
 
 /**
- * Half the connections go to the thread writers, which make every upload's write, evenly;
- * the main pool keeps the rest for token checks, downloads and everything else.
+ * Two thirds of the connections go to the thread writers, evenly: every upload's write waits
+ * for its commit's sync there, so more in flight means more commits share each sync. The main
+ * pool keeps the rest; its token checks and downloads are batched per event-loop turn and need few.
  */
 export function splitConnections(total: number, threads: number): ConnectionShares {
   if (!(Number.isInteger(threads) && threads >= 0)) throw new RangeError(`thread writers must be a whole number, got ${threads}`);
   if (!(Number.isInteger(total) && total >= threads + 1)) {
     throw new RangeError(`a pool of ${total} connections cannot give one to the main pool and one to each of ${threads} thread writers`);
   }
-  const perThread = threads === 0 ? 0 : Math.max(1, Math.floor(total / 2 / threads));
+  const perThread = threads === 0 ? 0 : Math.max(1, Math.floor((total * 2) / 3 / threads));
   return { main: total - perThread * threads, perThread };
 }
 
