@@ -50,10 +50,6 @@ export interface OpenDatabaseOptions {
   schema?: string;
   /** SQLite only; FULL unless a benchmark compares. */
   sqliteSynchronous?: SqliteSynchronous;
-  /** PostgreSQL only: the most connections open at once, the main pool's and every thread writer's together. */
-  poolSize?: number;
-  /** PostgreSQL only: how many thread writers (threadWriter) the pool size is shared with. */
-  threadWriters?: number;
 }
 
 /**
@@ -70,38 +66,18 @@ const INT8_OID = 20;
 /** Opens SQLite under dataDir, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<DatabaseHandle> {
   const handle = options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.schema, splitConnections(options.poolSize ?? DEFAULT_POOL_SIZE, options.threadWriters ?? 2))
+    ? openPostgres(options.databaseUrl, options.schema)
     : openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');
   try {
-    if (handle.kind === 'postgres') await migratePostgres(handle.db, options.schema);
-    else await migrateToLatest(handle.db as Kysely<unknown>);
+    if (handle.kind === 'postgres' && options.schema) {
+      await sql`create schema if not exists ${sql.id(options.schema)}`.execute(handle.db);
+    }
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.kind === 'postgres' ? options.schema : undefined);
   } catch (error) {
     await handle.close();
     throw error;
   }
   return handle;
-}
-
-/**
- * Several processes may start at once on one database. Kysely's migrator guards the migrations
- * with a lock row in a table it first creates itself, and those creations collide in the
- * catalogue (duplicate type names, a lock table not yet visible); a session advisory lock held
- * on one connection around the whole run lets one process migrate while the others wait.
- */
-async function migratePostgres(db: Kysely<Database>, schema: string | undefined): Promise<void> {
-  await db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(hashtextextended('zorv schema migration', 0))`.execute(connection);
-    try {
-      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(connection);
-      // Named always: without a schema the migrator takes a kysely_migration table of any
-      // schema in the database for its own, and skips creating it where the server's tables are.
-      const target = schema ?? (await sql<{ name: string | null }>`select current_schema() as name`.execute(connection)).rows[0]?.name;
-      if (!target) throw new Error('no schema of the search_path exists in the database');
-      await migrateToLatest(connection as Kysely<unknown>, target);
-    } finally {
-      await sql`select pg_advisory_unlock(hashtextextended('zorv schema migration', 0))`.execute(connection);
-    }
-  });
 }
 
 function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHandle {
@@ -176,41 +152,16 @@ function withStatementCache(connection: SqliteDatabase.Database): CachingConnect
   };
 }
 
-/**
- * Connections per process by default: three processes (90) fit PostgreSQL's default
- * max_connections of 100 with room left for its reserved and administrative ones.
- */
-export const DEFAULT_POOL_SIZE = 30;
+/** PostgreSQL connections of each thread that writes on its own (upload threads), beside the main pool's. */
+const THREAD_CONNECTIONS = 8;
 
-export interface ConnectionShares {
-  main: number;
-  /** Each thread writer's own. */
-  perThread: number;
-}
-
-/**
- * Two thirds of the connections go to the thread writers, evenly: every upload's write waits
- * for its commit's sync there, so more in flight means more commits share each sync. The main
- * pool keeps the rest; its token checks and downloads are batched per event-loop turn and need few.
- */
-export function splitConnections(total: number, threads: number): ConnectionShares {
-  if (!(Number.isInteger(threads) && threads >= 0)) throw new RangeError(`thread writers must be a whole number, got ${threads}`);
-  if (!(Number.isInteger(total) && total >= threads + 1)) {
-    throw new RangeError(`a pool of ${total} connections cannot give one to the main pool and one to each of ${threads} thread writers`);
-  }
-  const perThread = threads === 0 ? 0 : Math.max(1, Math.floor((total * 2) / 3 / threads));
-  return { main: total - perThread * threads, perThread };
-}
-
-function openPostgres(databaseUrl: string, schema: string | undefined, connections: ConnectionShares): DatabaseHandle {
+function openPostgres(databaseUrl: string, schema: string | undefined): DatabaseHandle {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error(`database schema name must be a plain lower-case identifier, got "${schema}"`);
   }
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: connections.main,
-    // Names the process's backends in pg_stat_activity unless the URL names them itself.
-    fallback_application_name: 'zorv',
+    max: 32,
     // Millisecond times are bigint columns; they fit a JavaScript number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -238,7 +189,7 @@ function openPostgres(databaseUrl: string, schema: string | undefined, connectio
     selectFirst: async (query, parameters) => (await run(query, parameters)).rows[0],
     selectAll: async (query, parameters) => (await run(query, parameters)).rows,
     writeCommitted: async (query, parameters) => (await run(query, parameters)).rowCount ?? 0,
-    threadWriter: () => ({ postgres: { connectionString: databaseUrl, schema, connections: connections.perThread } }),
+    threadWriter: () => ({ postgres: { connectionString: databaseUrl, schema, connections: THREAD_CONNECTIONS } }),
     close: () => db.destroy(),
   };
 }

@@ -49,17 +49,6 @@ export function fetchFrom(localAddress: string, headers: Record<string, string> 
 
 export const usingPostgres = Boolean(process.env['DATABASE_URL']);
 
-/** Runs statements on a connection of its own to DATABASE_URL, as the database's owner. */
-export async function asAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: process.env['DATABASE_URL'] });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
-}
-
 export interface TestServer extends RunningServer {
   dataDir: string;
   /** PostgreSQL only: the schema holding this server's tables. */
