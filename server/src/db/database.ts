@@ -66,15 +66,35 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
     ? openPostgres(options.databaseUrl, options.schema)
     : openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');
   try {
-    if (handle.kind === 'postgres' && options.schema) {
-      await sql`create schema if not exists ${sql.id(options.schema)}`.execute(handle.db);
-    }
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.kind === 'postgres' ? options.schema : undefined);
+    if (handle.kind === 'postgres') await migratePostgres(handle.db, options.schema);
+    else await migrateToLatest(handle.db as Kysely<unknown>);
   } catch (error) {
     await handle.close();
     throw error;
   }
   return handle;
+}
+
+/**
+ * Several processes may start at once on one database. Kysely's migrator guards the migrations
+ * with a lock row in a table it first creates itself, and those creations collide in the
+ * catalogue (duplicate type names, a lock table not yet visible); a session advisory lock held
+ * on one connection around the whole run lets one process migrate while the others wait.
+ */
+async function migratePostgres(db: Kysely<Database>, schema: string | undefined): Promise<void> {
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtextextended('zorv schema migration', 0))`.execute(connection);
+    try {
+      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(connection);
+      // Named always: without a schema the migrator takes a kysely_migration table of any
+      // schema in the database for its own, and skips creating it where the server's tables are.
+      const target = schema ?? (await sql<{ name: string | null }>`select current_schema() as name`.execute(connection)).rows[0]?.name;
+      if (!target) throw new Error('no schema of the search_path exists in the database');
+      await migrateToLatest(connection as Kysely<unknown>, target);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtextextended('zorv schema migration', 0))`.execute(connection);
+    }
+  });
 }
 
 function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHandle {
