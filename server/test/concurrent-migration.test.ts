@@ -2,22 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openDatabase } from '../src/db/database';
-import { usingPostgres } from './support/test-server';
+import { asAdmin, usingPostgres } from './support/test-server';
 
 const databaseUrl = process.env['DATABASE_URL'] ?? '';
 const TABLES = ['accounts', 'deleted_account_tokens', 'email_codes', 'kysely_migration', 'kysely_migration_lock', 'recovery_codes', 'sessions', 'vaults'];
 
-async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
-}
 
 // Processes of one service restarting together all migrate the same fresh schema at once.
 (usingPostgres ? describe : describe.skip)('migrations started by several processes at once', () => {
@@ -29,14 +19,14 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
     return schema;
   };
   afterAll(async () => {
-    await admin(async (c) => {
+    await asAdmin(async (c) => {
       for (const schema of schemas) await c.query(`drop schema if exists "${schema}" cascade`);
     });
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   async function expectComplete(schema: string) {
-    const { tables, migrations } = await admin(async (c) => ({
+    const { tables, migrations } = await asAdmin(async (c) => ({
       tables: (await c.query<{ table_name: string }>('select table_name from information_schema.tables where table_schema = $1 order by table_name', [schema])).rows.map((r) => r.table_name),
       migrations: (await c.query<{ name: string }>(`select name from "${schema}".kysely_migration order by name`)).rows.map((r) => r.name),
     }));
@@ -54,7 +44,7 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
       const schema = freshSchema();
       const url = new URL(databaseUrl);
       if (throughUrl) {
-        await admin((c) => c.query(`create schema "${schema}"`));
+        await asAdmin((c) => c.query(`create schema "${schema}"`));
         url.searchParams.set('options', `-c search_path=${schema}`);
       }
       const opened = await Promise.allSettled(Array.from({ length: 6 }, () =>

@@ -2,23 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { ApiClient } from '@zorv/core';
-import { DEFAULT_KDF_PARAMS, fetchFrom, newClientAddress, newVerifier, uniqueEmail, usingPostgres, vaultBody } from './support/test-server';
+import { DEFAULT_KDF_PARAMS, asAdmin, fetchFrom, newClientAddress, newVerifier, uniqueEmail, usingPostgres, vaultBody } from './support/test-server';
 import { type RoundRobinProxy, startRoundRobinProxy } from './support/round-robin-proxy';
 import { type ServerProcess, startServerProcess } from './support/server-process';
 
 const databaseUrl = process.env['DATABASE_URL'] ?? '';
 
-async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
-}
 
 // Default limits throughout: the point is that each holds for the service as a whole.
 (usingPostgres ? describe : describe.skip)('three server processes on one PostgreSQL database behind a round-robin proxy', () => {
@@ -28,7 +18,7 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   let proxy: RoundRobinProxy;
 
   beforeAll(async () => {
-    await admin((c) => c.query(`create schema "${schema}"`));
+    await asAdmin((c) => c.query(`create schema "${schema}"`));
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     const env = {
@@ -50,7 +40,7 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   afterAll(async () => {
     await proxy?.close();
     await Promise.all(processes.map((p) => p.stop()));
-    await admin((c) => c.query(`drop schema if exists "${schema}" cascade`));
+    await asAdmin((c) => c.query(`drop schema if exists "${schema}" cascade`));
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -49,6 +49,17 @@ export function fetchFrom(localAddress: string, headers: Record<string, string> 
 
 export const usingPostgres = Boolean(process.env['DATABASE_URL']);
 
+/** Runs `work` on a connection of its own to DATABASE_URL (as the database's owner), closed afterwards. */
+export async function asAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env['DATABASE_URL'] ?? '' });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 export interface TestServer extends RunningServer {
   dataDir: string;
   /** PostgreSQL only: the schema holding this server's tables. */
@@ -113,13 +124,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!owner) return;
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (databaseUrl && schema) {
-        const admin = new pg.Client({ connectionString: databaseUrl });
-        await admin.connect();
-        try {
-          await admin.query(`drop schema if exists "${schema}" cascade`);
-        } finally {
-          await admin.end();
-        }
+        await asAdmin((client) => client.query(`drop schema if exists "${schema}" cascade`));
       }
     },
   };
