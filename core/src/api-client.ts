@@ -11,6 +11,7 @@ import {
   type RegisterRequest,
   type VaultUploadBody,
 } from './protocol';
+import { jsonWithLongString } from './json-long-string';
 import { recoveryCodeProof } from './recovery-codes';
 
 export { ApiResult, BAD_RESPONSE_BODY } from './api-result';
@@ -260,21 +261,14 @@ export class ApiClient {
  * The upload's JSON text, members in the fixed order whatever order the caller used. The
  * ciphertext, the transport form's Base64, is nearly all of it and is written in as it is,
  * sparing JSON.stringify's scan of it for characters to escape: that scan costs more than the
- * rest of the client's work on an upload. A ciphertext with a quote or a backslash, which no
- * Base64 has, goes through JSON.stringify, so no text can leave its string.
+ * rest of the client's work on an upload.
  */
 function uploadText(body: VaultUploadBody): string {
-  const ordered = {
-    version: body.version,
-    kdf_salt: body.kdf_salt,
-    kdf_params: body.kdf_params,
-    wrapped_keys: body.wrapped_keys,
-    ciphertext: body.ciphertext,
-  } satisfies VaultUploadBody;
-  const { ciphertext } = ordered;
-  if (ciphertext.includes('"') || ciphertext.includes('\\')) return JSON.stringify(ordered);
-  // With the ciphertext empty the text ends `"ciphertext":""}`.
-  return JSON.stringify({ ...ordered, ciphertext: '' }).slice(0, -2) + ciphertext + '"}';
+  return jsonWithLongString(
+    { version: body.version, kdf_salt: body.kdf_salt, kdf_params: body.kdf_params, wrapped_keys: body.wrapped_keys },
+    'ciphertext',
+    body.ciphertext,
+  );
 }
 
 function answerCode(result: ApiResult): string {
