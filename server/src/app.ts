@@ -19,6 +19,8 @@ import { loadReleases } from './releases';
 import { addSharedSchemas } from './schemas';
 import { loadServerSecret } from './security/server-secret';
 import { VaultAnswerCache } from './vault-answer-cache';
+import { startUploadThreads } from './upload-threads';
+import { nextVersionStatements } from './repositories/vaults';
 import { addSecurityHeaders } from './security-headers';
 import { serveWebBuild } from './web-build';
 import { authRoutes } from './routes/auth-routes';
@@ -33,6 +35,9 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 /** Memory for download answers kept between requests: a thousand typical vaults. */
 const VAULT_CACHE_BYTES = 16 * 1024 * 1024;
+
+/** Threads that parse and check upload bodies; two keep up with far more uploads than one database commits. */
+const UPLOAD_THREADS = 2;
 
 /** How long a client may take; a slow or idle one must not hold a connection for ever. */
 export interface Timeouts {
@@ -99,7 +104,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const limiters = createLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, sharedCounter);
   const context: ServerContext = {
     db: database.db, kind: database.kind, selectFirst: database.selectFirst, selectAll: database.selectAll, writeCommitted: database.writeCommitted, now, limiters, secret, mailer, devOutbox, releases,
-    vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), log,
+    vaultAnswers: new VaultAnswerCache(VAULT_CACHE_BYTES), uploads: startUploadThreads(UPLOAD_THREADS, database.threadWriter, nextVersionStatements(database.db)),
+    log,
     eraseDeleted: postgres ? async () => undefined : async () => {
       // TRUNCATE copies the log into the file, where secure_delete has zeroed the rows, and
       // empties the log. The deletion itself is done by now: a failure here is only reported.
@@ -138,6 +144,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     mailer?.close();
+    await context.uploads.close();
     await database.close();
   });
 

@@ -6,6 +6,7 @@ import type { Database } from './db/schema';
 import type { Mailer, DevOutboxMailer } from './mailer';
 import type { Limiters } from './rate-limiter';
 import type { Releases } from './releases';
+import type { UploadThreads } from './upload-threads';
 import type { VaultAnswerCache } from './vault-answer-cache';
 
 /** What the routes share: the database, the clock, the throttles and the outside services. */
@@ -24,6 +25,8 @@ export interface ServerContext {
   devOutbox: DevOutboxMailer | undefined;
   releases: Releases;
   vaultAnswers: VaultAnswerCache;
+  /** Parse, check and (on SQLite) write vault uploads off the event loop. */
+  uploads: UploadThreads;
   log: (line: string) => void;
   /**
    * After a deletion: makes sure the deleted rows are nowhere left in the database's files

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isWellFormedText } from '@zorv/core';
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+export const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * The app sends Content-Type: application/json on every request, also on bodiless ones. A body
@@ -39,7 +39,7 @@ function storable(text: string): boolean {
 }
 
 /** Whether every string and member name of a parsed JSON value is storable; iterative, for deep nesting. */
-function holdsOnlyStorableText(value: unknown): boolean {
+export function holdsOnlyStorableText(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();

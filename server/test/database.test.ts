@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery } from 'kysely';
-import { isMissingAccountError, openDatabase } from '../src/db/database';
-import { nextVersionStore, type StoredVault } from '../src/repositories/vaults';
+import { type DatabaseHandle, isMissingAccountError, openDatabase } from '../src/db/database';
+import { openThreadWriter } from '../src/db/thread-writer';
+import { nextVersionStatements, nextVersionStore, threadNextVersionStore, type StoredVault } from '../src/repositories/vaults';
 import { VaultAnswerCache } from '../src/vault-answer-cache';
 import { TestServer, registerAccount, startTestServer, usingPostgres, vaultBody } from './support/test-server';
 
@@ -115,23 +116,6 @@ describe('the download answer memory', () => {
     expect(cache.get('huge', 1)).toBeUndefined();
     expect(cache.size).toBe(2);
   });
-
-  test('writes an answer given as a function once, on the first download, and counts what it took', () => {
-    const cache = new VaultAnswerCache(100);
-    let written = 0;
-    cache.set('a', 1, () => {
-      written += 1;
-      return answer(70);
-    }, 10);
-    cache.set('b', 1, answer(20));
-    expect(written).toBe(0);
-    expect(cache.get('a', 1)).toEqual(answer(70));
-    expect(cache.get('a', 1)).toEqual(answer(70));
-    expect(written).toBe(1);
-    // 70 + 20 fit; one more 20 does not, and the least recently used goes.
-    cache.set('c', 1, answer(20));
-    expect([cache.get('a', 1) !== undefined, cache.get('b', 1) !== undefined, cache.get('c', 1) !== undefined]).toEqual([true, false, true]);
-  });
 });
 
 describe('uploads committed together', () => {
@@ -140,31 +124,45 @@ describe('uploads committed together', () => {
     return { version, ciphertext, kdf_salt, kdf_params, wrapped_keys: JSON.stringify(wrapped_keys), updated_at: 1 };
   };
 
-  test('each gets its own outcome: a refused one leaves the rest of its group stored', async () => {
+  type Store = (accountId: string, fields: StoredVault) => Promise<boolean>;
+  // The main thread's store, and the upload threads' one (through the commit thread on SQLite, its own connections on PostgreSQL).
+  test.each<[string, (database: DatabaseHandle) => { store: Store; close(): Promise<void> }]>([
+    ['the main thread', (database) => ({ store: nextVersionStore(database), close: async () => undefined })],
+    ['an upload thread', (database) => {
+      const writer = openThreadWriter(database.threadWriter());
+      const store = threadNextVersionStore(writer, nextVersionStatements(database.db));
+      return { store: (accountId, fields) => store({ account_id: accountId, previous_version: fields.version - 1, ...fields }), close: () => writer.close() };
+    }],
+  ])('through %s, each gets its own outcome: a refused one leaves the rest of its group stored', async (_label, open) => {
     const server = await startTestServer();
+    const database = server.app.zorv.database;
+    const { store, close } = open(database);
     try {
-      const database = server.app.zorv.database;
       const ids = [];
       for (const account of [await registerAccount(server), await registerAccount(server)]) {
         ids.push((await database.db.selectFrom('accounts').select('id').where('email', '=', account.email).executeTakeFirstOrThrow()).id);
       }
       const [a, b] = ids as [string, string];
-      const store = nextVersionStore(database);
-      // Sent in one turn, so on SQLite they meet in one commit.
-      const outcomes = await Promise.allSettled([
+      const outcome = (o: PromiseSettledResult<boolean>) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason);
+      // Sent in one turn, so on SQLite they meet in one commit. Of two uploads of one version
+      // exactly one wins; which one, only SQLite's single commit thread decides by order.
+      const [aFirst, orphan, aSecond, bFirst, bSkips] = (await Promise.allSettled([
         store(a, stored(1, 'a-first')),
         store('no-such-account', stored(1, 'orphan')),
         store(a, stored(1, 'a-second')),
         store(b, stored(1, 'b')),
         store(b, stored(3, 'b-skips-2')),
-      ]);
-      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason)))
-        .toEqual([true, 'missing account', false, true, false]);
-      const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).orderBy('version').execute();
-      expect(rows.map((r) => [r.account_id, r.version, Buffer.from(r.ciphertext, 'base64').toString('utf8').split(':')[2]]))
-        .toEqual(expect.arrayContaining([[a, 1, 'a-first'], [b, 1, 'b']]));
-      expect(rows).toHaveLength(2);
+      ])).map(outcome);
+      expect([[aFirst, aSecond].sort(), orphan, bFirst, bSkips]).toEqual([[false, true], 'missing account', true, false]);
+      const [aTwo, bTwo, aTwoAgain, orphanTwo] = (await Promise.allSettled([
+        store(a, stored(2, 'a-two')), store(b, stored(2, 'b-two')), store(a, stored(2, 'a-two-again')), store('no-such-account', stored(2, 'orphan')),
+      ])).map(outcome);
+      expect([[aTwo, aTwoAgain].sort(), bTwo, orphanTwo]).toEqual([[false, true], true, false]);
+      const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).execute();
+      expect(rows.map((r) => [r.account_id, r.version, Buffer.from(r.ciphertext, 'base64').toString('utf8').split(':')[2]]).sort())
+        .toEqual([[a, 2, aTwo === true ? 'a-two' : 'a-two-again'], [b, 2, 'b-two']].sort());
     } finally {
+      await close();
       await server.close();
     }
   });

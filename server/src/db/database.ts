@@ -6,6 +6,7 @@ import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase, Transactio
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import { startSqliteWriteThread } from './sqlite-write-thread';
+import type { ThreadWriterSpec } from './thread-writer';
 import type { Database } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -32,6 +33,8 @@ export interface DatabaseHandle {
    * commit is under way share the next one, on a thread of its own.
    */
   writeCommitted(query: CompiledQuery, parameters: readonly unknown[]): Promise<number>;
+  /** A way for another thread to write on its own (openThreadWriter there); each call gives a new one. */
+  threadWriter(): ThreadWriterSpec;
   close(): Promise<void>;
 }
 
@@ -131,6 +134,7 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
       connection.inTransaction ? throughKysely(query, parameters) : cached.prepare(query.sql).get(parameters) as never,
     selectAll: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => (await db.executeQuery<Row>({ ...query, parameters })).rows,
     writeCommitted: (query, parameters) => writes.run(query.sql, parameters),
+    threadWriter: () => ({ sqlite: writes.connect() }),
     close: async () => {
       await writes.close();
       await db.destroy();
@@ -168,6 +172,9 @@ function withStatementCache(connection: SqliteDatabase.Database): CachingConnect
   };
 }
 
+/** PostgreSQL connections of each thread that writes on its own (upload threads), beside the main pool's. */
+const THREAD_CONNECTIONS = 8;
+
 function openPostgres(databaseUrl: string, schema: string | undefined): DatabaseHandle {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error(`database schema name must be a plain lower-case identifier, got "${schema}"`);
@@ -202,6 +209,7 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
     selectFirst: async (query, parameters) => (await run(query, parameters)).rows[0],
     selectAll: async (query, parameters) => (await run(query, parameters)).rows,
     writeCommitted: async (query, parameters) => (await run(query, parameters)).rowCount ?? 0,
+    threadWriter: () => ({ postgres: { connectionString: databaseUrl, schema, connections: THREAD_CONNECTIONS } }),
     close: () => db.destroy(),
   };
 }

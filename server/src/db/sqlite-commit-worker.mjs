@@ -43,21 +43,45 @@ function apply(writes) {
   return outcomes;
 }
 
+// Writes come from the parent and from the ports other threads were given (connect() in
+// sqlite-write-thread.ts); each write's outcome goes back where it came from, one message per
+// source and commit.
 let waiting = [];
+const ports = new Set();
+
 function commitWaiting() {
   const batch = waiting;
   waiting = [];
-  if (batch.length > 0) parentPort.postMessage(apply(batch));
+  if (batch.length === 0) return;
+  const outcomes = apply(batch.map((entry) => entry.write));
+  const bySource = new Map();
+  outcomes.forEach((outcome, i) => {
+    const { source } = batch[i];
+    const answers = bySource.get(source);
+    if (answers === undefined) bySource.set(source, [outcome]);
+    else answers.push(outcome);
+  });
+  for (const [source, answers] of bySource) source.postMessage(answers);
 }
 
-// Messages that arrived during a commit are all delivered before the next setImmediate turn.
+function take(source, write) {
+  waiting.push({ source, write });
+  // Messages that arrived during a commit are all delivered before the next setImmediate turn.
+  if (waiting.length === 1) setImmediate(commitWaiting);
+}
+
 parentPort.on('message', (message) => {
   if (message.close) {
     commitWaiting();
     connection.close();
+    for (const port of ports) port.close();
     parentPort.close();
     return;
   }
-  waiting.push(message);
-  if (waiting.length === 1) setImmediate(commitWaiting);
+  if (message.port) {
+    ports.add(message.port);
+    message.port.on('message', (write) => take(message.port, write));
+    return;
+  }
+  take(parentPort, message);
 });

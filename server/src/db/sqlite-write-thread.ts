@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 
 /** A write the database refused, with its error code (a foreign key, a full disk, a failed commit). */
 export class WriteRefusedError extends Error {
@@ -14,6 +14,12 @@ type Outcome = { id: number; changes: number } | { id: number; error: { code: st
 export interface SqliteWriteThread {
   /** Runs one write statement; resolves with the rows it changed once its commit is synced. */
   run(sql: string, parameters: readonly unknown[]): Promise<number>;
+  /**
+   * A port on which another thread hands writes straight to this one: it posts
+   * `{ id, sql, parameters }` and gets back arrays of `{ id, changes }` or
+   * `{ id, error: { code, message } }` (openThreadWriter speaks it).
+   */
+  connect(): MessagePort;
   /** Commits what is waiting, then stops the thread. */
   close(): Promise<void>;
 }
@@ -56,6 +62,11 @@ export function startSqliteWriteThread(file: string, pragmas: readonly string[])
         pending.set(id, { resolve, reject });
         worker.postMessage({ id, sql, parameters });
       });
+    },
+    connect() {
+      const { port1, port2 } = new MessageChannel();
+      worker.postMessage({ port: port2 }, [port2]);
+      return port1;
     },
     async close() {
       if (stopped) return;

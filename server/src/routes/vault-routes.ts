@@ -1,24 +1,11 @@
-import { base64ByteLength, type VaultUploadAnswer, type VaultUploadBody } from '@zorv/core';
+import type { VaultUploadAnswer } from '@zorv/core';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, refuseToken, requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
 import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
-import { objectBody, ref } from '../schemas';
-import { isOpenableKdfParams } from '../validation';
-
-const uploadBody = objectBody(
-  {
-    version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    kdf_salt: { type: 'string', minLength: 1, maxLength: 256 },
-    kdf_params: ref('kdfParams'),
-    wrapped_keys: { type: 'array', minItems: 1, maxItems: 64, items: { type: 'string', minLength: 1, maxLength: 4096 } },
-    // No length bounds: ajv counts code points over the whole text, which costs more than the
-    // rest of the upload's checks; the Base64 check refuses an empty one and the body limit a long one.
-    ciphertext: { type: 'string' },
-  },
-  ['version', 'kdf_salt', 'kdf_params', 'wrapped_keys', 'ciphertext'],
-);
+import { vaultAnswer } from '../vault-answer';
+import { passThrough, UploadGate } from '../upload-gate';
 
 /** The download answer's shape; the answer itself is written by hand (vaultAnswer). */
 const vaultAnswerSchema = {
@@ -34,17 +21,13 @@ const vaultAnswerSchema = {
 } as const;
 
 /**
- * The stored package as the answer text, written by hand: the key list is JSON we wrote
- * ourselves, and salt and ciphertext were checked to be Base64 on upload, so they need no
- * escaping. This keeps a download from re-scanning the whole ciphertext.
+ * Uploads past the token check whose bodies are read, checked and written at once; more wait.
+ * Enough to keep the writes busy, few enough that a download waits behind a handful of
+ * uploads' replies rather than behind every upload in flight. SQLite commits in a fraction of
+ * a millisecond; a PostgreSQL commit takes a round trip and its own sync, so more must be under
+ * way to keep it as busy.
  */
-function vaultAnswer(row: Omit<vaults.StoredVault, 'updated_at'>): Buffer {
-  return Buffer.from(
-    `{"version":${row.version},"kdf_salt":"${row.kdf_salt}","kdf_params":${JSON.stringify(row.kdf_params)},` +
-    `"wrapped_keys":${row.wrapped_keys},"ciphertext_base64":"${row.ciphertext}"}`,
-    'utf8',
-  );
-}
+const UPLOADS_AT_ONCE = { sqlite: 16, postgres: 64 } as const;
 
 /** The encrypted vault package, under /api/v1/vault. */
 export const vaultRoutes: FastifyPluginAsync = async (app) => {
@@ -53,7 +36,6 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
   // version; the answer itself usually comes from memory.
   const sessionWithVersion = sessions.tokenLookupWithVaultVersion(ctx);
   const packageOf = vaults.packageLookup(ctx);
-  const storeNextVersion = vaults.nextVersionStore(ctx);
 
   app.get('/', { schema: { response: { 200: vaultAnswerSchema } } }, async (request, reply) => {
     const session = await authenticate(ctx, request, sessionWithVersion);
@@ -69,29 +51,26 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.put<{ Body: VaultUploadBody }>('/', { onRequest: requireSession(ctx), schema: { body: uploadBody } }, async (request, reply): Promise<VaultUploadAnswer> => {
-    const { accountId, sessionId } = sessionOf(request);
-    const body = request.body;
-    const saltBytes = base64ByteLength(body.kdf_salt);
-    if (saltBytes < 8 || saltBytes > 64) return sendError(reply, 400, 'bad_request', 'kdf_salt 不是合法的 base64 盐值');
-    if (!isOpenableKdfParams(body.kdf_params)) return sendError(reply, 400, 'invalid_kdf_params');
-    if (base64ByteLength(body.ciphertext) <= 0) return sendError(reply, 400, 'bad_request', 'ciphertext 不是合法的 base64');
+  // The upload body is parsed, checked and (on SQLite) written by the upload threads
+  // (upload-threads.ts), not here: this route takes the bytes as they came.
+  // Uploads wait their turn after the token check and before their body is read (upload-gate.ts).
+  const uploadGate = new UploadGate(UPLOADS_AT_ONCE[ctx.kind]);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-    const fields: vaults.StoredVault = {
-      version: body.version,
-      kdf_salt: body.kdf_salt,
-      kdf_params: body.kdf_params,
-      wrapped_keys: JSON.stringify(body.wrapped_keys),
-      ciphertext: body.ciphertext,
-      updated_at: ctx.now(),
-    };
-    if (!(await storeNextVersion(accountId, fields))) {
+  app.put<{ Body: Buffer | undefined }>('/', { onRequest: [requireSession(ctx), passThrough(uploadGate)] }, async (request, reply): Promise<VaultUploadAnswer> => {
+    const { accountId, sessionId } = sessionOf(request);
+    if (!Buffer.isBuffer(request.body)) return sendError(reply, 400, 'bad_request');
+    const outcome = await ctx.uploads.submit(request.body, accountId, ctx.now());
+    if ('refusal' in outcome) return sendError(reply, outcome.refusal.status, outcome.refusal.code, outcome.refusal.message);
+    const { version, stored } = outcome.written;
+    if (!stored) {
       // An account deleted since the token was checked has no vault to conflict with.
       if (!(await sessions.exists(ctx.db, sessionId))) return refuseToken(ctx, request, reply);
       return sendError(reply, 409, 'version_conflict');
     }
-    const size = fields.ciphertext.length + fields.wrapped_keys.length + fields.kdf_salt.length + fields.kdf_params.length * 2 + 100;
-    ctx.vaultAnswers.set(accountId, body.version, () => vaultAnswer(fields), size);
-    return { version: body.version };
+    // The package never came through this thread: the next download reads it from the database.
+    ctx.vaultAnswers.delete(accountId);
+    return { version };
   });
 };
