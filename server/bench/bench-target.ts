@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import pg from 'pg';
-import { startServer } from '../src';
+import { configFromEnv, startServer } from '../src';
 
 // The parent asks for this process's resident memory with the message "rss".
 process.on('message', (message) => {
@@ -28,11 +28,11 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-bench-'));
-  const databaseUrl = process.env['DATABASE_URL'];
+  const { databaseUrl, databasePoolSize } = configFromEnv({ DATABASE_URL: process.env['DATABASE_URL'], DATABASE_POOL_SIZE: process.env['DATABASE_POOL_SIZE'] });
   // On PostgreSQL each target starts empty in a schema of its own, dropped when it stops.
   const schema = databaseUrl ? `zorv_bench_${process.pid}` : undefined;
   const server = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, devOutbox: true, webDir: path.join(dataDir, 'none'), databaseUrl },
+    { port: 0, host: '127.0.0.1', dataDir, devOutbox: true, webDir: path.join(dataDir, 'none'), databaseUrl, databasePoolSize },
     {
       log: () => undefined,
       databaseSchema: schema,

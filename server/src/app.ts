@@ -88,6 +88,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   const database = await openDatabase({
     dataDir: config.dataDir, databaseUrl: config.databaseUrl, schema: options.databaseSchema, sqliteSynchronous: options.sqliteSynchronous,
+    poolSize: config.databasePoolSize, threadWriters: UPLOAD_THREADS,
   });
   const now = options.now ?? Date.now;
   // With PostgreSQL every process of the service may share the database, so the limits that

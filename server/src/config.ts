@@ -26,10 +26,16 @@ export interface ServerConfig {
   secret?: string;
   /** Where the web build sends API requests when that is not its own origin (added to the page's connect-src). */
   apiOrigin?: string;
+  /** PostgreSQL only: the most connections this process opens, its pool and its upload threads together. */
+  databasePoolSize?: number;
 }
 
 /** The web build as laid out in this repository, independent of the working directory. */
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', '..', 'app', 'dist');
+
+/** One connection for the pool and one for each of the two upload threads. */
+export const MIN_DATABASE_POOL_SIZE = 3;
+const MAX_DATABASE_POOL_SIZE = 1000;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -52,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: parseTrustProxy(env['ZORV_TRUST_PROXY']),
     secret: nonEmpty(env['ZORV_SECRET']),
     apiOrigin: parseApiOrigin(nonEmpty(env['ZORV_API_ORIGIN']) ?? nonEmpty(env['EXPO_PUBLIC_API_BASE'])),
+    databasePoolSize: parsePoolSize(env['DATABASE_POOL_SIZE']),
   };
   checkConfig(config);
   return config;
@@ -70,6 +77,10 @@ export function checkConfig(config: ServerConfig): void {
   }
   if (config.secret !== undefined && config.secret.length < MIN_SECRET_LENGTH) {
     throw new ConfigError(`ZORV_SECRET must be at least ${MIN_SECRET_LENGTH} characters, got ${config.secret.length}`);
+  }
+  const pool = config.databasePoolSize;
+  if (pool !== undefined && !(Number.isInteger(pool) && pool >= MIN_DATABASE_POOL_SIZE && pool <= MAX_DATABASE_POOL_SIZE)) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from ${MIN_DATABASE_POOL_SIZE} to ${MAX_DATABASE_POOL_SIZE}, got ${pool}`);
   }
   const proxy = config.trustProxy;
   if (typeof proxy === 'number' && !(Number.isInteger(proxy) && proxy >= 1 && proxy <= 16)) {
@@ -128,6 +139,13 @@ function parsePort(value: string | undefined): number {
   const text = nonEmpty(value);
   if (text === undefined) return 8787;
   if (!/^\d+$/.test(text)) throw new ConfigError(`PORT must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
+function parsePoolSize(value: string | undefined): number | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text)) throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number, got "${text}"`);
   return Number(text);
 }
 

@@ -8,7 +8,6 @@ import { asAdmin, usingPostgres } from './support/test-server';
 const databaseUrl = process.env['DATABASE_URL'] ?? '';
 const TABLES = ['accounts', 'deleted_account_tokens', 'email_codes', 'kysely_migration', 'kysely_migration_lock', 'recovery_codes', 'sessions', 'vaults'];
 
-
 // Processes of one service restarting together all migrate the same fresh schema at once.
 (usingPostgres ? describe : describe.skip)('migrations started by several processes at once', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorv-migrate-'));

@@ -34,11 +34,11 @@ describe('settings from the environment', () => {
     const config = configFromEnv({
       PORT: '9000', HOST: '::1', ZORV_DATA_DIR: '/srv/zorv', DATABASE_URL: 'postgres://u@h/db',
       ZORV_DEV_OUTBOX: '1', ZORV_RELEASES_FILE: '/etc/zorv/releases.json', ZORV_WEB_DIR: '/srv/web',
-      ZORV_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', ZORV_SECRET: 's'.repeat(32),
+      ZORV_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', ZORV_SECRET: 's'.repeat(32), DATABASE_POOL_SIZE: '20',
     });
     expect(config).toMatchObject({
       port: 9000, host: '::1', dataDir: '/srv/zorv', databaseUrl: 'postgres://u@h/db', devOutbox: true, releasesFile: '/etc/zorv/releases.json',
-      webDir: '/srv/web', trustProxy: ['10.0.0.1', '10.1.0.0/16'], secret: 's'.repeat(32),
+      webDir: '/srv/web', trustProxy: ['10.0.0.1', '10.1.0.0/16'], secret: 's'.repeat(32), databasePoolSize: 20,
     });
     expect(configFromEnv({ ZORV_TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
@@ -55,6 +55,8 @@ describe('settings from the environment', () => {
     ['a proxy that is a name', { ZORV_TRUST_PROXY: 'proxy.example.cn' }],
     ['trusting every proxy', { ZORV_TRUST_PROXY: 'true' }],
     ['a range with too many bits', { ZORV_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a pool too small for the upload threads', { DATABASE_POOL_SIZE: '2' }],
+    ['a pool size that is not a number', { DATABASE_POOL_SIZE: '1e3' }],
   ])('%s is refused', (_label, env) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
   });

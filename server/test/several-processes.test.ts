@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ApiClient } from '@zorv/core';
-import { DEFAULT_KDF_PARAMS, asAdmin, fetchFrom, newClientAddress, newVerifier, uniqueEmail, usingPostgres, vaultBody } from './support/test-server';
+import { DEFAULT_KDF_PARAMS, fetchFrom, newClientAddress, newVerifier, uniqueEmail, usingPostgres, vaultBody, asAdmin } from './support/test-server';
 import { type RoundRobinProxy, startRoundRobinProxy } from './support/round-robin-proxy';
 import { type ServerProcess, startServerProcess } from './support/server-process';
 
 const databaseUrl = process.env['DATABASE_URL'] ?? '';
-
 
 // Default limits throughout: the point is that each holds for the service as a whole.
 (usingPostgres ? describe : describe.skip)('three server processes on one PostgreSQL database behind a round-robin proxy', () => {

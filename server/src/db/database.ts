@@ -50,6 +50,10 @@ export interface OpenDatabaseOptions {
   schema?: string;
   /** SQLite only; FULL unless a benchmark compares. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** PostgreSQL only: the most connections open at once, the main pool's and every thread writer's together. */
+  poolSize?: number;
+  /** PostgreSQL only: how many thread writers (threadWriter) the pool size is shared with. */
+  threadWriters?: number;
 }
 
 /**
@@ -66,7 +70,7 @@ const INT8_OID = 20;
 /** Opens SQLite under dataDir, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<DatabaseHandle> {
   const handle = options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.schema)
+    ? openPostgres(options.databaseUrl, options.schema, splitConnections(options.poolSize ?? DEFAULT_POOL_SIZE, options.threadWriters ?? 2))
     : openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');
   try {
     if (handle.kind === 'postgres') await migratePostgres(handle.db, options.schema);
@@ -172,16 +176,41 @@ function withStatementCache(connection: SqliteDatabase.Database): CachingConnect
   };
 }
 
-/** PostgreSQL connections of each thread that writes on its own (upload threads), beside the main pool's. */
-const THREAD_CONNECTIONS = 8;
+/**
+ * Connections per process by default: three processes (90) fit PostgreSQL's default
+ * max_connections of 100 with room left for its reserved and administrative ones.
+ */
+export const DEFAULT_POOL_SIZE = 30;
 
-function openPostgres(databaseUrl: string, schema: string | undefined): DatabaseHandle {
+export interface ConnectionShares {
+  main: number;
+  /** Each thread writer's own. */
+  perThread: number;
+}
+
+/**
+ * Two thirds of the connections go to the thread writers, evenly: every upload's write waits
+ * for its commit's sync there, so more in flight means more commits share each sync. The main
+ * pool keeps the rest; its token checks and downloads are batched per event-loop turn and need few.
+ */
+export function splitConnections(total: number, threads: number): ConnectionShares {
+  if (!(Number.isInteger(threads) && threads >= 0)) throw new RangeError(`thread writers must be a whole number, got ${threads}`);
+  if (!(Number.isInteger(total) && total >= threads + 1)) {
+    throw new RangeError(`a pool of ${total} connections cannot give one to the main pool and one to each of ${threads} thread writers`);
+  }
+  const perThread = threads === 0 ? 0 : Math.max(1, Math.floor((total * 2) / 3 / threads));
+  return { main: total - perThread * threads, perThread };
+}
+
+function openPostgres(databaseUrl: string, schema: string | undefined, connections: ConnectionShares): DatabaseHandle {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error(`database schema name must be a plain lower-case identifier, got "${schema}"`);
   }
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 32,
+    max: connections.main,
+    // Names the process's backends in pg_stat_activity unless the URL names them itself.
+    fallback_application_name: 'zorv',
     // Millisecond times are bigint columns; they fit a JavaScript number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -209,7 +238,7 @@ function openPostgres(databaseUrl: string, schema: string | undefined): Database
     selectFirst: async (query, parameters) => (await run(query, parameters)).rows[0],
     selectAll: async (query, parameters) => (await run(query, parameters)).rows,
     writeCommitted: async (query, parameters) => (await run(query, parameters)).rowCount ?? 0,
-    threadWriter: () => ({ postgres: { connectionString: databaseUrl, schema, connections: THREAD_CONNECTIONS } }),
+    threadWriter: () => ({ postgres: { connectionString: databaseUrl, schema, connections: connections.perThread } }),
     close: () => db.destroy(),
   };
 }

@@ -73,7 +73,7 @@ function commitThreadWriter(port: MessagePort): ThreadWriter {
 }
 
 function postgresWriter({ connectionString, schema, connections }: { connectionString: string; schema?: string; connections: number }): ThreadWriter {
-  const pool = new pg.Pool({ connectionString, max: connections, options: schema ? `-c search_path=${schema}` : undefined });
+  const pool = new pg.Pool({ connectionString, max: connections, fallback_application_name: 'zorv', options: schema ? `-c search_path=${schema}` : undefined });
   // A dropped idle connection is replaced at the next write; it must not end the thread.
   pool.on('error', () => undefined);
   // Each connection parses and plans a statement once.
