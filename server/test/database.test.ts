@@ -91,6 +91,24 @@ describe('per-request lookups', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen).toBeUndefined();
   });
+
+  test('a transaction that reads and then writes is not refused by a write committed in between', async () => {
+    const { db, writeCommitted, kind } = server.app.zorv.database;
+    const mine = await registerAccount(server);
+    const placeholder = (n: number) => (kind === 'postgres' ? `$${n}` : '?');
+    const touch = CompiledQuery.raw(`update sessions set last_seen_at = ${placeholder(1)} where token_hash <> ${placeholder(2)}`, []);
+
+    let committedBetween: Promise<number> | undefined;
+    await db.transaction().execute(async (tx) => {
+      const { id } = await tx.selectFrom('accounts').select('id').where('email', '=', mine.email).executeTakeFirstOrThrow();
+      // Another request's write, as uploads commit, while this transaction is between its read and its write.
+      committedBetween = writeCommitted(touch, [Date.now(), 'none']);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await tx.updateTable('accounts').set({ email: `moved-${mine.email}` }).where('id', '=', id).execute();
+    });
+    expect(await committedBetween).toBeGreaterThan(0);
+    expect(await db.selectFrom('accounts').select('email').where('email', '=', `moved-${mine.email}`).executeTakeFirst()).toBeDefined();
+  });
 });
 
 describe('the download answer memory', () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { CompiledQuery, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
+import { CompiledQuery as RawQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Driver, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import { startSqliteWriteThread } from './sqlite-write-thread';
@@ -124,7 +124,7 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
   // No memory-mapped reads: every vault row read would stay mapped and count as the server's
   // memory, up to the size of the file, and each growth of the file remaps it under the writes.
   const cached = withStatementCache(connection);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   const throughKysely = selectFirstThroughKysely(db);
   const writes = startSqliteWriteThread(file, pragmas);
   return {
@@ -144,6 +144,30 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): DatabaseHa
       await db.destroy();
     },
   };
+}
+
+/**
+ * Transactions on the main connection take the write lock when they begin. A deferred one that
+ * reads and then writes fails at its first write, busy_timeout or not, whenever the commit
+ * thread has committed since its read: SQLite cannot move its snapshot forward.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(RawQuery.raw('begin immediate'));
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 256;
