@@ -1,6 +1,8 @@
 import type { VaultEntry } from '@zorv/core';
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { CardCode } from '../../../src/screens/vault/cards/card-code';
 
 import type { CodeSource } from '../../../src/screens/vault/cards/code-source';
 import { useCardCode } from '../../../src/screens/vault/cards/use-card-code';
@@ -75,5 +77,32 @@ describe('a card code', () => {
     );
     expect(asked).toEqual([]);
     expect(screen.getAllByTestId('code').map((node) => node.props.children)).toEqual(['none', 'none']);
+  });
+});
+
+describe('a card code turning to its last seconds', () => {
+  // Known codes for every step, as once both are computed.
+  const knownCodes: CodeSource = {
+    codeFor: async (_e, seconds) => (seconds < 3030 ? '111111' : '222222'),
+    peek: (_e, seconds) => (seconds < 3030 ? '111111' : '222222'),
+    prepareNext: () => undefined,
+    clear: () => undefined,
+  };
+  const mainCode = () => StyleSheet.flatten(screen.getByLabelText('验证码 111111').props.style);
+
+  it.each([
+    ['a card 400 wide', 400],
+    ['a card 190 wide, its code shrunk to fit', 190],
+  ])('keeps its line height in %s, so the card keeps its height', async (_label, width) => {
+    const clock = createStore(3010);
+    render(<CardCode entry={entry('a')} now={clock} codes={knownCodes} formatCode={(c) => `${c.slice(0, 3)} ${c.slice(3)}`} />);
+    await act(async () => undefined);
+    fireEvent(screen.getByLabelText('验证码 111111').parent!.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 38 } } });
+    const before = mainCode();
+    await act(async () => clock.set(3026));
+    expect(screen.getByLabelText('下一个验证码 222222')).toBeTruthy();
+    const during = mainCode();
+    expect(during.lineHeight).toBe(before.lineHeight);
+    if (width < 200) expect(during.fontSize).toBeLessThan(before.fontSize as number);
   });
 });

@@ -1,10 +1,11 @@
 import type { VaultEntry } from '@zorv/core';
-import { memo, useCallback, useEffect, useReducer, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useReducer } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { type Store, useStore } from '../../../ui/store';
 import { textScale } from '../../../ui/font-scale';
+import { useMeasuredWidth } from '../../../ui/use-measured-width';
 import { NEXT_CODE_GAP, NEXT_CODE_RATIO, codeLayout, nextCodeShown } from './code-fit';
 import type { CodeSource } from './code-source';
 import { countdownAt } from './countdown';
@@ -24,7 +25,9 @@ const LETTER_SPACING = 2;
 // The one part of a card that follows the clock: a new step draws this text,
 // not the whole card, and so does the turn to the last seconds, when the next
 // code shows beside the current one. The code never wraps: it shrinks to
-// the width it has.
+// the width it has, within a line as tall as at full size: every card
+// keeping its height when its code shrinks spares the list a relayout of
+// every card at once.
 export const CardCode = memo(function CardCode({ entry, now, codes, formatCode }: CardCodeProps) {
   const colors = useTheme().colors;
   const code = useCardCode(entry, now, codes);
@@ -47,17 +50,17 @@ export const CardCode = memo(function CardCode({ entry, now, codes, formatCode }
       current = false;
     };
   }, [waiting, entry, now, codes]);
-  const [width, setWidth] = useState(0);
-  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const [width, measured] = useMeasuredWidth();
   const shown = formatCode(code ?? CODE_PLACEHOLDER);
   const nextShown = next === undefined ? '' : formatCode(next);
-  const { size, nextBelow } = codeLayout(width, shown, nextShown, BASE_SIZE * textScale(), LETTER_SPACING);
+  const base = BASE_SIZE * textScale();
+  const { size, nextBelow } = codeLayout(width, shown, nextShown, base, LETTER_SPACING);
   return (
-    <View style={[styles.row, nextBelow && styles.stacked]} onLayout={onLayout}>
+    <View style={[styles.row, nextBelow && styles.stacked]} {...measured}>
       <Text
         numberOfLines={1}
         allowFontScaling={false}
-        style={[styles.code, { color: colors.onSurface, fontSize: size, lineHeight: Math.round(size * 1.25) }]}
+        style={[styles.code, { color: colors.onSurface, fontSize: size, lineHeight: Math.round(base * 1.25) }]}
         accessibilityLabel={code === null ? '验证码未就绪' : `验证码 ${code}`}
       >
         {shown}
