@@ -13,7 +13,9 @@ const DOWNLOAD_LANES = 4;
 const ENTRIES = 50;
 const WARMUP_MS = 1500;
 const MEASURE_MS = Number(process.env['BENCH_SECONDS'] ?? 3) * 1000;
-const ROUNDS = 2;
+// The machine's speed drifts by a fifth from one run to the next: each round pairs the two
+// servers (or the two download phases) back to back, and the figure is the median round's.
+const ROUNDS = 5;
 const RATE_TARGET = 0.5;
 const P99_TARGET = 2;
 
@@ -71,32 +73,35 @@ async function main(): Promise<void> {
       // Alternate the order so drift in machine load hits both alike.
       for (const t of round % 2 === 0 ? targets : [...targets].reverse()) rates.get(t.name)!.push(await upload(t, MEASURE_MS));
     }
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-    const base = mean(rates.get('bare Fastify')!);
-    const ours = mean(rates.get('zorv server')!);
+    const base = percentile(rates.get('bare Fastify')!, 50);
+    const ours = percentile(rates.get('zorv server')!, 50);
+    const roundRatios = rates.get('zorv server')!.map((rate, round) => rate / rates.get('bare Fastify')![round]!);
     const bytes = bodies[0]!.length;
     console.log(`PUT /api/v1/vault on ${database}: ${ENTRIES}-entry packages (~${bytes} bytes), ${laneCount} connections from ${UPLOAD_PROCESSES} processes,` +
       ` ${ROUNDS} rounds of ${MEASURE_MS / 1000} s per server after ${WARMUP_MS / 1000} s warm-up`);
     console.log(`bare Fastify ${base.toFixed(0).padStart(7)} req/s`);
     console.log(`zorv server  ${ours.toFixed(0).padStart(7)} req/s`);
-    const rateRatio = ours / base;
-    console.log(`upload rate on ${database}: ${ours.toFixed(0)} req/s against bare ${base.toFixed(0)}, ratio ${rateRatio.toFixed(2)} (target ≥ ${RATE_TARGET}): ${rateRatio >= RATE_TARGET ? 'PASS' : 'FAIL'}`);
+    const rateRatio = percentile(roundRatios, 50);
+    console.log(`upload rate on ${database}: ${ours.toFixed(0)} req/s against bare ${base.toFixed(0)}, median of the rounds' ratios ${rateRatio.toFixed(2)} (${roundRatios.map((r) => r.toFixed(2)).join(' ')}; target ≥ ${RATE_TARGET}): ${rateRatio >= RATE_TARGET ? 'PASS' : 'FAIL'}`);
     const quiet: number[] = [];
     const loaded: number[] = [];
+    const p99Ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      quiet.push(...await download(MEASURE_MS));
+      const without = await download(MEASURE_MS);
       // The uploads start first and end last, so every measured download meets them.
       const uploads = upload(targets[1]!, MEASURE_MS + 600);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      loaded.push(...await download(MEASURE_MS));
+      const during = await download(MEASURE_MS);
       await uploads;
+      quiet.push(...without);
+      loaded.push(...during);
+      p99Ratios.push(percentile(during, 99) / percentile(without, 99));
     }
 
-    const quietP99 = percentile(quiet, 99);
-    const loadedP99 = percentile(loaded, 99);
-    const p99Ratio = loadedP99 / quietP99;
-    console.log(`GET p99 during uploads on ${database}: ${loadedP99.toFixed(2)} ms against ${quietP99.toFixed(2)} ms without,` +
-      ` ${DOWNLOAD_LANES} lanes, ${loaded.length} and ${quiet.length} downloads; ratio ${p99Ratio.toFixed(2)} (target ≤ ${P99_TARGET}): ${p99Ratio <= P99_TARGET ? 'PASS' : 'FAIL'}`);
+    const p99Ratio = percentile(p99Ratios, 50);
+    console.log(`GET p99 during uploads on ${database}: ${percentile(loaded, 99).toFixed(2)} ms against ${percentile(quiet, 99).toFixed(2)} ms without over all rounds,` +
+      ` ${DOWNLOAD_LANES} lanes, ${loaded.length} and ${quiet.length} downloads; median of the rounds' ratios ${p99Ratio.toFixed(2)}` +
+      ` (${p99Ratios.map((r) => r.toFixed(2)).join(' ')}; target ≤ ${P99_TARGET}): ${p99Ratio <= P99_TARGET ? 'PASS' : 'FAIL'}`);
     if (rateRatio < RATE_TARGET || p99Ratio > P99_TARGET) process.exitCode = 1;
   } finally {
     for (const child of children) if (child.connected) child.disconnect();
