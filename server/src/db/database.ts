@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery as RawQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
-import type { CompiledQuery, DatabaseConnection, Driver, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type { DatabaseConnection, Driver, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import { startSqliteWriteThread } from './sqlite-write-thread';
@@ -166,7 +166,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(RawQuery.raw('begin immediate'));
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
