@@ -44,7 +44,7 @@ export function realisticPackage(entryCount: number, version = 1): VaultUploadBo
 /**
  * Starts bench-target.ts with the arguments; resolves with its URL once it listens.
  * BENCH_PROFILE=<folder> writes V8 CPU profiles of the servers there; BENCH_PERF=1 gives perf
- * the names of their JavaScript functions.
+ * the names of their JavaScript functions; BENCH_NODE_FLAGS adds Node flags (--trace-gc, say).
  */
 export function startTarget(args: string[]): Promise<{ child: ChildProcess; url: string }> {
   const profile = process.env['BENCH_PROFILE'];
@@ -52,6 +52,7 @@ export function startTarget(args: string[]): Promise<{ child: ChildProcess; url:
     ...process.execArgv,
     ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
     ...(process.env['BENCH_PERF'] ? ['--perf-basic-prof'] : []),
+    ...(process.env['BENCH_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []),
   ];
   const child = fork(path.join(__dirname, 'bench-target.ts'), args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {

@@ -5,6 +5,7 @@ import { sendError } from './errors';
 import * as deletedAccountTokens from './repositories/deleted-account-tokens';
 import * as sessions from './repositories/sessions';
 import { newId, newSessionToken, sha256Hex } from './security/secrets';
+import type { UploadSessions } from './upload-sessions';
 
 export interface AuthenticatedSession {
   sessionId: string;
@@ -94,10 +95,12 @@ export async function refuseToken(ctx: ServerContext, request: FastifyRequest, r
 
 /**
  * An onRequest hook: the request goes on only with the token of a live session. It runs before
- * the body is read, so a request without one costs no parsing, whatever it carries.
+ * the body is read, so a request without one costs no parsing, whatever it carries. With
+ * `remembered`, recent sessions are taken from memory: only for a route whose write checks the
+ * session again (UploadSessions).
  */
-export function requireSession(ctx: ServerContext) {
-  const lookup = sessions.tokenLookup(ctx);
+export function requireSession(ctx: ServerContext, remembered?: UploadSessions) {
+  const lookup = remembered ? remembered.lookup(sessions.tokenLookup(ctx)) : sessions.tokenLookup(ctx);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!(await authenticate(ctx, request, lookup))) await refuseToken(ctx, request, reply);
   };

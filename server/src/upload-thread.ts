@@ -27,7 +27,7 @@ function answer(outcome: ThreadAnswer): void {
 async function take(order: ThreadOrder): Promise<void> {
   const check = checkUpload(order.bytes);
   if ('refusal' in check) return answer({ id: order.id, refusal: check.refusal });
-  const row: VaultRow = { account_id: order.accountId, previous_version: check.upload.version - 1, ...check.upload, updated_at: order.updatedAt };
+  const row: VaultRow = { account_id: order.accountId, session_id: order.sessionId, previous_version: check.upload.version - 1, ...check.upload, updated_at: order.updatedAt };
   try {
     const stored = await store(row);
     answer({ id: order.id, written: { stored, version: check.upload.version } });

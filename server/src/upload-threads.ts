@@ -15,6 +15,7 @@ export interface ThreadOrder {
   id: number;
   bytes: Uint8Array;
   accountId: string;
+  sessionId: string;
   updatedAt: number;
 }
 
@@ -24,15 +25,15 @@ export type ThreadAnswer =
   | { id: number; writeError: WriteFailure }
   | { id: number; failure: string };
 
-/** An upload body refused, or written (stored false: another version was there). */
+/** An upload body refused, or written (stored false: another version was there, or the session was gone). */
 export type UploadOutcome = { refusal: UploadRefusal } | { written: { stored: boolean; version: number } };
 
 export interface UploadThreads {
   /**
-   * Takes an upload body (moved to the thread, not copied, where it owns its memory) for the
-   * account; resolves once it is refused or durably written.
+   * Takes an upload body (moved to the thread, not copied, where it owns its memory) that the
+   * session sends for its account; resolves once it is refused or durably written.
    */
-  submit(bytes: Buffer, accountId: string, updatedAt: number): Promise<UploadOutcome>;
+  submit(bytes: Buffer, sender: { accountId: string; sessionId: string }, updatedAt: number): Promise<UploadOutcome>;
   close(): Promise<void>;
 }
 
@@ -109,7 +110,7 @@ export function startUploadThreads(count: number, writer: () => ThreadWriterSpec
   });
 
   return {
-    submit(bytes, accountId, updatedAt) {
+    submit(bytes, { accountId, sessionId }, updatedAt) {
       const live = threads.filter((t) => !t.stopped);
       if (live.length === 0) return Promise.reject(threads[0]!.stopped);
       const thread = live.reduce((least, t) => (t.pending.size < least.pending.size ? t : least));
@@ -119,7 +120,7 @@ export function startUploadThreads(count: number, writer: () => ThreadWriterSpec
       const owned = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length && !(bytes.buffer instanceof SharedArrayBuffer)
         ? new Uint8Array(bytes.buffer as ArrayBuffer)
         : new Uint8Array(bytes);
-      const order: ThreadOrder = { id, bytes: owned, accountId, updatedAt };
+      const order: ThreadOrder = { id, bytes: owned, accountId, sessionId, updatedAt };
       return new Promise((resolve, reject) => {
         thread.pending.set(id, { resolve, reject });
         // The bodies of one turn go to a thread as one message.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery } from 'kysely';
-import { type DatabaseHandle, isMissingAccountError, openDatabase } from '../src/db/database';
+import { type DatabaseHandle, openDatabase } from '../src/db/database';
 import { openThreadWriter } from '../src/db/thread-writer';
 import { nextVersionStatements, nextVersionStore, threadNextVersionStore, type StoredVault } from '../src/repositories/vaults';
 import { VaultAnswerCache } from '../src/vault-answer-cache';
@@ -142,14 +142,14 @@ describe('uploads committed together', () => {
     return { version, ciphertext, kdf_salt, kdf_params, wrapped_keys: JSON.stringify(wrapped_keys), updated_at: 1 };
   };
 
-  type Store = (accountId: string, fields: StoredVault) => Promise<boolean>;
+  type Store = (accountId: string, sessionId: string, fields: StoredVault) => Promise<boolean>;
   // The main thread's store, and the upload threads' one (through the commit thread on SQLite, its own connections on PostgreSQL).
   test.each<[string, (database: DatabaseHandle) => { store: Store; close(): Promise<void> }]>([
     ['the main thread', (database) => ({ store: nextVersionStore(database), close: async () => undefined })],
     ['an upload thread', (database) => {
       const writer = openThreadWriter(database.threadWriter());
       const store = threadNextVersionStore(writer, nextVersionStatements(database.db));
-      return { store: (accountId, fields) => store({ account_id: accountId, previous_version: fields.version - 1, ...fields }), close: () => writer.close() };
+      return { store: (accountId, sessionId, fields) => store({ account_id: accountId, session_id: sessionId, previous_version: fields.version - 1, ...fields }), close: () => writer.close() };
     }],
   ])('through %s, each gets its own outcome: a refused one leaves the rest of its group stored', async (_label, open) => {
     const server = await startTestServer();
@@ -157,28 +157,35 @@ describe('uploads committed together', () => {
     const { store, close } = open(database);
     try {
       const ids = [];
+      const sessionIds = [];
       for (const account of [await registerAccount(server), await registerAccount(server)]) {
-        ids.push((await database.db.selectFrom('accounts').select('id').where('email', '=', account.email).executeTakeFirstOrThrow()).id);
+        const { id } = await database.db.selectFrom('accounts').select('id').where('email', '=', account.email).executeTakeFirstOrThrow();
+        ids.push(id);
+        sessionIds.push((await database.db.selectFrom('sessions').select('id').where('account_id', '=', id).executeTakeFirstOrThrow()).id);
       }
       const [a, b] = ids as [string, string];
-      const outcome = (o: PromiseSettledResult<boolean>) => (o.status === 'fulfilled' ? o.value : isMissingAccountError(o.reason) ? 'missing account' : o.reason);
+      const [aSession, bSession] = sessionIds as [string, string];
+      const outcome = (o: PromiseSettledResult<boolean>) => (o.status === 'fulfilled' ? o.value : o.reason);
       // Sent in one turn, so on SQLite they meet in one commit. Of two uploads of one version
-      // exactly one wins; which one, only SQLite's single commit thread decides by order.
-      const [aFirst, orphan, aSecond, bFirst, bSkips] = (await Promise.allSettled([
-        store(a, stored(1, 'a-first')),
-        store('no-such-account', stored(1, 'orphan')),
-        store(a, stored(1, 'a-second')),
-        store(b, stored(1, 'b')),
-        store(b, stored(3, 'b-skips-2')),
+      // exactly one wins; which one, only SQLite's single commit thread decides by order. An
+      // upload stores nothing without a live session of its own account.
+      const [aFirst, orphan, aSecond, bFirst, bSkips, aAsB] = (await Promise.allSettled([
+        store(a, aSession, stored(1, 'a-first')),
+        store('no-such-account', 'no-such-session', stored(1, 'orphan')),
+        store(a, aSession, stored(1, 'a-second')),
+        store(b, bSession, stored(1, 'b')),
+        store(b, bSession, stored(3, 'b-skips-2')),
+        store(a, bSession, stored(1, 'a-by-b')),
       ])).map(outcome);
-      expect([[aFirst, aSecond].sort(), orphan, bFirst, bSkips]).toEqual([[false, true], 'missing account', true, false]);
+      expect([[aFirst, aSecond].sort(), orphan, bFirst, bSkips, aAsB]).toEqual([[false, true], false, true, false, false]);
+      await database.db.deleteFrom('sessions').where('id', '=', bSession).execute();
       const [aTwo, bTwo, aTwoAgain, orphanTwo] = (await Promise.allSettled([
-        store(a, stored(2, 'a-two')), store(b, stored(2, 'b-two')), store(a, stored(2, 'a-two-again')), store('no-such-account', stored(2, 'orphan')),
+        store(a, aSession, stored(2, 'a-two')), store(b, bSession, stored(2, 'b-two')), store(a, aSession, stored(2, 'a-two-again')), store('no-such-account', 'no-such-session', stored(2, 'orphan')),
       ])).map(outcome);
-      expect([[aTwo, aTwoAgain].sort(), bTwo, orphanTwo]).toEqual([[false, true], true, false]);
+      expect([[aTwo, aTwoAgain].sort(), bTwo, orphanTwo]).toEqual([[false, true], false, false]);
       const rows = await database.db.selectFrom('vaults').select(['account_id', 'version', 'ciphertext']).where('account_id', 'in', ids).execute();
       expect(rows.map((r) => [r.account_id, r.version, Buffer.from(r.ciphertext, 'base64').toString('utf8').split(':')[2]]).sort())
-        .toEqual([[a, 2, aTwo === true ? 'a-two' : 'a-two-again'], [b, 2, 'b-two']].sort());
+        .toEqual([[a, 2, aTwo === true ? 'a-two' : 'a-two-again'], [b, 1, 'b']].sort());
     } finally {
       await close();
       await server.close();
@@ -190,7 +197,8 @@ describe('uploads committed together', () => {
     try {
       const database = await openDatabase({ dataDir });
       await database.db.insertInto('accounts').values({ id: 'acc', email: 'a@example.cn', verifier_hash: 'x', kdf_params: '{}', created_at: 0 }).execute();
-      const waiting = nextVersionStore(database)('acc', stored(1, 'last-words'));
+      await database.db.insertInto('sessions').values({ id: 'ses', account_id: 'acc', token_hash: 'h', device_name: 'd', created_at: 0, last_seen_at: 0 }).execute();
+      const waiting = nextVersionStore(database)('acc', 'ses', stored(1, 'last-words'));
       await database.close();
       await expect(waiting).resolves.toBe(true);
 

@@ -6,6 +6,7 @@ import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
 import { vaultAnswer } from '../vault-answer';
 import { passThrough, UploadGate } from '../upload-gate';
+import { UploadSessions } from '../upload-sessions';
 
 /** The download answer's shape; the answer itself is written by hand (vaultAnswer). */
 const vaultAnswerSchema = {
@@ -55,22 +56,26 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
   // (upload-threads.ts), not here: this route takes the bytes as they came.
   // Uploads wait their turn after the token check and before their body is read (upload-gate.ts).
   const uploadGate = new UploadGate(UPLOADS_AT_ONCE[ctx.kind]);
+  // The write checks its session itself, so an upload's token may come from memory.
+  const uploadSessions = new UploadSessions(ctx.now);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.put<{ Body: Buffer | undefined }>('/', { onRequest: [requireSession(ctx), passThrough(uploadGate)] }, async (request, reply): Promise<VaultUploadAnswer> => {
-    const { accountId, sessionId } = sessionOf(request);
-    if (!Buffer.isBuffer(request.body)) return sendError(reply, 400, 'bad_request');
-    const outcome = await ctx.uploads.submit(request.body, accountId, ctx.now());
-    if ('refusal' in outcome) return sendError(reply, outcome.refusal.status, outcome.refusal.code, outcome.refusal.message);
+  app.put<{ Body: Buffer | undefined }>('/', { onRequest: [requireSession(ctx, uploadSessions), passThrough(uploadGate)] }, async (request, reply): Promise<VaultUploadAnswer> => {
+    const session = sessionOf(request);
+    // A session remembered here may have ended elsewhere since: a refusal says so first.
+    const refuseIfGone = async () => {
+      if (await sessions.exists(ctx.db, session.sessionId)) return undefined;
+      uploadSessions.forget(session.sessionId);
+      return refuseToken(ctx, request, reply);
+    };
+    if (!Buffer.isBuffer(request.body)) return (await refuseIfGone()) ?? sendError(reply, 400, 'bad_request');
+    const outcome = await ctx.uploads.submit(request.body, session, ctx.now());
+    if ('refusal' in outcome) return (await refuseIfGone()) ?? sendError(reply, outcome.refusal.status, outcome.refusal.code, outcome.refusal.message);
     const { version, stored } = outcome.written;
-    if (!stored) {
-      // An account deleted since the token was checked has no vault to conflict with.
-      if (!(await sessions.exists(ctx.db, sessionId))) return refuseToken(ctx, request, reply);
-      return sendError(reply, 409, 'version_conflict');
-    }
+    if (!stored) return (await refuseIfGone()) ?? sendError(reply, 409, 'version_conflict');
     // The package never came through this thread: the next download reads it from the database.
-    ctx.vaultAnswers.delete(accountId);
+    ctx.vaultAnswers.delete(session.accountId);
     return { version };
   });
 };
