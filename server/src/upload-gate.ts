@@ -4,18 +4,21 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * At most `limit` uploads past the gate at once; the rest wait their turn, first come first
  * served, before their bodies are read. Downloads never wait here, so a flood of uploads
  * delays the next download by at most `limit` uploads' work instead of by all of them.
+ * The limit may change (UploadShare); a lower one takes effect as uploads leave.
  */
 export class UploadGate {
   private inside = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly limit: () => number;
 
-  constructor(private readonly limit: number) {
-    if (!(Number.isInteger(limit) && limit >= 1)) throw new RangeError(`upload gate limit must be a positive integer, got ${limit}`);
+  constructor(limit: number | (() => number)) {
+    this.limit = typeof limit === 'number' ? () => limit : limit;
+    checkLimit(this.limit());
   }
 
   /** Resolves once the caller may go on; it must call leave() exactly once afterwards. */
   enter(): Promise<void> | undefined {
-    if (this.inside < this.limit) {
+    if (this.inside < this.limit() && this.waiting.length === 0) {
       this.inside += 1;
       return undefined;
     }
@@ -23,13 +26,69 @@ export class UploadGate {
   }
 
   leave(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.inside -= 1;
+    this.inside -= 1;
+    this.admit();
+  }
+
+  /** Lets waiting uploads in up to the limit as it is now; called when it may have risen. */
+  admit(): void {
+    const limit = this.limit();
+    while (this.inside < limit && this.waiting.length > 0) {
+      this.inside += 1;
+      this.waiting.shift()!();
+    }
   }
 
   get queued(): number {
     return this.waiting.length;
+  }
+}
+
+function checkLimit(limit: number): void {
+  if (!(Number.isInteger(limit) && limit >= 1)) throw new RangeError(`upload gate limit must be a positive integer, got ${limit}`);
+}
+
+/** How often the share is decided again; each decision rests on the window before it. */
+export const SHARE_WINDOW_MS = 50;
+/** The event loop's busy fraction in a window from which uploads give way. */
+const BUSY = 0.5;
+
+/**
+ * How many uploads may be under way: all `alone` while uploads have the event loop to
+ * themselves or it has time to spare, only `shared` in a window after one in which other
+ * requests came and the loop was busy. An upload is a background save a device retries; a
+ * download or a sign-in is what someone waits for, so when they compete the uploads give way.
+ */
+export class UploadShare {
+  private othersCame = false;
+  private yielding = false;
+
+  constructor(
+    private readonly alone: number,
+    private readonly shared: number,
+    /** The event loop's busy fraction since the last call. */
+    private readonly busySinceLast: () => number,
+  ) {
+    checkLimit(alone);
+    checkLimit(shared);
+  }
+
+  /** A request other than an upload came. */
+  otherRequest(): void {
+    this.othersCame = true;
+  }
+
+  /** Ends a window; true when the limit rose. */
+  decide(): boolean {
+    const wasYielding = this.yielding;
+    const busy = this.busySinceLast();
+    this.yielding = this.othersCame && busy >= BUSY;
+    this.othersCame = false;
+    return wasYielding && !this.yielding;
+  }
+
+  get limit(): number {
+    return this.yielding ? this.shared : this.alone;
   }
 }
 
