@@ -4,7 +4,10 @@
 // two load processes of 16 lanes (one account each), the downloads from a third. Loopback only.
 import type { ChildProcess } from 'node:child_process';
 import { ApiClient } from '@zorv/core';
+import { DEFAULT_POOL_SIZE, splitConnections } from '../src/db/database';
+import { UPLOAD_THREADS } from '../src/app';
 import { bodyWithoutVersion, percentile, realisticPackage, registerBenchAccounts, startLoadClient, startTarget } from './bench-support';
+import { startDatabaseAlone, type DatabaseAlone } from './database-alone';
 import type { LoadLane, LoadReport } from './load-client';
 
 const UPLOAD_PROCESSES = 2;
@@ -19,7 +22,8 @@ const ROUNDS = 5;
 const RATE_TARGET = 0.5;
 const P99_TARGET = 2;
 
-const database = process.env['DATABASE_URL'] ? 'PostgreSQL' : 'SQLite';
+const databaseUrl = process.env['DATABASE_URL'];
+const database = databaseUrl ? 'PostgreSQL' : 'SQLite';
 
 function refused(label: string, report: LoadReport): void {
   const wrong = Object.entries(report.statuses).filter(([status]) => status !== '200');
@@ -41,7 +45,13 @@ async function main(): Promise<void> {
     if (first.status !== 200) throw new Error(`upload answered ${first.status}`);
     const bare = own(await startTarget(['bare', '-']));
 
-    const bodies = uploaders.map(() => bodyWithoutVersion(realisticPackage(ENTRIES)));
+    const packages = uploaders.map(() => realisticPackage(ENTRIES));
+    const bodies = packages.map(bodyWithoutVersion);
+    let alone: DatabaseAlone | undefined;
+    if (databaseUrl) {
+      const poolSize = Number(process.env['DATABASE_POOL_SIZE'] ?? DEFAULT_POOL_SIZE);
+      alone = await startDatabaseAlone(databaseUrl, packages, splitConnections(poolSize, UPLOAD_THREADS).perThread * UPLOAD_THREADS);
+    }
     const targets = [
       { name: 'bare Fastify', url: `${bare.url}/api/v1/vault`, lanes: bodies.map((body): LoadLane => ({ token: 'x'.repeat(43), body, version: 0 })) },
       { name: 'zorv server', url: `${zorv.url}/api/v1/vault`, lanes: uploaders.map((token, i): LoadLane => ({ token, body: bodies[i]!, version: 0 })) },
@@ -68,11 +78,19 @@ async function main(): Promise<void> {
 
     for (const t of targets) await upload(t, WARMUP_MS);
     await download(WARMUP_MS);
+    await alone?.run(WARMUP_MS);
     const rates = new Map(targets.map((t) => [t.name, [] as number[]]));
+    const aloneRatios: number[] = [];
+    const aloneRates: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order so drift in machine load hits both alike.
       for (const t of round % 2 === 0 ? targets : [...targets].reverse()) rates.get(t.name)!.push(await upload(t, MEASURE_MS));
+      if (alone) {
+        aloneRates.push(await alone.run(MEASURE_MS));
+        aloneRatios.push(rates.get('zorv server')!.at(-1)! / aloneRates.at(-1)!);
+      }
     }
+    await alone?.close();
     const base = percentile(rates.get('bare Fastify')!, 50);
     const ours = percentile(rates.get('zorv server')!, 50);
     const roundRatios = rates.get('zorv server')!.map((rate, round) => rate / rates.get('bare Fastify')![round]!);
@@ -83,6 +101,13 @@ async function main(): Promise<void> {
     console.log(`zorv server  ${ours.toFixed(0).padStart(7)} req/s`);
     const rateRatio = percentile(roundRatios, 50);
     console.log(`upload rate on ${database}: ${ours.toFixed(0)} req/s against bare ${base.toFixed(0)}, median of the rounds' ratios ${rateRatio.toFixed(2)} (${roundRatios.map((r) => r.toFixed(2)).join(' ')}; target ≥ ${RATE_TARGET}): ${rateRatio >= RATE_TARGET ? 'PASS' : 'FAIL'}`);
+    if (alone) {
+      console.log(`upload rate on ${database} ÷ the same statement sent straight to PostgreSQL over the upload threads' connections:` +
+        ` median of the rounds' ${percentile(aloneRatios, 50).toFixed(2)} (${aloneRatios.map((r) => r.toFixed(2)).join(' ')}; reported)`);
+      const bound = aloneRates.map((rate, round) => rate / rates.get('bare Fastify')![round]!);
+      console.log(`PostgreSQL alone ${percentile(aloneRates, 50).toFixed(0)} rows/s, ÷ bare Fastify: median of the rounds' ${percentile(bound, 50).toFixed(2)}` +
+        ` (${bound.map((r) => r.toFixed(2)).join(' ')}; the most the server's upload rate could reach here; reported)`);
+    }
     const quiet: number[] = [];
     const loaded: number[] = [];
     const p99Ratios: number[] = [];

@@ -37,7 +37,7 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 const VAULT_CACHE_BYTES = 16 * 1024 * 1024;
 
 /** Threads that parse and check upload bodies; two keep up with far more uploads than one database commits. */
-const UPLOAD_THREADS = 2;
+export const UPLOAD_THREADS = 2;
 
 /** How long a client may take; a slow or idle one must not hold a connection for ever. */
 export interface Timeouts {

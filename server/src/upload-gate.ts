@@ -1,4 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 /**
  * At most `limit` uploads past the gate at once; the rest wait their turn, first come first
@@ -90,6 +92,41 @@ export class UploadShare {
   get limit(): number {
     return this.yielding ? this.shared : this.alone;
   }
+}
+
+/** Whether a request is a PUT of the given path, as it arrives (before routing). */
+export function isPutOf(path: string, raw: Pick<IncomingMessage, 'method' | 'url'>): boolean {
+  if (raw.method !== 'PUT') return false;
+  const requested = (raw.url ?? '').split('?', 1)[0];
+  return requested === path || requested === `${path}/`;
+}
+
+/**
+ * The gate for the PUT route at the plugin's prefix, its limit shared with every other request
+ * the server takes (UploadShare), decided every SHARE_WINDOW_MS while the server runs.
+ */
+export function sharedUploadGate(app: FastifyInstance, limits: { alone: number; shared: number }): UploadGate {
+  let loop = performance.eventLoopUtilization();
+  const share = new UploadShare(limits.alone, limits.shared, () => {
+    const since = performance.eventLoopUtilization(loop);
+    loop = performance.eventLoopUtilization();
+    return since.utilization;
+  });
+  const gate = new UploadGate(() => share.limit);
+  const uploadPath = app.prefix;
+  const noteRequest = (raw: IncomingMessage) => {
+    if (!isPutOf(uploadPath, raw)) share.otherRequest();
+  };
+  app.server.on('request', noteRequest);
+  const window = setInterval(() => {
+    if (share.decide()) gate.admit();
+  }, SHARE_WINDOW_MS);
+  window.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(window);
+    app.server.off('request', noteRequest);
+  });
+  return gate;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { passThrough, UploadGate, UploadShare } from '../src/upload-gate';
+import { isPutOf, passThrough, UploadGate, UploadShare } from '../src/upload-gate';
 
 /** A reply whose raw response closes when told, as a finished or dropped connection does. */
 const fakeReply = () => {
@@ -116,6 +116,18 @@ describe('the uploads\' share of the event loop', () => {
     busy = 0.1;
     expect(share.decide()).toBe(true);
     expect(share.decide()).toBe(false);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['PUT', '/api/v1/vault', true],
+    ['PUT', '/api/v1/vault/', true],
+    ['PUT', '/api/v1/vault?x=1', true],
+    ['GET', '/api/v1/vault', false],
+    ['PUT', '/api/v1/vaults', false],
+    ['PUT', '/api/v1/vault/x', false],
+    ['PUT', '/api/v1/recovery/codes', false],
+  ])('%s %s is an upload: %s', (method, url, upload) => {
+    expect(isPutOf('/api/v1/vault', { method, url })).toBe(upload);
   });
 
   test('limits that are not positive integers are refused', () => {

@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import type { VaultUploadAnswer } from '@zorv/core';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, refuseToken, requireSession, sessionOf } from '../authentication';
@@ -6,7 +5,7 @@ import { sendError } from '../errors';
 import * as sessions from '../repositories/sessions';
 import * as vaults from '../repositories/vaults';
 import { vaultAnswer } from '../vault-answer';
-import { passThrough, SHARE_WINDOW_MS, UploadGate, UploadShare } from '../upload-gate';
+import { passThrough, sharedUploadGate } from '../upload-gate';
 import { UploadSessions } from '../upload-sessions';
 
 /** The download answer's shape; the answer itself is written by hand (vaultAnswer). */
@@ -56,37 +55,13 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
   // The upload body is parsed, checked and (on SQLite) written by the upload threads
   // (upload-threads.ts), not here: this route takes the bytes as they came.
   // Uploads wait their turn after the token check and before their body is read (upload-gate.ts).
-  const { alone, shared } = UPLOADS_AT_ONCE[ctx.kind];
-  let loop = performance.eventLoopUtilization();
-  const share = new UploadShare(alone, shared, () => {
-    const since = performance.eventLoopUtilization(loop);
-    loop = performance.eventLoopUtilization();
-    return since.utilization;
-  });
-  const uploadGate = new UploadGate(() => share.limit);
-  // Every request the server takes, less the uploads, is another request.
-  let requests = 0;
-  let uploads = 0;
-  const countRequest = () => void (requests += 1);
-  app.server.on('request', countRequest);
-  const window = setInterval(() => {
-    if (requests > uploads) share.otherRequest();
-    requests = 0;
-    uploads = 0;
-    if (share.decide()) uploadGate.admit();
-  }, SHARE_WINDOW_MS);
-  window.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(window);
-    app.server.off('request', countRequest);
-  });
-  const countUpload = async () => void (uploads += 1);
+  const uploadGate = sharedUploadGate(app, UPLOADS_AT_ONCE[ctx.kind]);
   // The write checks its session itself, so an upload's token may come from memory.
   const uploadSessions = new UploadSessions(ctx.now);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.put<{ Body: Buffer | undefined }>('/', { onRequest: [countUpload, requireSession(ctx, uploadSessions), passThrough(uploadGate)] }, async (request, reply): Promise<VaultUploadAnswer> => {
+  app.put<{ Body: Buffer | undefined }>('/', { onRequest: [requireSession(ctx, uploadSessions), passThrough(uploadGate)] }, async (request, reply): Promise<VaultUploadAnswer> => {
     const session = sessionOf(request);
     // A session remembered here may have ended elsewhere since: a refusal says so first.
     const refuseIfGone = async () => {
