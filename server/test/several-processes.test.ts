@@ -104,11 +104,15 @@ const databaseUrl = process.env['DATABASE_URL'] ?? '';
     const other = await viaProxy().login(account.email, account.verifier);
     const otherToken = other.body['session_token'] as string;
     for (const process of processes) expect((await direct(process, account.token).listSessions()).status).toBe(200);
+    // Every process has just taken an upload with the token.
+    for (const [i, process] of processes.entries()) expect((await direct(process, account.token).putVault(vaultBody(i + 1))).status).toBe(200);
     expect((await direct(processes[1]!, account.token).logout()).status).toBe(200);
     for (const process of processes) {
       expect((await direct(process, account.token).getVault()).status).toBe(401);
       expect((await direct(process, account.token).listSessions()).status).toBe(401);
+      expect((await direct(process, account.token).putVault(vaultBody(processes.length + 1))).status).toBe(401);
       expect((await direct(process, otherToken).listSessions()).status).toBe(200);
     }
+    expect((await direct(processes[0]!, otherToken).getVault()).body['version']).toBe(processes.length);
   });
 });
