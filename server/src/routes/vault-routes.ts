@@ -23,12 +23,12 @@ const vaultAnswerSchema = {
 
 /**
  * Uploads past the token check whose bodies are read, checked and written at once; more wait.
- * Alone: enough to keep the writes busy. SQLite commits in a fraction of a millisecond; a
- * PostgreSQL commit takes a round trip and its own sync, so more must be under way to keep it
- * as busy. Shared: while other requests meet a busy event loop, few enough that each waits
+ * Alone: enough to keep the writes busy. On SQLite the uploads waiting for a commit share its
+ * sync, so more under way means fewer syncs for as many uploads; a PostgreSQL commit takes a
+ * round trip and its own sync, so more must be under way to keep it as busy. Shared: while other requests meet a busy event loop, few enough that each waits
  * behind a handful of uploads' work (UploadShare).
  */
-const UPLOADS_AT_ONCE = { sqlite: { alone: 16, shared: 4 }, postgres: { alone: 64, shared: 8 } } as const;
+const UPLOADS_AT_ONCE = { sqlite: { alone: 32, shared: 4 }, postgres: { alone: 64, shared: 8 } } as const;
 
 /** The encrypted vault package, under /api/v1/vault. */
 export const vaultRoutes: FastifyPluginAsync = async (app) => {
