@@ -78,7 +78,11 @@ export async function authenticate<Row extends SessionRow>(
     ctx.limiters.badTokensPerClient.tryTake(clientOf(request));
     return undefined;
   }
-  if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_MS) await sessions.touch(ctx.db, row.session_id, now);
+  if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_MS) {
+    await sessions.touch(ctx.db, row.session_id, now);
+    // A row remembered for the next requests (UploadSessions) remembers the touch too.
+    row.last_seen_at = now;
+  }
   request.session = { sessionId: row.session_id, accountId: row.account_id };
   return row;
 }

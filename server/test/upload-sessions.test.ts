@@ -1,6 +1,7 @@
 import { registerAccount, startTestServer, vaultBody, type TestServer } from './support/test-server';
 import type { SessionRow } from '../src/authentication';
 import { UploadSessions } from '../src/upload-sessions';
+import { sha256Hex } from '../src/security/secrets';
 
 /** An upload of the given text, as it comes. */
 async function putVaultBody(url: string, token: string, body: string): Promise<{ status: number }> {
@@ -84,6 +85,19 @@ describe('an upload whose session ended behind this process', () => {
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401]);
     const stored = await db.selectFrom('vaults').select('version').where('account_id', '=', accountId).executeTakeFirst();
     expect(stored?.version ?? 'gone').toBe(label === 'signed out' ? 2 : 'gone');
+  });
+
+  test('a remembered session is touched once a minute, not on every upload after', async () => {
+    const account = await registerAccount(server);
+    const { db } = server.app.zorv.database;
+    const lastSeen = async () => (await db.selectFrom('sessions').select('last_seen_at').where('token_hash', '=', sha256Hex(account.token)).executeTakeFirstOrThrow()).last_seen_at;
+    expect((await account.client.putVault(vaultBody(1))).status).toBe(200);
+    server.advance(61_000);
+    expect((await account.client.putVault(vaultBody(2))).status).toBe(200);
+    const touched = await lastSeen();
+    server.advance(1_000);
+    expect((await account.client.putVault(vaultBody(3))).status).toBe(200);
+    expect(await lastSeen()).toBe(touched);
   });
 
   test('a first upload is refused too, and makes no vault', async () => {
