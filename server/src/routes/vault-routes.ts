@@ -28,7 +28,7 @@ const vaultAnswerSchema = {
  * round trip and its own sync, so more must be under way to keep it as busy. Shared: while other requests meet a busy event loop, few enough that each waits
  * behind a handful of uploads' work (UploadShare).
  */
-const UPLOADS_AT_ONCE = { sqlite: { alone: 32, shared: 4 }, postgres: { alone: 64, shared: 8 } } as const;
+const UPLOADS_AT_ONCE = { sqlite: { alone: 32, shared: 2 }, postgres: { alone: 64, shared: 8 } } as const;
 
 /** The encrypted vault package, under /api/v1/vault. */
 export const vaultRoutes: FastifyPluginAsync = async (app) => {
