@@ -25,8 +25,9 @@ const vaultAnswerSchema = {
  * Uploads past the token check whose bodies are read, checked and written at once; more wait.
  * Alone: enough to keep the writes busy. On SQLite the uploads waiting for a commit share its
  * sync, so more under way means fewer syncs for as many uploads; a PostgreSQL commit takes a
- * round trip and its own sync, so more must be under way to keep it as busy. Shared: while other requests meet a busy event loop, few enough that each waits
- * behind a handful of uploads' work (UploadShare).
+ * round trip and its own sync, so more must be under way to keep it as busy. Shared: while
+ * other requests meet a busy event loop, few enough that each waits behind a handful of
+ * uploads' work (UploadShare).
  */
 const UPLOADS_AT_ONCE = { sqlite: { alone: 32, shared: 2 }, postgres: { alone: 64, shared: 8 } } as const;
 
