@@ -1,0 +1,180 @@
+import type { VaultEntry } from '@zorv/core';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { Store } from '../../../ui/store';
+import { textScale } from '../../../ui/font-scale';
+import { type MeasuredWidthProps, useMeasuredWidth } from '../../../ui/use-measured-width';
+import { clockMotionRef, lastSecondsMotion } from './clock-motion';
+import { NEXT_CODE_GAP, NEXT_CODE_RATIO, codeLayout, fitCodeSize } from './code-fit';
+import { CODE_BASE_SIZE, CODE_LETTER_SPACING, CodeRow, codeLabel, codeLineHeight, codeStyles, nextCodeLabel } from './code-row';
+import { type CodeSource, timeStep } from './code-source';
+import { URGENT_SECONDS, countdownAt } from './countdown';
+import { CODE_PLACEHOLDER } from './format-code';
+import { useCardCode } from './use-card-code';
+import { useNextCode } from './use-next-code';
+
+export interface CardCodeProps {
+  entry: VaultEntry;
+  now: Store<number>;
+  codes: CodeSource;
+  formatCode: (code: string) => string;
+}
+
+// The browser's code. Where the next code fits beside the current one, it
+// waits there unseen from early in the step, and the turn to the last seconds
+// is a clock motion: the pair shrinks to the size they share and the next
+// code appears, on the compositor, so that turn draws nothing on the page.
+// Where it goes under the code (a very narrow card), the code draws again at
+// the turn, as on the phone.
+export const CardCode = memo(function CardCode({ entry, now, codes, formatCode }: CardCodeProps) {
+  const code = useCardCode(entry, now, codes);
+  const [width, measured] = useMeasuredWidth();
+  const shown = formatCode(code ?? CODE_PLACEHOLDER);
+  const base = CODE_BASE_SIZE * textScale();
+  // Every next code is as long as the code itself.
+  const pair = codeLayout(width, shown, shown, base, CODE_LETTER_SPACING);
+  const waits = !pair.nextBelow && timeStep(entry, 0) !== null;
+  const next = useNextCode(entry, now, codes, code, !waits);
+  if (!waits) {
+    const nextShown = next === undefined ? '' : formatCode(next);
+    const { size, nextBelow } = codeLayout(width, shown, nextShown, base, CODE_LETTER_SPACING);
+    return <CodeRow measured={measured} code={code} shown={shown} next={next} nextShown={nextShown} size={size} nextBelow={nextBelow} base={base} />;
+  }
+  const alone = fitCodeSize(width, shown, base, CODE_LETTER_SPACING);
+  return (
+    <WaitingPair
+      entry={entry}
+      now={now}
+      codes={codes}
+      formatCode={formatCode}
+      code={code}
+      shown={shown}
+      measured={measured}
+      alone={alone}
+      scale={Math.min(1, pair.size / alone)}
+      base={base}
+    />
+  );
+});
+
+interface WaitingPairProps extends CardCodeProps {
+  code: string | null;
+  shown: string;
+  measured: MeasuredWidthProps;
+  // The code's size on its own, and the part of it the pair is drawn at in the last seconds.
+  alone: number;
+  scale: number;
+  base: number;
+}
+
+// The second of its step in which a card works out the code after the next
+// one, which it puts in place when the next step begins: out of the step's
+// first second, which draws every new code, and spread over a few seconds by
+// entry, so no one second computes them all.
+const AHEAD_FROM = 2;
+const AHEAD_SPREAD = 8;
+
+export function aheadSecond(entry: Pick<VaultEntry, 'id' | 'period'>): number {
+  let hash = 0;
+  for (let i = 0; i < entry.id.length; i++) hash = (hash * 31 + entry.id.charCodeAt(i)) | 0;
+  const latest = Math.max(0, entry.period - URGENT_SECONDS - 1);
+  return Math.min(AHEAD_FROM + Math.abs(hash % AHEAD_SPREAD), latest);
+}
+
+function WaitingPair({ entry, now, codes, formatCode, code, shown, measured, alone, scale, base }: WaitingPairProps) {
+  const colors = useTheme().colors;
+  const { period } = entry;
+  const step = timeStep(entry, now.get())!;
+  const upcoming = code === null ? undefined : codes.peek(entry, (step + 1) * period);
+
+  // The next code is in place from the step's first drawing on, as the code
+  // after it is worked out ahead; a card drawn in mid-step (first shown,
+  // scrolled to) draws again once its next code is known.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (code === null) return;
+    let current = true;
+    // A secret that gives no code has no next one either.
+    if (upcoming === undefined) codes.codeFor(entry, (step + 1) * period).then(() => current && redraw(), () => undefined);
+    const due = (step * period + aheadSecond(entry)) * 1000 - Date.now();
+    const timer = setTimeout(() => void codes.codeFor(entry, (step + 2) * period).catch(() => undefined), Math.max(0, due));
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [code, upcoming, entry, codes, step, period]);
+
+  // Unseen, the next code is also unheard: it is named, and read, only in the last seconds.
+  const nextNode = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const node = nextNode.current;
+    if (node === null) return;
+    let named: boolean | undefined;
+    const follow = () => {
+      const name = upcoming !== undefined && countdownAt(now.get(), period).urgent;
+      if (name === named) return;
+      named = name;
+      if (name) {
+        node.setAttribute('aria-label', nextCodeLabel(upcoming));
+        node.removeAttribute('aria-hidden');
+      } else {
+        node.removeAttribute('aria-label');
+        node.setAttribute('aria-hidden', 'true');
+      }
+    };
+    follow();
+    return now.subscribe(follow);
+  }, [now, period, upcoming]);
+
+  const motions = useMemo(
+    () => ({
+      pair: scale < 1 ? clockMotionRef(lastSecondsMotion('zorv-code-pair', period, 'transform', 'scale(1)', `scale(${scale})`), period) : undefined,
+      next: clockMotionRef(lastSecondsMotion('zorv-code-next', period, 'opacity', 0, 1), period),
+    }),
+    [scale, period],
+  );
+  const pairRef = useMemo(() => (view: View | null) => motions.pair?.(view as unknown as HTMLElement | null), [motions]);
+  const nextRef = useMemo(
+    () => (view: View | null) => {
+      nextNode.current = view as unknown as HTMLElement | null;
+      motions.next(nextNode.current);
+    },
+    [motions],
+  );
+
+  return (
+    <View style={[codeStyles.row, styles.frame, { height: codeLineHeight(base) }]} {...measured}>
+      {/* Laid out at the code's own size; drawn smaller in the last seconds, gap included. */}
+      {/* The origin in pixels: one in parts of the box would restart the motion whenever the next code's width changes. */}
+      <View ref={pairRef} style={[codeStyles.row, styles.pair, { gap: NEXT_CODE_GAP / scale, transformOrigin: `0px ${codeLineHeight(base) / 2}px` } as object]}>
+        <Text
+          numberOfLines={1}
+          allowFontScaling={false}
+          style={[codeStyles.code, { color: colors.onSurface, fontSize: alone, lineHeight: codeLineHeight(base) }]}
+          accessibilityLabel={codeLabel(code)}
+        >
+          {shown}
+        </Text>
+        <View ref={nextRef} aria-hidden style={styles.next}>
+          <Text
+            numberOfLines={1}
+            allowFontScaling={false}
+            style={[codeStyles.code, codeStyles.next, { color: colors.onSurfaceVariant, fontSize: alone * NEXT_CODE_RATIO }]}
+          >
+            {upcoming === undefined ? '' : formatCode(upcoming)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // As tall as its line and as wide as the card gives it: nothing drawn inside lays out the list.
+  frame: { contain: 'strict' } as object,
+  pair: { marginTop: 0, flexShrink: 0 },
+  // Taps go to the card, which copies the code shown.
+  next: { opacity: 0, pointerEvents: 'none' } as object,
+});
