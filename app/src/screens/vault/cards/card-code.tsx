@@ -1,22 +1,14 @@
-import type { VaultEntry } from '@zorv/core';
 import { memo } from 'react';
 
-import type { Store } from '../../../ui/store';
 import { textScale } from '../../../ui/font-scale';
 import { useMeasuredWidth } from '../../../ui/use-measured-width';
 import { codeLayout } from './code-fit';
-import { CODE_BASE_SIZE, CODE_LETTER_SPACING, CodeRow } from './code-row';
-import type { CodeSource } from './code-source';
+import { type CardCodeProps, CODE_BASE_SIZE, CODE_LETTER_SPACING, CodeRow } from './code-row';
 import { CODE_PLACEHOLDER } from './format-code';
 import { useCardCode } from './use-card-code';
 import { useNextCode } from './use-next-code';
 
-export interface CardCodeProps {
-  entry: VaultEntry;
-  now: Store<number>;
-  codes: CodeSource;
-  formatCode: (code: string) => string;
-}
+export type { CardCodeProps };
 
 // The one part of a card that follows the clock: a new step draws this text,
 // not the whole card, and so does the turn to the last seconds, when the next

@@ -3,24 +3,18 @@ import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'r
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { Store } from '../../../ui/store';
 import { textScale } from '../../../ui/font-scale';
 import { type MeasuredWidthProps, useMeasuredWidth } from '../../../ui/use-measured-width';
 import { clockMotionRef, lastSecondsMotion } from './clock-motion';
 import { NEXT_CODE_GAP, NEXT_CODE_RATIO, codeLayout, fitCodeSize } from './code-fit';
-import { CODE_BASE_SIZE, CODE_LETTER_SPACING, CodeRow, codeLabel, codeLineHeight, codeStyles, nextCodeLabel } from './code-row';
-import { type CodeSource, timeStep } from './code-source';
+import { type CardCodeProps, CODE_BASE_SIZE, CODE_LETTER_SPACING, CodeRow, CodeText, codeLineHeight, codeStyles, nextCodeLabel } from './code-row';
+import { timeStep } from './code-source';
 import { URGENT_SECONDS, countdownAt } from './countdown';
 import { CODE_PLACEHOLDER } from './format-code';
 import { useCardCode } from './use-card-code';
 import { useNextCode } from './use-next-code';
 
-export interface CardCodeProps {
-  entry: VaultEntry;
-  now: Store<number>;
-  codes: CodeSource;
-  formatCode: (code: string) => string;
-}
+export type { CardCodeProps };
 
 // The browser's code. Where the next code fits beside the current one, it
 // waits there unseen from early in the step, and the turn to the last seconds
@@ -149,14 +143,7 @@ function WaitingPair({ entry, now, codes, formatCode, code, shown, measured, alo
       {/* Laid out at the code's own size; drawn smaller in the last seconds, gap included. */}
       {/* The origin in pixels: one in parts of the box would restart the motion whenever the next code's width changes. */}
       <View ref={pairRef} style={[codeStyles.row, styles.pair, { gap: NEXT_CODE_GAP / scale, transformOrigin: `0px ${codeLineHeight(base) / 2}px` } as object]}>
-        <Text
-          numberOfLines={1}
-          allowFontScaling={false}
-          style={[codeStyles.code, { color: colors.onSurface, fontSize: alone, lineHeight: codeLineHeight(base) }]}
-          accessibilityLabel={codeLabel(code)}
-        >
-          {shown}
-        </Text>
+        <CodeText code={code} shown={shown} size={alone} base={base} />
         <View ref={nextRef} aria-hidden style={styles.next}>
           <Text
             numberOfLines={1}

@@ -1,8 +1,18 @@
+import type { VaultEntry } from '@zorv/core';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import type { Store } from '../../../ui/store';
 import type { MeasuredWidthProps } from '../../../ui/use-measured-width';
 import { NEXT_CODE_GAP, NEXT_CODE_RATIO } from './code-fit';
+import type { CodeSource } from './code-source';
+
+export interface CardCodeProps {
+  entry: VaultEntry;
+  now: Store<number>;
+  codes: CodeSource;
+  formatCode: (code: string) => string;
+}
 
 export const CODE_BASE_SIZE = 30;
 export const CODE_LETTER_SPACING = 2;
@@ -30,14 +40,7 @@ export function CodeRow({ measured, code, shown, next, nextShown, size, nextBelo
   const colors = useTheme().colors;
   return (
     <View style={[codeStyles.row, nextBelow && codeStyles.stacked]} {...measured}>
-      <Text
-        numberOfLines={1}
-        allowFontScaling={false}
-        style={[codeStyles.code, { color: colors.onSurface, fontSize: size, lineHeight: codeLineHeight(base) }]}
-        accessibilityLabel={codeLabel(code)}
-      >
-        {shown}
-      </Text>
+      <CodeText code={code} shown={shown} size={size} base={base} />
       {next !== undefined && (
         <Text
           numberOfLines={1}
@@ -52,7 +55,22 @@ export function CodeRow({ measured, code, shown, next, nextShown, size, nextBelo
   );
 }
 
-export function codeLabel(code: string | null): string {
+// The current code, named for reading aloud.
+export function CodeText({ code, shown, size, base }: Pick<CodeRowProps, 'code' | 'shown' | 'size' | 'base'>) {
+  const colors = useTheme().colors;
+  return (
+    <Text
+      numberOfLines={1}
+      allowFontScaling={false}
+      style={[codeStyles.code, { color: colors.onSurface, fontSize: size, lineHeight: codeLineHeight(base) }]}
+      accessibilityLabel={codeLabel(code)}
+    >
+      {shown}
+    </Text>
+  );
+}
+
+function codeLabel(code: string | null): string {
   return code === null ? '验证码未就绪' : `验证码 ${code}`;
 }
 
