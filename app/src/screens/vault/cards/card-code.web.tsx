@@ -100,23 +100,20 @@ function WaitingPair({ entry, now, codes, formatCode, code, shown, measured, alo
     };
   }, [code, upcoming, entry, codes, step, period]);
 
-  // Unseen, the next code is also unheard: it is named, and read, only in the last seconds.
+  // Unseen, the next code is also unheard: its text is hidden from screen
+  // readers, and it is named only in the last seconds. The name is written
+  // only when it changes: an attribute written costs the page a style pass.
   const nextNode = useRef<HTMLElement | null>(null);
+  const named = useRef<string | null>(null);
   useLayoutEffect(() => {
     const node = nextNode.current;
     if (node === null) return;
-    let named: boolean | undefined;
     const follow = () => {
-      const name = upcoming !== undefined && countdownAt(now.get(), period).urgent;
-      if (name === named) return;
-      named = name;
-      if (name) {
-        node.setAttribute('aria-label', nextCodeLabel(upcoming));
-        node.removeAttribute('aria-hidden');
-      } else {
-        node.removeAttribute('aria-label');
-        node.setAttribute('aria-hidden', 'true');
-      }
+      const name = upcoming !== undefined && countdownAt(now.get(), period).urgent ? nextCodeLabel(upcoming) : null;
+      if (name === named.current) return;
+      named.current = name;
+      if (name === null) node.removeAttribute('aria-label');
+      else node.setAttribute('aria-label', name);
     };
     follow();
     return now.subscribe(follow);
@@ -133,6 +130,7 @@ function WaitingPair({ entry, now, codes, formatCode, code, shown, measured, alo
   const nextRef = useMemo(
     () => (view: View | null) => {
       nextNode.current = view as unknown as HTMLElement | null;
+      named.current = null;
       motions.next(nextNode.current);
     },
     [motions],
@@ -144,8 +142,9 @@ function WaitingPair({ entry, now, codes, formatCode, code, shown, measured, alo
       {/* The origin in pixels: one in parts of the box would restart the motion whenever the next code's width changes. */}
       <View ref={pairRef} style={[codeStyles.row, styles.pair, { gap: NEXT_CODE_GAP / scale, transformOrigin: `0px ${codeLineHeight(base) / 2}px` } as object]}>
         <CodeText code={code} shown={shown} size={alone} base={base} />
-        <View ref={nextRef} aria-hidden style={styles.next}>
+        <View ref={nextRef} style={styles.next}>
           <Text
+            aria-hidden
             numberOfLines={1}
             allowFontScaling={false}
             style={[codeStyles.code, codeStyles.next, { color: colors.onSurfaceVariant, fontSize: alone * NEXT_CODE_RATIO }]}
