@@ -1,9 +1,10 @@
 import type { VaultEntry } from '@zorv/core';
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { textScale } from '../../../ui/font-scale';
+import { useStore } from '../../../ui/store';
 import { type MeasuredWidthProps, useMeasuredWidth } from '../../../ui/use-measured-width';
 import { clockMotionRef, lastSecondsMotion } from './clock-motion';
 import { NEXT_CODE_GAP, NEXT_CODE_RATIO, codeLayout, fitCodeSize } from './code-fit';
@@ -19,106 +20,49 @@ export type { CardCodeProps };
 // The browser's code. Where the next code fits beside the current one, it
 // waits there unseen from early in the step, and the turn to the last seconds
 // is a clock motion: the pair shrinks to the size they share and the next
-// code appears, on the compositor, so that turn draws nothing on the page.
-// Where it goes under the code (a very narrow card), the code draws again at
-// the turn, as on the phone.
-export const CardCode = memo(function CardCode({ entry, now, codes, formatCode }: CardCodeProps) {
-  const code = useCardCode(entry, now, codes);
+// code appears, on the compositor, so that turn draws nothing on the page; a
+// new step draws the two texts alone. Where the next code goes under the code
+// (a very narrow card), the code draws again at the turn, as on the phone.
+export const CardCode = memo(function CardCode(props: CardCodeProps) {
+  const { entry, formatCode } = props;
   const [width, measured] = useMeasuredWidth();
-  const shown = formatCode(code ?? CODE_PLACEHOLDER);
   const base = CODE_BASE_SIZE * textScale();
-  // Every next code is as long as the code itself.
-  const pair = codeLayout(width, shown, shown, base, CODE_LETTER_SPACING);
-  const waits = !pair.nextBelow && timeStep(entry, 0) !== null;
-  const next = useNextCode(entry, now, codes, code, !waits);
-  if (!waits) {
-    const nextShown = next === undefined ? '' : formatCode(next);
-    const { size, nextBelow } = codeLayout(width, shown, nextShown, base, CODE_LETTER_SPACING);
-    return <CodeRow measured={measured} code={code} shown={shown} next={next} nextShown={nextShown} size={size} nextBelow={nextBelow} base={base} />;
-  }
-  const alone = fitCodeSize(width, shown, base, CODE_LETTER_SPACING);
-  return (
-    <WaitingPair
-      entry={entry}
-      now={now}
-      codes={codes}
-      formatCode={formatCode}
-      code={code}
-      shown={shown}
-      measured={measured}
-      alone={alone}
-      scale={Math.min(1, pair.size / alone)}
-      base={base}
-    />
-  );
+  // Every code of the entry, and its next one, is as long as this one; an
+  // entry whose digits give no code shows the placeholder.
+  const digits = entry.digits;
+  const sample = formatCode(Number.isInteger(digits) && digits >= 1 && digits <= 10 ? '0'.repeat(digits) : CODE_PLACEHOLDER);
+  const pair = codeLayout(width, sample, sample, base, CODE_LETTER_SPACING);
+  if (pair.nextBelow || timeStep(entry, 0) === null) return <FollowingCode {...props} measured={measured} width={width} base={base} />;
+  const alone = fitCodeSize(width, sample, base, CODE_LETTER_SPACING);
+  return <WaitingPair {...props} measured={measured} alone={alone} scale={Math.min(1, pair.size / alone)} base={base} />;
 });
 
-interface WaitingPairProps extends CardCodeProps {
-  code: string | null;
-  shown: string;
+interface Measured {
   measured: MeasuredWidthProps;
-  // The code's size on its own, and the part of it the pair is drawn at in the last seconds.
-  alone: number;
-  scale: number;
   base: number;
 }
 
-// The second of its step in which a card works out the code after the next
-// one, which it puts in place when the next step begins: out of the step's
-// first second, which draws every new code, and spread over a few seconds by
-// entry, so no one second computes them all.
-const AHEAD_FROM = 2;
-const AHEAD_SPREAD = 8;
-
-export function aheadSecond(entry: Pick<VaultEntry, 'id' | 'period'>): number {
-  let hash = 0;
-  for (let i = 0; i < entry.id.length; i++) hash = (hash * 31 + entry.id.charCodeAt(i)) | 0;
-  const latest = Math.max(0, entry.period - URGENT_SECONDS - 1);
-  return Math.min(AHEAD_FROM + Math.abs(hash % AHEAD_SPREAD), latest);
+// Draws again at the turn to the last seconds, with the next code beside or under the code.
+function FollowingCode({ entry, now, codes, formatCode, measured, width, base }: CardCodeProps & Measured & { width: number }) {
+  const code = useCardCode(entry, now, codes);
+  const next = useNextCode(entry, now, codes, code);
+  const shown = formatCode(code ?? CODE_PLACEHOLDER);
+  const nextShown = next === undefined ? '' : formatCode(next);
+  const { size, nextBelow } = codeLayout(width, shown, nextShown, base, CODE_LETTER_SPACING);
+  return <CodeRow measured={measured} code={code} shown={shown} next={next} nextShown={nextShown} size={size} nextBelow={nextBelow} base={base} />;
 }
 
-function WaitingPair({ entry, now, codes, formatCode, code, shown, measured, alone, scale, base }: WaitingPairProps) {
-  const colors = useTheme().colors;
+interface WaitingPairProps extends CardCodeProps, Measured {
+  // The code's size on its own, and the part of it the pair is drawn at in the last seconds.
+  alone: number;
+  scale: number;
+}
+
+// The frame and the pair follow no clock: only the two texts draw at a new step.
+function WaitingPair({ entry, now, codes, formatCode, measured, alone, scale, base }: WaitingPairProps) {
   const { period } = entry;
-  const step = timeStep(entry, now.get())!;
-  const upcoming = code === null ? undefined : codes.peek(entry, (step + 1) * period);
-
-  // The next code is in place from the step's first drawing on, as the code
-  // after it is worked out ahead; a card drawn in mid-step (first shown,
-  // scrolled to) draws again once its next code is known.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (code === null) return;
-    let current = true;
-    // A secret that gives no code has no next one either.
-    if (upcoming === undefined) codes.codeFor(entry, (step + 1) * period).then(() => current && redraw(), () => undefined);
-    const due = (step * period + aheadSecond(entry)) * 1000 - Date.now();
-    const timer = setTimeout(() => void codes.codeFor(entry, (step + 2) * period).catch(() => undefined), Math.max(0, due));
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [code, upcoming, entry, codes, step, period]);
-
-  // Unseen, the next code is also unheard: its text is hidden from screen
-  // readers, and it is named only in the last seconds. The name is written
-  // only when it changes: an attribute written costs the page a style pass.
   const nextNode = useRef<HTMLElement | null>(null);
   const named = useRef<string | null>(null);
-  useLayoutEffect(() => {
-    const node = nextNode.current;
-    if (node === null) return;
-    const follow = () => {
-      const name = upcoming !== undefined && countdownAt(now.get(), period).urgent ? nextCodeLabel(upcoming) : null;
-      if (name === named.current) return;
-      named.current = name;
-      if (name === null) node.removeAttribute('aria-label');
-      else node.setAttribute('aria-label', name);
-    };
-    follow();
-    return now.subscribe(follow);
-  }, [now, period, upcoming]);
-
   const motions = useMemo(
     () => ({
       pair: scale < 1 ? clockMotionRef(lastSecondsMotion('zorv-code-pair', period, 'transform', 'scale(1)', `scale(${scale})`), period) : undefined,
@@ -141,19 +85,88 @@ function WaitingPair({ entry, now, codes, formatCode, code, shown, measured, alo
       {/* Laid out at the code's own size; drawn smaller in the last seconds, gap included. */}
       {/* The origin in pixels: one in parts of the box would restart the motion whenever the next code's width changes. */}
       <View ref={pairRef} style={[codeStyles.row, styles.pair, { gap: NEXT_CODE_GAP / scale, transformOrigin: `0px ${codeLineHeight(base) / 2}px` } as object]}>
-        <CodeText code={code} shown={shown} size={alone} base={base} />
+        <CurrentCode entry={entry} now={now} codes={codes} formatCode={formatCode} size={alone} base={base} />
         <View ref={nextRef} style={styles.next}>
-          <Text
-            aria-hidden
-            numberOfLines={1}
-            allowFontScaling={false}
-            style={[codeStyles.code, codeStyles.next, { color: colors.onSurfaceVariant, fontSize: alone * NEXT_CODE_RATIO }]}
-          >
-            {upcoming === undefined ? '' : formatCode(upcoming)}
-          </Text>
+          <NextCode entry={entry} now={now} codes={codes} formatCode={formatCode} size={alone * NEXT_CODE_RATIO} node={nextNode} named={named} />
         </View>
       </View>
     </View>
+  );
+}
+
+function CurrentCode({ entry, now, codes, formatCode, size, base }: CardCodeProps & { size: number; base: number }) {
+  const code = useCardCode(entry, now, codes);
+  return <CodeText code={code} shown={formatCode(code ?? CODE_PLACEHOLDER)} size={size} base={base} />;
+}
+
+// The second of its step in which a card works out the code after the next
+// one, which it puts in place when the next step begins: out of the step's
+// first second, which draws every new code, and spread over a few seconds by
+// entry, so no one second computes them all.
+const AHEAD_FROM = 2;
+const AHEAD_SPREAD = 8;
+
+export function aheadSecond(entry: Pick<VaultEntry, 'id' | 'period'>): number {
+  let hash = 0;
+  for (let i = 0; i < entry.id.length; i++) hash = (hash * 31 + entry.id.charCodeAt(i)) | 0;
+  const latest = Math.max(0, entry.period - URGENT_SECONDS - 1);
+  return Math.min(AHEAD_FROM + Math.abs(hash % AHEAD_SPREAD), latest);
+}
+
+interface NextCodeProps extends CardCodeProps {
+  size: number;
+  // The element that shows the next code, and the name last written on it.
+  node: RefObject<HTMLElement | null>;
+  named: RefObject<string | null>;
+}
+
+function NextCode({ entry, now, codes, formatCode, size, node, named }: NextCodeProps) {
+  const colors = useTheme().colors;
+  const { period } = entry;
+  const step = useStore(
+    now,
+    useCallback((n: number) => timeStep(entry, n)!, [entry]),
+  );
+  const upcoming = codes.peek(entry, (step + 1) * period);
+
+  // The next code is in place from the step's first drawing on, as the code
+  // after it is worked out ahead; one drawn in mid-step (first shown,
+  // scrolled to) draws again once it is known.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let current = true;
+    // A secret that gives no code has no next one either.
+    if (upcoming === undefined) codes.codeFor(entry, (step + 1) * period).then(() => current && redraw(), () => undefined);
+    const due = (step * period + aheadSecond(entry)) * 1000 - Date.now();
+    const timer = setTimeout(() => void codes.codeFor(entry, (step + 2) * period).catch(() => undefined), Math.max(0, due));
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [upcoming, entry, codes, step, period]);
+
+  // Unseen, the next code is also unheard: its text is hidden from screen
+  // readers, and it is named only in the last seconds. The name is written
+  // only when it changes: an attribute written costs the page a style pass.
+  // The element is looked up at each second: its ref is set after this text's first effects.
+  useLayoutEffect(() => {
+    const follow = () => {
+      const element = node.current;
+      if (element === null) return;
+      const name = upcoming !== undefined && countdownAt(now.get(), period).urgent ? nextCodeLabel(upcoming) : null;
+      if (name === named.current) return;
+      named.current = name;
+      if (name === null) element.removeAttribute('aria-label');
+      else element.setAttribute('aria-label', name);
+    };
+    follow();
+    return now.subscribe(follow);
+  }, [node, named, now, period, upcoming]);
+
+  return (
+    <Text aria-hidden numberOfLines={1} allowFontScaling={false} style={[codeStyles.code, codeStyles.next, { color: colors.onSurfaceVariant, fontSize: size }]}>
+      {upcoming === undefined ? '' : formatCode(upcoming)}
+    </Text>
   );
 }
 
