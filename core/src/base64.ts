@@ -224,14 +224,30 @@ export function base64Decode(text: string): Uint8Array {
   return tableDecode(text);
 }
 
-/** Base64 of an ASCII text (which is its own UTF-8) in one pass; null when a character is not ASCII. */
-export function base64EncodeAscii(text: string): string | null {
+// Base64 of a text when its characters are all ASCII, else null; `known`: the caller has
+// that from how the text was made, and the engine routes skip their scan of it.
+function asciiBase64(text: string, known: boolean): string | null {
   const buffer = nodeBuffer();
-  if (buffer && !engineToBase64(new Uint8Array(0))) return isAscii(text) ? buffer.from(text, 'latin1').toString('base64') : null;
+  if (buffer && !engineToBase64(new Uint8Array(0))) return known || isAscii(text) ? buffer.from(text, 'latin1').toString('base64') : null;
   const btoa = engineBtoa();
-  if (typeof btoa === 'function') return isAscii(text) ? btoa(text) : null;
+  if (typeof btoa === 'function') return known || isAscii(text) ? btoa(text) : null;
   const ascii = asciiBytes(text);
   return ascii === null ? null : base64Encode(ascii);
+}
+
+/** Base64 of an ASCII text (which is its own UTF-8) in one pass; null when a character is not ASCII. */
+export function base64EncodeAscii(text: string): string | null {
+  return asciiBase64(text, false);
+}
+
+/**
+ * Base64 of a text that is ASCII by the way it was made (core's own encoders), with no scan
+ * of it first. Not for texts from elsewhere: a character above U+007F would be encoded wrong.
+ */
+export function base64EncodeKnownAscii(text: string): string {
+  const encoded = asciiBase64(text, true);
+  if (encoded === null) throw new FormatError('a text taken for ASCII is not');
+  return encoded;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from './bytes';
+import { base64Decode, utf8Decode, utf8Encode } from './bytes';
 import { type AesKey, AuthenticationError, aesGcmDecrypt, aesGcmEncrypt, GCM_NONCE_LENGTH, randomBytes } from './web-crypto';
 import { FormatError } from './errors';
+import { JsonSafeText } from './json-safe-text';
 
 const VERSION = 'v1';
 const ALGORITHM = 'aes256gcm';
@@ -22,9 +23,14 @@ export class VaultCorruptedException extends Error {
  */
 export class Envelope {
   async _encryptToString(plaintext: Uint8Array, key: AesKey): Promise<string> {
+    return (await this._encryptToText(plaintext, key)).text;
+  }
+
+  /** The envelope as written here, which JSON and the transport encoding take without a scan. */
+  async _encryptToText(plaintext: Uint8Array, key: AesKey): Promise<JsonSafeText> {
     const nonce = randomBytes(GCM_NONCE_LENGTH);
     const { ciphertext, tag } = await aesGcmEncrypt(key, nonce, plaintext);
-    return [VERSION, ALGORITHM, base64Encode(nonce), base64Encode(ciphertext), base64Encode(tag)].join(':');
+    return JsonSafeText.join([VERSION, ALGORITHM, JsonSafeText.base64(nonce), JsonSafeText.base64(ciphertext), JsonSafeText.base64(tag)], ':');
   }
 
   /** Raises AuthenticationError when the tag does not verify; callers translate it. */

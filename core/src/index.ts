@@ -30,6 +30,7 @@ export * from './password-score';
 export * from './protocol';
 export { isJsonObject } from './json-fields';
 export { jsonWithLongString } from './json-long-string';
+export { JsonSafeText, textOf } from './json-safe-text';
 export * from './sync-changes';
 export * from './replay-changes';
 export * from './vault-package';

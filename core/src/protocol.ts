@@ -3,6 +3,7 @@
 // Both sides import this module, so a rule changed here changes on both at once.
 
 import { asciiBytes } from './base64';
+import type { JsonSafeText } from './json-safe-text';
 
 /** The device name every sign-in reports to the server. */
 export const DEVICE_NAME = 'Zorv App';
@@ -242,7 +243,8 @@ export interface VaultUploadBody {
   kdf_salt: string;
   kdf_params: string;
   wrapped_keys: readonly string[];
-  ciphertext: string;
+  /** The transport form; as uploadBody writes it, a text the client sends unscanned. */
+  ciphertext: string | JsonSafeText;
 }
 
 export interface RecoveryRedeemRequest {

@@ -1,9 +1,10 @@
 import { base64Decode, base64Encode } from './bytes';
 import { isJsonObject } from './json-fields';
 import { jsonWithLongString } from './json-long-string';
+import { JsonSafeText } from './json-safe-text';
 import { KdfParams } from './kdf';
 import type { VaultUploadBody } from './protocol';
-import { DownloadedVault, VaultService } from './vault-service';
+import { DownloadedVault } from './vault-service';
 
 /**
  * A vault package without its ciphertext, in the form in which it is uploaded and stored.
@@ -56,14 +57,14 @@ export function vaultOfPackage(pkg: VaultPackage, ciphertext: string): Downloade
   });
 }
 
-/** The upload of a package with its document's envelope string. */
-export function uploadBody(pkg: VaultPackage, envelope: string): VaultUploadBody {
+/** The upload of a package with its document's envelope; the transport form is written here, so it is sent unscanned. */
+export function uploadBody(pkg: VaultPackage, envelope: string | JsonSafeText): VaultUploadBody {
   return {
     version: pkg.version,
     kdf_salt: pkg.salt,
     kdf_params: pkg.kdfParams,
     wrapped_keys: pkg.wrappedKeys,
-    ciphertext: VaultService.encodeCiphertextForTransport(envelope),
+    ciphertext: JsonSafeText.base64OfText(envelope),
   };
 }
 
@@ -81,7 +82,7 @@ export interface DeviceRecord {
  * names the account an offline copy came from, and "offline_edits" marks a copy changed
  * outside the cloud; readers that do not know them skip them.
  */
-export function encodeDevicePackage(pkg: VaultPackage, ciphertext: string, email: string | null = null, offlineEdits = false): string {
+export function encodeDevicePackage(pkg: VaultPackage, ciphertext: string | JsonSafeText, email: string | null = null, offlineEdits = false): string {
   return jsonWithLongString(
     { version: pkg.version, salt: pkg.salt, kdf_params: pkg.kdfParams, wrapped_keys: pkg.wrappedKeys },
     'ciphertext',

@@ -2,6 +2,7 @@ import { base64Decode, base64DecodeUtf8, base64EncodeUtf8 } from './bytes';
 import { Envelope, WrongSecondPasswordException } from './envelope';
 import { importAesKey } from './web-crypto';
 import { isJsonObject, type JsonObject } from './json-fields';
+import type { JsonSafeText } from './json-safe-text';
 import { KdfParams, KdfParamsException, KdfService, checkKdfParams } from './kdf';
 import { recoveryKeyInput } from './recovery-codes';
 import { VaultData } from './vault-document';
@@ -195,8 +196,13 @@ export class VaultService {
   }
 
   async encrypt(document: VaultData): Promise<string> {
+    return (await this.encryptEnvelope(document)).text;
+  }
+
+  /** The document's envelope as core wrote it: an upload and a stored package take it unscanned. */
+  async encryptEnvelope(document: VaultData): Promise<JsonSafeText> {
     const plaintext = document.toJsonBytes();
-    return this.envelope._encryptToString(plaintext, await this.requireDekKey());
+    return this.envelope._encryptToText(plaintext, await this.requireDekKey());
   }
 
   async decrypt(envelope: string): Promise<VaultData> {

@@ -10,6 +10,8 @@ import {
   REQUEST_TIMEOUT_MS,
   humanizeError,
 } from '../src/api-client';
+import { base64EncodeUtf8 } from '../src/bytes';
+import { uploadBody } from '../src/vault-package';
 
 const BASE = 'https://api.zorv.test';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -125,6 +127,15 @@ describe('ApiClient requests', () => {
     await new ApiClient(BASE, { fetch }).putVault(body);
     expect(calls[0]!.init.body).toBe(JSON.stringify(body));
     expect(JSON.parse(calls[0]!.init.body!)).toEqual(body);
+  });
+
+  test('putVault sends the transport form that uploadBody wrote unscanned, as JSON.stringify would', async () => {
+    const { fetch, calls } = answering(200, '{"version":2}');
+    // An envelope from elsewhere, quote and all: its Base64 is what goes up.
+    const envelope = 'v1:aes256gcm:"x\\:验证';
+    const body = uploadBody({ version: 2, salt: 's', wrappedKeys: ['w'], kdfParams: '{"v":1}' }, envelope);
+    await new ApiClient(BASE, { fetch }).putVault(body);
+    expect(calls[0]!.init.body).toBe(JSON.stringify({ ...body, ciphertext: base64EncodeUtf8(envelope) }));
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import { base64Decode } from '../src/bytes';
 import { DEFAULT_KDF_PARAMS_TEXT } from '../src/protocol';
 import { KdfParams } from '../src/kdf';
+import { textOf } from '../src/json-safe-text';
 import {
   type VaultPackage,
   decodeDevicePackage,
@@ -90,7 +91,7 @@ describe('package conversions', () => {
 
   test('the upload body carries the package and the transport form of the envelope', () => {
     const body = uploadBody(PKG, ENVELOPE);
-    expect(body).toEqual({
+    expect({ ...body, ciphertext: textOf(body.ciphertext) }).toEqual({
       version: 7,
       kdf_salt: SALT,
       kdf_params: PKG.kdfParams,
@@ -98,7 +99,7 @@ describe('package conversions', () => {
       ciphertext: VaultService.encodeCiphertextForTransport(ENVELOPE),
     });
     // What the server stores reads back as the same package.
-    const answer = { version: body.version, kdf_salt: body.kdf_salt, kdf_params: body.kdf_params, wrapped_keys: body.wrapped_keys, ciphertext_base64: body.ciphertext };
+    const answer = { version: body.version, kdf_salt: body.kdf_salt, kdf_params: body.kdf_params, wrapped_keys: body.wrapped_keys, ciphertext_base64: textOf(body.ciphertext) };
     const read = DownloadedVault.fromApi(answer);
     expect(packageOfVault(read)).toEqual(PKG);
     expect(read.ciphertext).toBe(ENVELOPE);

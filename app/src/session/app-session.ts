@@ -1,4 +1,4 @@
-import { ApiClient, DownloadedVault, Envelope, KdfService, VaultData, type VaultPackage, VaultService, packageOfVault } from '@zorv/core';
+import { ApiClient, DownloadedVault, Envelope, type JsonSafeText, KdfService, VaultData, type VaultPackage, VaultService, packageOfVault } from '@zorv/core';
 
 import { deviceArgon2id } from '../platform/crypto/argon2id-device';
 import type { RecordFiles, RecordKey } from '../platform/record-files/record-files';
@@ -386,7 +386,7 @@ export class AppSession {
     return this.blobs.save(key, pkg, ciphertext);
   }
 
-  prepareOfflineCopy(pkg: CurrentPackage, ciphertext: string): () => Promise<void> {
+  prepareOfflineCopy(pkg: CurrentPackage, ciphertext: string | JsonSafeText): () => Promise<void> {
     return this.blobs.prepareOfflineCopy(pkg, ciphertext);
   }
 

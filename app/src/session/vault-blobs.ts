@@ -1,4 +1,12 @@
-import { type DeviceRecord as StoredRecord, type DownloadedVault, type VaultPackage, decodeDeviceRecord, encodeDevicePackage, normalizeEmail } from '@zorv/core';
+import {
+  type DeviceRecord as StoredRecord,
+  type DownloadedVault,
+  type JsonSafeText,
+  type VaultPackage,
+  decodeDeviceRecord,
+  encodeDevicePackage,
+  normalizeEmail,
+} from '@zorv/core';
 
 import type { DeviceStorage } from './device-storage';
 import { DEVICE_VAULT_KEY, KEPT_ASIDE_KEY, OFFLINE_COPY_KEY } from './storage-keys';
@@ -43,7 +51,7 @@ export class VaultBlobs {
   // signed out, after leaving the account) the owner of the copy it replaces.
   // A copy written outside the cloud holds changes the cloud lacks; it and
   // another account's copy are kept aside before this one's replaces them.
-  async save(key: VaultBlobKey, pkg: VaultPackage, ciphertext: string): Promise<void> {
+  async save(key: VaultBlobKey, pkg: VaultPackage, ciphertext: string | JsonSafeText): Promise<void> {
     if (key !== OFFLINE_COPY_KEY) {
       await this.storage.writeOrReport(key, encodeDevicePackage(pkg, ciphertext));
       return;
@@ -63,7 +71,7 @@ export class VaultBlobs {
   // returned function runs: a cloud save encodes it while its upload is on
   // the way. When the stored copy must be looked at or kept aside first, or
   // its owner changed in between, the write is save's.
-  prepareOfflineCopy(pkg: VaultPackage, ciphertext: string): () => Promise<void> {
+  prepareOfflineCopy(pkg: VaultPackage, ciphertext: string | JsonSafeText): () => Promise<void> {
     const stored = this.copyOwner;
     if (stored === null) return () => this.save(OFFLINE_COPY_KEY, pkg, ciphertext);
     const next = this.nextOwner(stored);

@@ -240,10 +240,12 @@ export class SyncEngine {
       const version = base.pkg.version + 1;
       const pkg: CurrentPackage = { ...(options.rekey?.pkg ?? base.pkg), version };
       const entries = this.shown;
-      const ciphertext = await session.vaultService.encrypt(new VaultData(version, entries));
-      const answer = session.api.putVault(uploadBody(pkg, ciphertext));
+      // Core's own envelope: the upload and the offline copy write it in without a scan.
+      const sealed = await session.vaultService.encryptEnvelope(new VaultData(version, entries));
+      const ciphertext = sealed.text;
+      const answer = session.api.putVault(uploadBody(pkg, sealed));
       // Encoded while the request is on its way; written only once accepted.
-      const writeCopy = session.prepareOfflineCopy(pkg, ciphertext);
+      const writeCopy = session.prepareOfflineCopy(pkg, sealed);
       let reply: ApiResult;
       try {
         reply = await answer;

@@ -22,9 +22,10 @@ export function timeStep(entry: Pick<VaultEntry, 'period'>, unixSeconds: number)
 }
 
 // Core's key cache prepares each account's HMAC key once and computes a code
-// once per step; the newest two codes of each entry (this step's and the
-// next one's) are also kept here, so a card that comes back (scrolling, a
-// search cleared) or turns to a new step shows its code without waiting.
+// once per step; the newest three codes of each entry (this step's, the next
+// one's and, where a card works it out ahead, the one after) are also kept
+// here, so a card that comes back (scrolling, a search cleared) or turns to a
+// new step shows its code without waiting.
 export function createCodeSource(totp: TotpCodes = new TotpCodes()): CodeSource {
   let known = new WeakMap<VaultEntry, Map<number, string>>();
   const source: CodeSource = {
@@ -35,7 +36,7 @@ export function createCodeSource(totp: TotpCodes = new TotpCodes()): CodeSource 
       const steps = known.get(entry) ?? new Map<number, string>();
       steps.set(step, code);
       const newest = Math.max(...steps.keys());
-      for (const old of steps.keys()) if (old < newest - 1) steps.delete(old);
+      for (const old of steps.keys()) if (old < newest - 2) steps.delete(old);
       known.set(entry, steps);
       return code;
     },

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useStore } from '../../../ui/store';
+import { type ClockMotion, clockMotionRef, lastSecondsMotion } from './clock-motion';
 import { URGENT_SECONDS, countdownAt } from './countdown';
 import { type CountdownRingProps, EVERY_CARD } from './countdown-ring-props';
 import { isShown } from '../list/visible-cards';
@@ -21,20 +22,9 @@ interface Phase {
   period: number;
 }
 
-// Everything that moves is an animation of a transform or an opacity, one
-// iteration per time step, which the browser's compositor plays without the
-// page's main thread: neither a second, the urgent turn nor a new step costs
-// the page any work. They are Web Animations rather than CSS ones, which
-// would send every ring's iterations through the page's event handlers at
-// each new step. All start in phase with the clock.
-export interface RingMotion {
-  id: string;
-  keyframes: Keyframe[];
-  easing?: string;
-}
-
-export function ringMotions(period: number): Record<'right' | 'left' | 'count' | 'urgent' | 'breathe', RingMotion> {
-  const urgentFrom = Math.max(0, (period - URGENT_SECONDS) / period);
+// Everything that moves is a clock motion: neither a second, the urgent turn
+// nor a new step costs the page any work.
+export function ringMotions(period: number): Record<'right' | 'left' | 'count' | 'urgent' | 'breathe', ClockMotion> {
   const breaths: Keyframe[] = [{ transform: 'scale(1)', offset: 0 }];
   for (let k = 0, at = Math.max(0, period - URGENT_SECONDS); at < period; k++, at += BREATH_SECONDS) {
     breaths.push({ transform: `scale(${k % 2 === 0 ? 1 : 1.08})`, offset: at / period, easing: 'ease-in-out' });
@@ -48,33 +38,14 @@ export function ringMotions(period: number): Record<'right' | 'left' | 'count' |
     // The column of numbers moves up one place a second.
     count: { id: 'zorv-ring-count', keyframes: [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }], easing: `steps(${period}, end)` },
     // The error-coloured arc, shown over the other while urgent.
-    urgent: {
-      id: 'zorv-ring-urgent',
-      keyframes: [
-        { opacity: 0, offset: 0 },
-        { opacity: 0, offset: urgentFrom },
-        { opacity: 1, offset: urgentFrom },
-        { opacity: 1, offset: 1 },
-      ],
-    },
+    urgent: lastSecondsMotion('zorv-ring-urgent', period, 'opacity', 0, 1),
     // Between 1 and 1.08, 800 ms each way, while urgent.
     breathe: { id: 'zorv-ring-breathe', keyframes: breaths },
   };
 }
 
-// A ref that plays the motion on its node while the node is there.
-function motionRef(motion: RingMotion, phase: Phase): (node: HTMLElement | null) => void {
-  let playing: Animation | null = null;
-  return (node) => {
-    playing?.cancel();
-    playing = null;
-    if (node === null || typeof node.animate !== 'function') return;
-    const periodMs = phase.period * 1000;
-    playing = node.animate(motion.keyframes, { id: motion.id, duration: periodMs, iterations: Infinity, easing: motion.easing ?? 'linear' });
-    // Pinned to the wall clock: left to start on its own, a play begins when the page next
-    // renders, which on a busy page is a second or more after the phase was read.
-    playing.startTime = performance.now() - (Date.now() % periodMs);
-  };
+function motionRef(motion: ClockMotion, phase: Phase): (node: HTMLElement | null) => void {
+  return clockMotionRef(motion, phase.period);
 }
 
 const fill = { position: 'absolute', top: 0, left: 0, width: SIZE, height: SIZE } as const;
@@ -105,7 +76,7 @@ function arc(phase: Phase, color: string, motions: ReturnType<typeof ringMotions
 }
 
 // Every number of the step in a column; the urgent ones in bold, in the error colour.
-function countStrip(phase: Phase, color: string, urgentColor: string, fontFamily: string, motion: RingMotion) {
+function countStrip(phase: Phase, color: string, urgentColor: string, fontFamily: string, motion: ClockMotion) {
   const { period } = phase;
   return createElement(
     'div',
