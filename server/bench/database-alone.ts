@@ -1,9 +1,13 @@
-// PostgreSQL alone, for scale: the uploads' own statement (a compare-and-set over the version
-// before, the session checked in the same statement) sent straight from this process over as
-// many connections as the server's upload threads have, one closed loop per lane. What the
-// server reaches against this is its own cost; what this reaches is the database's and disk's.
-import type { VaultUploadBody } from '@zorv/core';
+// PostgreSQL alone, for scale: the uploads' own statement (nextVersionStatements: a
+// compare-and-set over the version before, the session checked in the same statement) sent
+// straight from this process over as many connections as the server's upload threads have,
+// one closed loop per lane. What the server reaches against this is its own cost; what this
+// reaches is the database's and disk's.
+import { textOf, type VaultUploadBody } from '@zorv/core';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { Database } from '../src/db/schema';
+import { nextVersionStatements, nextVersionWrite } from '../src/repositories/vaults';
 
 export interface DatabaseAlone {
   /** Rows stored per second over the given time. */
@@ -21,24 +25,24 @@ export async function startDatabaseAlone(databaseUrl: string, bodies: VaultUploa
     kdf_params text not null, wrapped_keys text not null, ciphertext text not null, updated_at bigint not null)`);
   for (const [lane] of bodies.entries()) {
     await admin.query(`insert into "${schema}".sessions values ($1, $1)`, [`lane-${lane}`]);
-    await admin.query(`insert into "${schema}".vaults values ($1, 0, '', '', '', '', 0)`, [`lane-${lane}`]);
+    // Version 1 is there, so every upload is the update over the version before.
+    await admin.query(`insert into "${schema}".vaults values ($1, 1, '', '', '', '', 0)`, [`lane-${lane}`]);
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: connections, options: `-c search_path=${schema}` });
-  const update = `update vaults set version = $2, kdf_salt = $3, kdf_params = $4, wrapped_keys = $5, ciphertext = $6, updated_at = $7
-    where account_id = $1 and version = $8 and exists (select id from sessions where id = $1 and account_id = $1)`;
-  const versions = bodies.map(() => 0);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const statements = nextVersionStatements(db);
+  const versions = bodies.map(() => 1);
   return {
     async run(durationMs) {
       const end = performance.now() + durationMs;
       const started = performance.now();
       let stored = 0;
       await Promise.all(bodies.map(async (body, lane) => {
-        const wrapped = JSON.stringify(body.wrapped_keys);
+        const id = `lane-${lane}`;
+        const fields = { kdf_salt: body.kdf_salt, kdf_params: body.kdf_params, wrapped_keys: JSON.stringify(body.wrapped_keys), ciphertext: textOf(body.ciphertext) };
         while (performance.now() < end) {
-          const result = await pool.query({
-            name: 'upload', text: update,
-            values: [`lane-${lane}`, versions[lane]! + 1, body.kdf_salt, body.kdf_params, wrapped, body.ciphertext, Date.now(), versions[lane]],
-          });
+          const { statement, parameters } = nextVersionWrite(statements, id, id, { ...fields, version: versions[lane]! + 1, updated_at: Date.now() });
+          const result = await pool.query({ name: 'upload', text: statement.sql, values: parameters });
           if (result.rowCount !== 1) throw new Error(`the database alone stored ${result.rowCount} rows for lane ${lane}`);
           versions[lane]! += 1;
           stored += 1;
@@ -47,7 +51,7 @@ export async function startDatabaseAlone(databaseUrl: string, bodies: VaultUploa
       return stored / ((performance.now() - started) / 1000);
     },
     async close() {
-      await pool.end();
+      await db.destroy();
       await admin.query(`drop schema "${schema}" cascade`);
       await admin.end();
     },
