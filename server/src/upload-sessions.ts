@@ -48,8 +48,4 @@ export class UploadSessions {
   forget(sessionId: string): void {
     for (const [tokenHash, entry] of this.entries) if (entry.row.session_id === sessionId) this.entries.delete(tokenHash);
   }
-
-  get size(): number {
-    return this.entries.size;
-  }
 }

@@ -44,10 +44,6 @@ export function ringMotions(period: number): Record<'right' | 'left' | 'count' |
   };
 }
 
-function motionRef(motion: ClockMotion, phase: Phase): (node: HTMLElement | null) => void {
-  return clockMotionRef(motion, phase.period);
-}
-
 const fill = { position: 'absolute', top: 0, left: 0, width: SIZE, height: SIZE } as const;
 
 function arc(phase: Phase, color: string, motions: ReturnType<typeof ringMotions>) {
@@ -56,7 +52,7 @@ function arc(phase: Phase, color: string, motions: ReturnType<typeof ringMotions
       'div',
       { key: side, style: { position: 'absolute', top: 0, [side]: 0, width: HALF, height: SIZE, overflow: 'hidden' } },
       createElement('div', {
-        ref: motionRef(motions[side], phase),
+        ref: clockMotionRef(motions[side], phase.period),
         style: {
           position: 'absolute',
           top: 0,
@@ -83,7 +79,7 @@ function countStrip(phase: Phase, color: string, urgentColor: string, fontFamily
     { key: 'strip', style: { ...fill, overflow: 'hidden' }, 'aria-hidden': true },
     createElement(
       'div',
-      { ref: motionRef(motion, phase) },
+      { ref: clockMotionRef(motion, phase.period) },
       Array.from({ length: period }, (_, i) =>
         createElement(
           'div',
@@ -142,10 +138,10 @@ export const CountdownRing = memo(function CountdownRing({ clock, period, entryI
     const motions = ringMotions(phase.period);
     return createElement(
       'div',
-      { ref: motionRef(motions.breathe, phase), style: fill },
+      { ref: clockMotionRef(motions.breathe, phase.period), style: fill },
       createElement(View, { style: [styles.fill, styles.track, { borderColor: colors.surfaceVariant }] }),
       ...arc(phase, colors.primary, motions),
-      createElement('div', { key: 'urgent', ref: motionRef(motions.urgent, phase), style: fill }, arc(phase, colors.error, motions)),
+      createElement('div', { key: 'urgent', ref: clockMotionRef(motions.urgent, phase.period), style: fill }, arc(phase, colors.error, motions)),
       stripped
         ? countStrip(phase, colors.onSurface, colors.error, fontFamily, motions.count)
         : createElement('div', {

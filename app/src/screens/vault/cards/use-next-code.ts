@@ -8,12 +8,11 @@ import { countdownAt } from './countdown';
 
 // The next step's code while the countdown is urgent and that code is known,
 // for a card drawing it as it comes: the card draws again at the turn to the
-// last seconds, and once more when the next code arrives after it. With
-// `follow` off it never draws for it (the card shows the next code another way).
-export function useNextCode(entry: VaultEntry, now: Store<number>, codes: CodeSource, code: string | null, follow = true): string | undefined {
+// last seconds, and once more when the next code arrives after it.
+export function useNextCode(entry: VaultEntry, now: Store<number>, codes: CodeSource, code: string | null): string | undefined {
   const urgent = useStore(
     now,
-    useCallback((n: number) => follow && countdownAt(n, entry.period).urgent, [follow, entry.period]),
+    useCallback((n: number) => countdownAt(n, entry.period).urgent, [entry.period]),
   );
   const next = urgent && code !== null ? nextCodeShown(entry, now.get(), codes) : undefined;
   // A card drawn in the last seconds may be ahead of the next code: draw again once it is known.
