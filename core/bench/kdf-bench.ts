@@ -83,8 +83,11 @@ async function main(): Promise<void> {
   }
   check('wrapped keys equal the sequential derivations, in order', sameAsSequential);
 
-  // (3) Event-loop stalls while deriving.
+  // (3) Event-loop stalls while deriving, each path loaded as the two above are by now: the
+  // JavaScript Argon2id is imported on first use, and tsx compiling its source then (about
+  // 50 ms here) is this runner's stall, not one a built app has.
   const argon = new KdfParams({ v: 1, algo: 'argon2id', iterations: 2, bits: 256, memoryKib: 19456, parallelism: 1, salt: SALT });
+  await import('../src/argon2id');
   const stalls: [string, number][] = [
     ['deriveKek, PBKDF2 defaults', await longestStall(() => kdf.deriveKek(PASSWORD, params))],
     ['createNewVault, 11 derivations', await longestStall(() => new VaultService({ kdf }).createNewVault(DOCUMENT, CODES, PASSWORD))],

@@ -411,11 +411,6 @@ export class AppSession {
     return this.email === null ? this.blobs.read(OFFLINE_COPY_KEY) : this.blobs.readOfflineCopy(this.email);
   }
 
-  // A device vault that holds another account's copy is not this account's to delete.
-  deleteVaultBlob(): Promise<void> {
-    return this.blobs.deleteDeviceVault(this.email);
-  }
-
   readKeptAside(): Promise<{ key: DeviceRecordKey; vault: DownloadedVault } | null> {
     return this.blobs.readKeptAside();
   }

@@ -116,13 +116,6 @@ export class VaultBlobs {
     return sameAccount(record.email, email) ? record.vault : null;
   }
 
-  // A device vault that holds another account's copy is not `email`'s to delete.
-  async deleteDeviceVault(email: string | null): Promise<void> {
-    const record = await this.readRecord(DEVICE_VAULT_KEY);
-    if (record?.email && email && !sameAccount(record.email, email)) return;
-    await this.storage.remove(DEVICE_VAULT_KEY);
-  }
-
   // The first device record whose entries may not be in the cloud: a device
   // vault, then a displaced offline copy. The vault screen offers to merge it.
   async readKeptAside(): Promise<{ key: DeviceRecordKey; vault: DownloadedVault } | null> {

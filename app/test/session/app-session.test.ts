@@ -243,25 +243,12 @@ describe('device packages', () => {
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
     expect(records.values.get('local_vault_v1')).toBe(anns);
     expect(await session.readVaultBlobOwner('cloud_mirror_v1')).toBe('bob@example.com');
-    // Bob's unlock retires the device vault; Ann's copy is not Bob's to delete.
-    await session.deleteVaultBlob();
-    expect(records.values.get('local_vault_v1')).toBe(anns);
   });
 
   it('reads none for an "email" of another type', async () => {
     const { session, records } = setup();
     records.values.set('cloud_mirror_v1', packageJson({ email: 5 }));
     expect(await session.readVaultBlob('cloud_mirror_v1')).toBeNull();
-  });
-
-  it('deletes only "local_vault_v1" and ignores a failing delete', async () => {
-    const { session, records } = setup();
-    records.values.set('local_vault_v1', packageJson());
-    records.values.set('cloud_mirror_v1', packageJson());
-    await session.deleteVaultBlob();
-    expect([...records.values.keys()]).toEqual(['cloud_mirror_v1']);
-    records.failWrites = true;
-    await expect(session.deleteVaultBlob()).resolves.toBeUndefined();
   });
 
   it.each(['local_vault_v1', 'cloud_mirror_v1'] as const)('reports a refused write of "%s" and leaves the old record', async (key) => {
@@ -281,7 +268,7 @@ describe('a device package that cannot be read', () => {
   it.each<[string, (records: MemoryRecordFiles, key: 'local_vault_v1' | 'cloud_mirror_v1') => void]>([
     ['unreadable', (records, key) => void records.unreadable.add(key)],
     ['not a package', (records, key) => void records.values.set(key, '{"version":')],
-  ])('is kept when %s and then replaced or deleted', async (_case, damage) => {
+  ])('is kept when %s and then replaced or retired', async (_case, damage) => {
     const { session, records } = setup();
     for (const key of ['local_vault_v1', 'cloud_mirror_v1'] as const) {
       records.values.set(key, packageJson());
@@ -293,7 +280,7 @@ describe('a device package that cannot be read', () => {
     expect(session.unreadableRecords.get()).toEqual(['local_vault_v1', 'cloud_mirror_v1']);
 
     await session.saveVaultBlob('cloud_mirror_v1', PACKAGE, CIPHERTEXT);
-    await session.deleteVaultBlob();
+    await session.retireDeviceRecord('local_vault_v1');
     expect(records.keptCopies('cloud_mirror_v1')).toEqual([stored.mirror]);
     expect(records.keptCopies('local_vault_v1')).toEqual([stored.local]);
     expect((await session.readVaultBlob('cloud_mirror_v1'))?.version).toBe(7);
