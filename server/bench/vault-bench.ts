@@ -3,13 +3,17 @@
 // DATABASE_URL is set, PostgreSQL. Each server runs alone in a child process; the load
 // comes from autocannon worker threads here. Loopback only.
 import autocannon, { Result } from 'autocannon';
-import { startDownloadTargets } from './bench-support';
+import { percentile, startDownloadTargets } from './bench-support';
+
+const median = (values: number[]) => percentile(values, 50);
 
 const ENTRIES = 50;
 const CONNECTIONS = 100;
 const WARMUP_S = 2;
-const MEASURE_S = Number(process.env['BENCH_SECONDS'] ?? 4);
-const ROUNDS = 2;
+const MEASURE_S = Number(process.env['BENCH_SECONDS'] ?? 3);
+// The machine's speed drifts from one run to the next: each round pairs the two servers back to
+// back, and the figure is the median round's.
+const ROUNDS = 5;
 const WORKERS = 3;
 const TARGET_RATIO = 0.5;
 
@@ -48,8 +52,10 @@ async function main(): Promise<void> {
     for (const [name, s] of [['bare Fastify', base], ['zorv server', ours]] as const) {
       console.log(`${name.padEnd(13)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(0).padStart(3)} ms   p99 ${String(s.p99).padStart(4)} ms`);
     }
-    const ratio = ours.rps / base.rps;
-    console.log(`download throughput on ${database}: ratio ${ratio.toFixed(2)} of bare Fastify (target ≥ ${TARGET_RATIO}): ${ratio >= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
+    const roundRatios = results.get('zorv server')!.map((r, round) => r.requests.average / results.get('bare Fastify')![round]!.requests.average);
+    const ratio = median(roundRatios);
+    console.log(`download throughput on ${database}: median of the rounds' ratios ${ratio.toFixed(2)} of bare Fastify` +
+      ` (${roundRatios.map((r) => r.toFixed(2)).join(' ')}; target ≥ ${TARGET_RATIO}): ${ratio >= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
     console.log(`p99 latency of GET /api/v1/vault at ${CONNECTIONS} connections: ${ours.p99} ms`);
     if (ratio < TARGET_RATIO) process.exitCode = 1;
   } finally {
