@@ -5,8 +5,6 @@
 import autocannon, { Result } from 'autocannon';
 import { percentile, startDownloadTargets } from './bench-support';
 
-const median = (values: number[]) => percentile(values, 50);
-
 const ENTRIES = 50;
 const CONNECTIONS = 100;
 const WARMUP_S = 2;
@@ -53,7 +51,7 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(13)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(0).padStart(3)} ms   p99 ${String(s.p99).padStart(4)} ms`);
     }
     const roundRatios = results.get('zorv server')!.map((r, round) => r.requests.average / results.get('bare Fastify')![round]!.requests.average);
-    const ratio = median(roundRatios);
+    const ratio = percentile(roundRatios, 50);
     console.log(`download throughput on ${database}: median of the rounds' ratios ${ratio.toFixed(2)} of bare Fastify` +
       ` (${roundRatios.map((r) => r.toFixed(2)).join(' ')}; target ≥ ${TARGET_RATIO}): ${ratio >= TARGET_RATIO ? 'PASS' : 'FAIL'}`);
     console.log(`p99 latency of GET /api/v1/vault at ${CONNECTIONS} connections: ${ours.p99} ms`);

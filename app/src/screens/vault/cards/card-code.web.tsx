@@ -10,7 +10,7 @@ import { clockMotionRef, lastSecondsMotion } from './clock-motion';
 import { NEXT_CODE_GAP, NEXT_CODE_RATIO, codeLayout, fitCodeSize } from './code-fit';
 import { type CardCodeProps, CODE_BASE_SIZE, CODE_LETTER_SPACING, CodeRow, CodeText, codeLineHeight, codeStyles, nextCodeLabel } from './code-row';
 import { timeStep } from './code-source';
-import { URGENT_SECONDS, countdownAt } from './countdown';
+import { countdownAt, urgentFrom } from './countdown';
 import { CODE_PLACEHOLDER } from './format-code';
 import { useCardCode } from './use-card-code';
 import { useNextCode } from './use-next-code';
@@ -109,7 +109,7 @@ const AHEAD_SPREAD = 8;
 export function aheadSecond(entry: Pick<VaultEntry, 'id' | 'period'>): number {
   let hash = 0;
   for (let i = 0; i < entry.id.length; i++) hash = (hash * 31 + entry.id.charCodeAt(i)) | 0;
-  const latest = Math.max(0, entry.period - URGENT_SECONDS - 1);
+  const latest = Math.max(0, urgentFrom(entry.period) - 1);
   return Math.min(AHEAD_FROM + Math.abs(hash % AHEAD_SPREAD), latest);
 }
 

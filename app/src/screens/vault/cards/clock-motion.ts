@@ -1,4 +1,4 @@
-import { URGENT_SECONDS } from './countdown';
+import { urgentFrom } from './countdown';
 
 // In the browser, what on a card changes within a time step (the ring's arc and number, the
 // turn to the last seconds) is an animation of a transform or an opacity, one iteration per
@@ -11,14 +11,10 @@ export interface ClockMotion {
   easing?: string;
 }
 
-// Where in its step (0 to 1) a step of `period` seconds turns to its last seconds.
-export function urgentOffset(period: number): number {
-  return Math.max(0, (period - URGENT_SECONDS) / period);
-}
-
 // One property held at `calm` for most of each step and at `urgent` for its last seconds.
 export function lastSecondsMotion(id: string, period: number, property: 'opacity' | 'transform', calm: string | number, urgent: string | number): ClockMotion {
-  const from = urgentOffset(period);
+  // Where in its step (0 to 1) the step turns to its last seconds.
+  const from = urgentFrom(period) / period;
   return {
     id,
     keyframes: [

@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useStore } from '../../../ui/store';
 import { type ClockMotion, clockMotionRef, lastSecondsMotion } from './clock-motion';
-import { URGENT_SECONDS, countdownAt } from './countdown';
+import { URGENT_SECONDS, countdownAt, urgentFrom } from './countdown';
 import { type CountdownRingProps, EVERY_CARD } from './countdown-ring-props';
 import { isShown } from '../list/visible-cards';
 
@@ -26,7 +26,7 @@ interface Phase {
 // nor a new step costs the page any work.
 export function ringMotions(period: number): Record<'right' | 'left' | 'count' | 'urgent' | 'breathe', ClockMotion> {
   const breaths: Keyframe[] = [{ transform: 'scale(1)', offset: 0 }];
-  for (let k = 0, at = Math.max(0, period - URGENT_SECONDS); at < period; k++, at += BREATH_SECONDS) {
+  for (let k = 0, at = urgentFrom(period); at < period; k++, at += BREATH_SECONDS) {
     breaths.push({ transform: `scale(${k % 2 === 0 ? 1 : 1.08})`, offset: at / period, easing: 'ease-in-out' });
   }
   breaths.push({ transform: 'scale(1)', offset: 1 });

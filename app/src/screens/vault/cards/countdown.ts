@@ -9,6 +9,11 @@ export interface Countdown {
   urgent: boolean;
 }
 
+// The second of a step at which its last seconds begin.
+export function urgentFrom(period: number): number {
+  return Math.max(0, period - URGENT_SECONDS);
+}
+
 // A period of 0 or less has no steps: an empty ring and no number.
 export function countdownAt(unixSeconds: number, period: number): Countdown {
   if (!Number.isSafeInteger(period) || period <= 0) return { remaining: null, fraction: 0, urgent: false };
