@@ -14,8 +14,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { type Scheme, openApp, openPages, settle, watchForFaults } from './support/browser-app';
-import { checkEqual, gone, visible } from './support/checks';
-import { check } from './support/checks';
+import { check, checkEqual, gone, visible } from './support/checks';
 import { button, field, typeInEntry } from './support/account-steps';
 import { codeLayouts, sidewaysScroll, weakTexts } from './support/readable-text';
 import { ARTIFACTS, exitWith, runSuite } from './support/run-suite';
@@ -270,10 +269,12 @@ exitWith(
         await waitForVaultScreen(page);
         await typeInEntry(page, 'GitHub', 'alice@example.com', 'JBSWY3DPEHPK3PXP');
         await visible(shown(page, '已添加 GitHub'));
-        // Early in a step only the current code shows.
+        // Early in a step only the current code shows: looked at well clear of
+        // the step's turn, which the page's clock may pass a little late on a busy machine.
         const early = (Date.now() / 1000) % 30;
-        if (early > 20) await page.waitForTimeout(((31.5 - early) * 1000) | 0);
-        checkEqual(await page.locator('[aria-label^="下一个验证码 "]').count(), 0, 'next codes outside the last seconds');
+        if (early < 2 || early > 20) await page.waitForTimeout((((32 - early) % 30) * 1000) | 0);
+        const lookedAt = ((Date.now() / 1000) % 30).toFixed(1);
+        checkEqual(await page.locator('[aria-label^="下一个验证码 "]').count(), 0, `next codes at second ${lookedAt} of a step`);
         // Into the last five seconds of a step, with room to act before it ends.
         const into = (Date.now() / 1000) % 30;
         await page.waitForTimeout((((25.3 - into + 30) % 30) * 1000) | 0);
