@@ -11,6 +11,7 @@ import { MemorySecureStore } from '../src/platform/secure-store/secure-store.mem
 import { AppSession, type CurrentPackage } from '../src/session/app-session';
 import { uploadVault } from '../src/screens/vault/sync/cloud-sync';
 import { type VaultContext, type VaultScreenState, initialVaultState } from '../src/screens/vault/vault-state';
+import type { ShownMessage } from '../src/ui/messages';
 import { createStore } from '../src/ui/store';
 import { type RealServer, registerAccount, startRealServer } from '../test/integration/support/real-server';
 import { QuickKdf } from '../test/integration/support/quick-kdf';
@@ -75,7 +76,7 @@ async function unlockedDevice(server: RealServer): Promise<Bench> {
     saved: async () => undefined,
     port: {
       isShown: () => true,
-      messages: { show: (message) => void failures.push(typeof message === 'string' ? message : message.text) },
+      messages: { show: (message) => void failures.push(typeof message === 'string' ? message : message.text), hide: () => undefined, current: createStore<ShownMessage | null>(null) },
       dialogs: { show: async () => undefined },
       navigator: { push: async () => undefined, replace: () => undefined, clearStack: () => undefined },
       entries: { add: async () => undefined, edit: async () => undefined, openImport: async () => undefined, backupPassword: async () => undefined },

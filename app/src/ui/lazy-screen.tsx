@@ -1,6 +1,6 @@
-import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, Suspense, lazy, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 // A screen whose code loads the first time it opens: on the web it is a chunk
 // of its own, so the start bundle carries only what the vault screen needs.
@@ -9,6 +9,9 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 export const RETRY_LABEL = '重试';
+export const LOADING_LABEL = '正在加载';
+// A load quicker than this shows nothing: a spinner that flashes reads as a flicker.
+export const LOADING_SHOWN_AFTER_MS = 400;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own props
 type AnyComponent = ComponentType<any>;
@@ -38,7 +41,17 @@ export function lazyScreen<M extends { [name in K]: AnyComponent }, K extends st
 
 function ScreenPlaceholder() {
   const theme = useTheme();
-  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), LOADING_SHOWN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={[styles.fill, styles.centered, { backgroundColor: theme.colors.background }]}>
+      {/* Paper draws the ring a tenth of its size wide: 20 gives a stroke of 2. */}
+      {slow ? <ActivityIndicator size={20} accessibilityLabel={LOADING_LABEL} /> : null}
+    </View>
+  );
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {

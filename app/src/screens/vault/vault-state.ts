@@ -69,7 +69,7 @@ export interface EntryScreens {
 export interface VaultPort {
   // False once the screen is gone; checked after every wait.
   isShown(): boolean;
-  messages: Pick<Messages, 'show'>;
+  messages: Pick<Messages, 'show' | 'hide' | 'current'>;
   dialogs: Pick<Dialogs, 'show'>;
   navigator: Pick<Navigator, 'push' | 'replace' | 'clearStack'>;
   entries: EntryScreens;

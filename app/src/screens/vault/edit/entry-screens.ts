@@ -11,7 +11,7 @@ const editEntrySheet = lazyModule(() => import('../../entries/edit-entry-sheet')
 const backupPasswordSheet = lazyModule(() => import('../backup/backup-password-sheet'));
 
 // The real sheets and import screen behind the vault screen's entry port.
-export function createEntryScreens(sheets: Sheets, navigator: Pick<Navigator, 'push'>, messages: Pick<Messages, 'show'>): EntryScreens {
+export function createEntryScreens(sheets: Sheets, navigator: Pick<Navigator, 'push'>, messages: Pick<Messages, 'show' | 'hide' | 'current'>): EntryScreens {
   return {
     add: (existingSecrets) => whenLoaded(addEntrySheet, messages, (sheet) => sheet.openAddEntrySheet(sheets, existingSecrets)),
     edit: (entry) => whenLoaded(editEntrySheet, messages, (sheet) => sheet.openEditEntrySheet(sheets, entry)),
