@@ -10,6 +10,7 @@ import {
   packageOfVault,
   recordChanges,
   replay,
+  sameEntry,
   uploadBody,
   vaultOfPackage,
 } from '@zorv/core';
@@ -79,7 +80,8 @@ export interface OpenedVault {
 // accepted or sent) and the changes since it (written before anything is
 // shown as saved). The working document is always the base with the changes
 // replayed on it, and every merge is the newest server document with them
-// replayed on it. One operation runs at a time.
+// replayed on it. One sync runs at a time; an edit is recorded at once,
+// even while a sync is on its way, and goes up with the next one.
 export class SyncEngine {
   // How many changes wait for the server; the vault screen shows it.
   readonly pending: Store<number> = createStore(0);
@@ -91,7 +93,17 @@ export class SyncEngine {
   private log: ChangeLog = EMPTY_CHANGE_LOG;
   private olderCloud = false;
   private shown: readonly VaultEntry[] = [];
+  // The document the screen last handed in, when the working document has
+  // moved since (a download the screen has not followed yet): the screen's
+  // next document is read as edits of it, never as undoing the download.
+  private recorded: readonly VaultEntry[] | null = null;
+  // The newest write of the changes record: the changes as they stand.
+  private lastWrite: Promise<void> = Promise.resolve();
+  // Every operation, in order.
   private running: Promise<unknown> = Promise.resolve();
+  // Every operation but the syncs: what a record waits for, so an edit
+  // reaches the device while an upload is on its way.
+  private settledExceptSyncs: Promise<unknown> = Promise.resolve();
   // Writes of the changes record land in the order they were asked for, each
   // replacing the one before; a save's write may still run beside its upload.
   private changesWritten: Promise<unknown> = Promise.resolve();
@@ -134,6 +146,8 @@ export class SyncEngine {
       let deviceRefused = false;
       const fromDevice = this.base !== null && this.base.ciphertext === vault.ciphertext;
       if (!fromDevice) ({ notes, deviceRefused } = await this.adopt({ pkg: packageOfVault(vault), entries: document.entries, ciphertext: vault.ciphertext }));
+      // Whoever opened it shows this document.
+      this.recorded = null;
       return { entries: this.shown, version: this.base!.pkg.version, notes, needsUpload: this.waiting(), fromDevice, deviceRefused };
     });
   }
@@ -156,6 +170,7 @@ export class SyncEngine {
     this.trusted = copy !== null && (stored.log.changes.length === 0 || stored.baseVersion === copy.pkg.version);
     this.log = stored.log;
     this.olderCloud = false;
+    this.recorded = null;
     this.refreshShown();
   }
 
@@ -165,15 +180,19 @@ export class SyncEngine {
   // The write does not hold up what follows: a sync asked for next uploads
   // while it lands, and whoever shows the save waits for both.
   async record(entries: readonly VaultEntry[]): Promise<void> {
-    const written = await this.serially(async () => {
+    const written = await this.besideSyncs(async () => {
       if (this.account === null) return;
-      const next = recordChanges(this.log, this.shown, entries);
-      this.shown = entries;
-      if (next.changes.length === this.log.changes.length && next.changes.every((c, i) => c === this.log.changes[i])) {
-        this.log = next;
-        return;
-      }
+      const from = this.recorded ?? this.shown;
+      const rebased = from === this.shown ? entries : withEditsSince(from, entries, this.shown);
+      // A screen that has followed the download hands in the working document itself.
+      const working = sameEntries(rebased, entries) ? entries : rebased;
+      const next = recordChanges(this.log, this.shown, working);
+      const unchanged = next.changes.length === this.log.changes.length && next.changes.every((c, i) => c === this.log.changes[i]);
+      this.shown = working;
+      this.recorded = working === entries ? null : entries;
       this.log = next;
+      // Nothing new, but the same document handed in again waits for its write, and writes again after a refusal.
+      if (unchanged) return { landed: this.lastWrite.catch(() => (this.account === null ? undefined : this.writeStoredChanges())) };
       this.pending.set(next.changes.length);
       // Wrapped, so the serial step ends before the write does.
       return { landed: this.writeStoredChanges() };
@@ -185,7 +204,7 @@ export class SyncEngine {
   // wait), replay the changes on it, upload the result as its next version;
   // on a conflict, again from the newest. Nothing is uploaded when nothing changed.
   sync(options: SyncOptions = {}): Promise<SyncOutcome> {
-    return this.serially(() => this.run(options));
+    return this.afterAll(() => this.run(options));
   }
 
   // Lock, sign-out: the session forgets the vault; the records stay.
@@ -196,6 +215,7 @@ export class SyncEngine {
     this.log = EMPTY_CHANGE_LOG;
     this.olderCloud = false;
     this.shown = [];
+    this.recorded = null;
     this.pending.set(0);
   }
 
@@ -291,6 +311,7 @@ export class SyncEngine {
     const onto = older ? this.base!.entries : remote.entries;
     const against = older || this.trusted ? (this.base?.entries ?? null) : null;
     const { entries, notes } = replay(this.log, onto, against);
+    this.recorded ??= this.shown;
     this.log = recordChanges(EMPTY_CHANGE_LOG, remote.entries, entries);
     this.base = remote;
     this.trusted = true;
@@ -319,9 +340,9 @@ export class SyncEngine {
     this.base = uploaded;
     this.trusted = true;
     this.olderCloud = false;
-    this.log = EMPTY_CHANGE_LOG;
-    this.shown = uploaded.entries;
-    this.pending.set(0);
+    // Edits recorded while the upload was on its way wait for the next one.
+    this.log = this.shown === uploaded.entries ? EMPTY_CHANGE_LOG : recordChanges(EMPTY_CHANGE_LOG, uploaded.entries, this.shown);
+    this.pending.set(this.log.changes.length);
     session.followServerPackage(uploaded.pkg);
     let refused = false;
     try {
@@ -341,7 +362,8 @@ export class SyncEngine {
   private writeStoredChanges(): Promise<void> {
     const email = this.account!.email;
     const stored = this.storedChanges();
-    return this.inOrder(() => writeChanges(this.session, email, stored));
+    this.lastWrite = this.inOrder(() => writeChanges(this.session, email, stored));
+    return this.lastWrite;
   }
 
   private inOrder(write: () => Promise<void>): Promise<void> {
@@ -378,11 +400,34 @@ export class SyncEngine {
     }
   }
 
+  // What opens or closes the records: after everything before it.
   private serially<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.running.then(work, work);
+    this.running = next.catch(() => undefined);
+    this.settledExceptSyncs = this.running;
+    return next;
+  }
+
+  // A sync: after everything before it, and before what opens or closes the records.
+  private afterAll<T>(work: () => Promise<T>): Promise<T> {
     const next = this.running.then(work, work);
     this.running = next.catch(() => undefined);
     return next;
   }
+
+  // A record: beside a sync on its way, but after the other records and
+  // what opens or closes them, and before any operation asked for later.
+  private besideSyncs<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.settledExceptSyncs.then(work, work);
+    const done = next.catch(() => undefined);
+    this.settledExceptSyncs = done;
+    this.running = Promise.all([this.running, done]);
+    return next;
+  }
+}
+
+function sameEntries(a: readonly VaultEntry[], b: readonly VaultEntry[]): boolean {
+  return a === b || (a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]!)));
 }
 
 function sameAccount(a: string | null, b: string | null): boolean {

@@ -156,6 +156,29 @@ describe('change of second password against the real server', () => {
     expect((await owner.redeemRecoveryCode(params.codes[1]!)).status).toBe(200);
   });
 
+  it('keeps another device’s entry when the vault screen left below the change saves its next edit', async () => {
+    const { account, owner } = await cloudAccount(server, [entry('a')]);
+    const [device, other] = await Promise.all([unlockedDevice(await signIn(server, account)), unlockedDevice(await signIn(server, account))]);
+    await add(other, entry('b', 'GEZDGNBVGY3TQOJQ'));
+
+    // The change downloads the other device's entry; its codes are not registered, so the
+    // user goes back to the vault screen it was opened from, still showing its own document.
+    const refuse = jest.spyOn(device.session.api, 'replaceRecoveryCodes').mockResolvedValue(new ApiResult(500, { code: 'internal', message: 'x' }));
+    const port = new RecordingPort();
+    port.dialogAnswers.push('later');
+    const form = changeForm(device.session, port);
+    await form.submit();
+    refuse.mockRestore();
+    expect(form.state.get().error).toBe(CODES_NOT_REGISTERED);
+    expect(labels((await opensWith(await downloadVault(owner), NEW_PASSWORD))!.entries)).toEqual(['b:user-b', 'a:user-a']);
+
+    await add(device, entry('c', 'MFRGGZDFMZTWQ2LK'));
+    const cloud = await downloadVault(owner);
+    expect(labels((await opensWith(cloud, NEW_PASSWORD))!.entries)).toEqual(['c:user-c', 'b:user-b', 'a:user-a']);
+    expect(labels(device.controller.state.get().data.entries)).toEqual(['c:user-c', 'b:user-b', 'a:user-a']);
+    expect(device.controller.state.get().data.v).toBe(cloud.version);
+  });
+
   it('keeps the new password on a device unlocked before the change, after its next conflict', async () => {
     const { account, owner } = await cloudAccount(server, [entry('a')]);
     const early = await unlockedDevice(await signIn(server, account));

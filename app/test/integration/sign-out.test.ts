@@ -60,6 +60,28 @@ describe('signing out', () => {
     expect(device.session.api.sessionToken).toBeNull();
   });
 
+  it('sends an edit made while the save before it was still on its way', async () => {
+    const registered = await registerAccount(server);
+    const owner = server.client(registered.token);
+    await uploadFirstVault(owner, [account('x')]);
+    const device = await signedInDevice(registered);
+    device.network.hold('PUT');
+    device.fixture.entries.nextAdd = account('first');
+    await device.controller.addEntry();
+    await until(() => device.network.holding, 'the first upload');
+    device.fixture.entries.nextAdd = account('second');
+    await device.controller.addEntry();
+
+    const { port, screen } = settingsOf(device);
+    port.dialogAnswers.push(true);
+    const signingOut = screen._logout();
+    await until(() => port.shownDialogs.length > 0, 'the sign-out question');
+    device.network.release();
+    await signingOut;
+    expect(port.shownDialogs.map((d) => d.title)).toEqual(['退出登录']);
+    expect((await readCloud(owner)).entries).toEqual(['second:second', 'first:first', 'x:x']);
+  });
+
   it('says how many changes cannot be sent and asks; cancelling keeps everything', async () => {
     const registered = await registerAccount(server);
     const owner = server.client(registered.token);

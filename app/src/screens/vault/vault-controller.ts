@@ -11,6 +11,7 @@ import { lockVault } from './lock/lock';
 import { createBackoff } from '../../sync/refresh-triggers';
 import { type SaveQueue, createSaveQueue } from './sync/save-queue';
 import { saveVault } from './sync/saving';
+import { recordAtOnce } from './sync/cloud-sync';
 import { type SecondClock, createSecondClock } from './cards/second-clock';
 import { retryLockedForm, startVaultScreen, tryBiometricUnlock, unlock } from './lock/unlock';
 import { type VaultContext, type VaultPort, type VaultScreenState, initialVaultState, patchState } from './vault-state';
@@ -88,7 +89,10 @@ export function createVaultController(options: VaultControllerOptions): VaultCon
     state,
     port,
     cloud: options.cloud ?? defaultCloudPaths,
-    save: () => void saves.request(),
+    save: () => {
+      recordAtOnce(context);
+      void saves.request();
+    },
     saved: () => saves.idle(),
     retry,
   };

@@ -44,6 +44,17 @@ export async function uploadVault(ctx: VaultContext, _pkg?: CurrentPackage): Pro
   }
 }
 
+// A change of the screen's cloud document goes among the changes on the
+// device at once, not after a save already on its way: an app that dies
+// while the server takes its time keeps it. A refused write is said by the
+// save that follows, which writes again.
+export function recordAtOnce(ctx: VaultContext): void {
+  const { session } = ctx;
+  const { ready, data } = ctx.state.get();
+  if (!ready || session.location.kind !== 'cloud' || session.vaultService.dek === null || !session.sync.isOpenFor(session.email)) return;
+  session.sync.record(data.entries).catch(() => undefined);
+}
+
 // The screen follows the engine's working document (a download may have
 // changed it even when the upload did not go through), with edits made
 // while it ran on top.
