@@ -93,7 +93,7 @@ export class SyncEngine {
   private log: ChangeLog = EMPTY_CHANGE_LOG;
   private olderCloud = false;
   private shown: readonly VaultEntry[] = [];
-  // The document the screen last handed in, when the working document has
+  // What the screen's document was made from, when the working document has
   // moved since (a download the screen has not followed yet): the screen's
   // next document is read as edits of it, never as undoing the download.
   private recorded: readonly VaultEntry[] | null = null;
@@ -198,6 +198,15 @@ export class SyncEngine {
       return { landed: this.writeStoredChanges() };
     });
     await written?.landed;
+  }
+
+  // The screen now shows `followed`, a working document of this engine,
+  // with its own edits on top; records from here on are edits of it. After
+  // the records asked for before, which were made from what it showed then.
+  async screenFollowed(followed: readonly VaultEntry[]): Promise<void> {
+    await this.besideSyncs(async () => {
+      this.recorded = this.shown === followed ? null : followed;
+    });
   }
 
   // Fetch the newest package (unless the base is known to be it and changes

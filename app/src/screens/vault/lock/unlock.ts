@@ -74,6 +74,7 @@ async function openHeld(ctx: VaultContext, handed: VaultData): Promise<void> {
     if (session.sync.isOpen && version !== null) {
       // Edits made while it opened stay, and go into the next save.
       const entries = withEditsSince(handed.entries, ctx.state.get().data.entries, session.sync.entries);
+      void session.sync.screenFollowed(session.sync.entries);
       patchState(ctx, { data: new VaultData(version, entries) });
     }
   }

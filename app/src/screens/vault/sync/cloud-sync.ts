@@ -97,6 +97,7 @@ function followEngine(ctx: VaultContext, handedIn: readonly VaultEntry[]): void 
   if (!sync.isOpen || version === null) return;
   const current = ctx.state.get().data;
   const entries = withEditsSince(handedIn, current.entries, sync.entries);
+  void sync.screenFollowed(sync.entries);
   if (entries === current.entries && version === current.v) return;
   patchState(ctx, { data: new VaultData(version, entries) });
   // Edits made meanwhile are not in the engine yet.
