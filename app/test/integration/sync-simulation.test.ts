@@ -6,7 +6,7 @@ import { createRecoveryLogin } from '../../src/screens/second-password/recovery-
 import { _restore } from '../../src/screens/start/restore';
 import { autoLockVault } from '../../src/screens/vault/lock/auto-lock';
 import { AppSession } from '../../src/session/app-session';
-import { CHANGES_KEY } from '../../src/sync/change-records';
+import { CHANGES_KEY, readChanges } from '../../src/sync/change-records';
 import { RecordingPort } from '../screens/account/account-fixture';
 import {
   type CodesMove,
@@ -209,31 +209,59 @@ const toggleNetwork: Step = async (device, _devices, history) => {
   if (!device.network.offline) await device.controller.sync();
 };
 
-// Closed and started again; sometimes while an upload is on its way, which
-// then either never left or lost its answer.
+async function untilStored(device: SimDevice, ids: string[]): Promise<void> {
+  const deadline = Date.now() + 2000;
+  for (;;) {
+    const { log } = await readChanges(device.session, device.session.email);
+    const stored = new Set(log.changes.map((change) => (change.kind === 'put' ? change.entry.id : change.id)));
+    if (ids.every((id) => stored.has(id))) return;
+    if (Date.now() > deadline) throw new Error(`${device.name} did not store ${ids.filter((id) => !stored.has(id)).join(', ')} within 2 s`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+// What the device store holds at this moment, apart from the running app.
+function storeNow(facilities: FakeFacilities): FakeFacilities {
+  const copy = createFakeFacilities();
+  for (const [key, value] of facilities.secureStore.values) copy.secureStore.values.set(key, value);
+  for (const [key, value] of facilities.recordFiles.values) copy.recordFiles.values.set(key, value);
+  return copy;
+}
+
+// Closed and started again; sometimes the app dies while an upload is on its
+// way (which then either never left or lost its answer), perhaps with an
+// entry added after it: the next start has only what the store held then.
 const restart: Step = async (device, _devices, history) => {
   const offline = device.network.offline;
   const crash = !device.network.offline && history.next() < 0.5 ? history.pick(['drop', 'lose-answer'] as const) : null;
+  let facilities = device.facilities;
+  const old = device.network;
   if (crash !== null) {
     device.network.hold('PUT');
-    const entry = history.newEntry(device.name);
-    device.fixture.entries.nextAdd = entry;
-    await device.controller.addEntry();
-    history.act(device, 'put', entry);
-    await until(() => device.network.holding, 'the upload');
-    history.note(`${device.name} adds ${entry.id} and closes with its upload on the way (${crash})`);
+    const added = [history.newEntry(device.name)];
+    if (history.next() < 0.5) added.push(history.newEntry(device.name));
+    for (const entry of added) {
+      device.fixture.entries.nextAdd = entry;
+      await device.controller.addEntry();
+      history.act(device, 'put', entry);
+      await until(() => device.network.holding, 'the upload');
+    }
+    // Shown as added: among the changes on the device, beside the upload on its way.
+    await untilStored(device, added.map((e) => e.id));
+    history.note(`${device.name} adds ${added.map((e) => e.id).join(', ')} and dies with an upload on the way (${crash})`);
+    facilities = storeNow(device.facilities);
+    // Nothing of the dead run reaches the server any more, but the request already sent.
+    old.offline = true;
   } else {
     history.note(`${device.name} restarts`);
   }
   close(device);
-  const old = device.network;
   old.release(crash ?? 'send');
   await device.controller.saves.idle();
-  // Nothing of the closed run reaches the server any more.
   old.offline = true;
   const network = new DeviceNetwork();
   network.offline = offline;
-  Object.assign(device, await boot(device, network, history));
+  Object.assign(device, await boot({ ...device, facilities }, network, history));
 };
 
 const autoLock: Step = async (device, _devices, history) => {
