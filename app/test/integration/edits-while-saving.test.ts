@@ -1,9 +1,8 @@
 import { ApiClient } from '@zorv/core';
 
-import { type FakeFacilities, createFakeFacilities } from '../../src/platform/fakes';
+import type { FakeFacilities } from '../../src/platform/fakes';
 import { _restore } from '../../src/screens/start/restore';
 import { AppSession } from '../../src/session/app-session';
-import { readChanges } from '../../src/sync/change-records';
 import { realServerForTests, registerAccount } from './support/real-server';
 import {
   type Device,
@@ -13,6 +12,9 @@ import {
   readCloud,
   signedInDevice,
   startDevice,
+  storeAtThisMoment,
+  storedChangeIds,
+  untilStored,
   unlockDevice,
   uploadFirstVault,
 } from './support/two-devices';
@@ -21,15 +23,6 @@ jest.setTimeout(30_000);
 
 const server = realServerForTests();
 
-// The app dies at this moment: the next start has only what the device store holds now.
-function storeAtCrash(device: Device): FakeFacilities {
-  const { secureStore, recordFiles } = device.fixture.facilities;
-  const copy = createFakeFacilities();
-  for (const [key, value] of secureStore.values) copy.secureStore.values.set(key, value);
-  for (const [key, value] of recordFiles.values) copy.recordFiles.values.set(key, value);
-  return copy;
-}
-
 async function bootOn(facilities: FakeFacilities): Promise<Device> {
   const network = new DeviceNetwork();
   const session = new AppSession(new ApiClient(server.url, { fetch: network.fetch }), facilities.secureStore, facilities.recordFiles);
@@ -37,20 +30,6 @@ async function bootOn(facilities: FakeFacilities): Promise<Device> {
   const device = startDevice(session, facilities, network);
   await unlockDevice(device);
   return device;
-}
-
-// The ids of the account's changes as stored on the device.
-async function storedChangeIds(device: Device): Promise<string[]> {
-  const stored = await readChanges(device.session, device.session.email);
-  return stored.log.changes.map((change) => (change.kind === 'put' ? change.entry.id : change.id));
-}
-
-async function untilStored(device: Device, id: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!(await storedChangeIds(device)).includes(id)) {
-    if (Date.now() > deadline) throw new Error(`"${id}" was not stored on the device within 3 s`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 describe('an edit made while an upload is on its way', () => {
@@ -63,14 +42,14 @@ describe('an edit made while an upload is on its way', () => {
     device.network.hold('PUT');
     device.fixture.entries.nextAdd = account('first');
     await device.controller.addEntry();
-    await untilStored(device, 'first');
+    await untilStored(device.session, ['first']);
     // The server takes its time with the first upload; meanwhile a second entry.
     device.fixture.entries.nextAdd = account('second');
     await device.controller.addEntry();
     expect(device.fixture.lastMessage()?.text).toBe('已添加 Issuer second');
-    await untilStored(device, 'second');
+    await untilStored(device.session, ['second']);
 
-    const kept = storeAtCrash(device);
+    const kept = storeAtThisMoment(device.fixture.facilities);
     device.fixture.port.shown = false;
     device.controller.stop();
     // Nothing of the dead run reaches the server any more.
@@ -83,7 +62,7 @@ describe('an edit made while an upload is on its way', () => {
     const cloud = await readCloud(owner);
     expect(cloud.entries).toEqual(['second:second', 'first:first', 'seed:seed']);
     expect(again.entries()).toEqual(cloud.entries);
-    expect(await storedChangeIds(again)).toEqual([]);
+    expect(await storedChangeIds(again.session)).toEqual([]);
     await expectMirrorEqualsCloud(again, cloud);
   });
 });

@@ -6,7 +6,7 @@ import { createRecoveryLogin } from '../../src/screens/second-password/recovery-
 import { _restore } from '../../src/screens/start/restore';
 import { autoLockVault } from '../../src/screens/vault/lock/auto-lock';
 import { AppSession } from '../../src/session/app-session';
-import { CHANGES_KEY, readChanges } from '../../src/sync/change-records';
+import { CHANGES_KEY } from '../../src/sync/change-records';
 import { RecordingPort } from '../screens/account/account-fixture';
 import {
   type CodesMove,
@@ -19,7 +19,7 @@ import {
 } from '../screens/second-password/change-second-password-fixture';
 import { type Fixture, until, vaultFixture } from '../screens/vault/vault-fixture';
 import { type RealServer, signIn, startRealServer } from './support/real-server';
-import { DeviceNetwork } from './support/two-devices';
+import { DeviceNetwork, storeAtThisMoment, untilStored } from './support/two-devices';
 import { arrangeSession } from '../support/arrange-session';
 
 // Three devices of one account against the real server, driven through the
@@ -209,25 +209,6 @@ const toggleNetwork: Step = async (device, _devices, history) => {
   if (!device.network.offline) await device.controller.sync();
 };
 
-async function untilStored(device: SimDevice, ids: string[]): Promise<void> {
-  const deadline = Date.now() + 2000;
-  for (;;) {
-    const { log } = await readChanges(device.session, device.session.email);
-    const stored = new Set(log.changes.map((change) => (change.kind === 'put' ? change.entry.id : change.id)));
-    if (ids.every((id) => stored.has(id))) return;
-    if (Date.now() > deadline) throw new Error(`${device.name} did not store ${ids.filter((id) => !stored.has(id)).join(', ')} within 2 s`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-// What the device store holds at this moment, apart from the running app.
-function storeNow(facilities: FakeFacilities): FakeFacilities {
-  const copy = createFakeFacilities();
-  for (const [key, value] of facilities.secureStore.values) copy.secureStore.values.set(key, value);
-  for (const [key, value] of facilities.recordFiles.values) copy.recordFiles.values.set(key, value);
-  return copy;
-}
-
 // Closed and started again; sometimes the app dies while an upload is on its
 // way (which then either never left or lost its answer), perhaps with an
 // entry added after it: the next start has only what the store held then.
@@ -247,9 +228,9 @@ const restart: Step = async (device, _devices, history) => {
       await until(() => device.network.holding, 'the upload');
     }
     // Shown as added: among the changes on the device, beside the upload on its way.
-    await untilStored(device, added.map((e) => e.id));
+    await untilStored(device.session, added.map((e) => e.id), device.name);
     history.note(`${device.name} adds ${added.map((e) => e.id).join(', ')} and dies with an upload on the way (${crash})`);
-    facilities = storeNow(device.facilities);
+    facilities = storeAtThisMoment(device.facilities);
     // Nothing of the dead run reaches the server any more, but the request already sent.
     old.offline = true;
   } else {

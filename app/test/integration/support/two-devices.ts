@@ -8,11 +8,13 @@ import {
   VaultService,
   base32Encode,
   base64Encode,
+  changeId,
   utf8Encode,
 } from '@zorv/core';
 
-import { createFakeFacilities } from '../../../src/platform/fakes';
+import { type FakeFacilities, createFakeFacilities } from '../../../src/platform/fakes';
 import { AppSession } from '../../../src/session/app-session';
+import { readChanges } from '../../../src/sync/change-records';
 import type { VaultController } from '../../../src/screens/vault/vault-controller';
 import { type Fixture, PASSWORD, until, vaultFixture } from '../../screens/vault/vault-fixture';
 import { QuickKdf } from './quick-kdf';
@@ -81,6 +83,33 @@ export interface Device {
   entries(): string[];
   // Waits until no save runs on this device.
   settled(): Promise<void>;
+}
+
+// What a device store holds at this moment, apart from the app running on it:
+// all that the next start has when the app dies now.
+export function storeAtThisMoment(facilities: FakeFacilities): FakeFacilities {
+  const copy = createFakeFacilities();
+  for (const [key, value] of facilities.secureStore.values) copy.secureStore.values.set(key, value);
+  for (const [key, value] of facilities.recordFiles.values) copy.recordFiles.values.set(key, value);
+  return copy;
+}
+
+// The ids of the account's changes as stored on the device.
+export async function storedChangeIds(session: AppSession): Promise<string[]> {
+  const { log } = await readChanges(session, session.email);
+  return log.changes.map(changeId);
+}
+
+// Waits until the device holds changes of all the ids; fails after 2 s.
+export async function untilStored(session: AppSession, ids: readonly string[], device = 'the device'): Promise<void> {
+  const deadline = Date.now() + 2000;
+  for (;;) {
+    const stored = await storedChangeIds(session);
+    const missing = ids.filter((id) => !stored.includes(id));
+    if (missing.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`${device} did not store ${missing.join(', ')} within 2 s`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 // One device signed in to the account, its vault screen started in cloud mode.
