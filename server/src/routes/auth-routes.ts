@@ -10,7 +10,7 @@ import {
   type SessionTokenAnswer,
 } from '@zorv/core';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_IDLE_LIMIT_MS, createSession, requireSession, sessionOf } from '../authentication';
+import { SESSION_IDLE_LIMIT_MS, createSession, createSessionWhileVerifierIs, requireSession, sessionOf } from '../authentication';
 import { consumeEmailCode, issueEmailCode } from '../email-verification';
 import { sendError } from '../errors';
 import { refundAll, takeAll } from '../rate-limiter';
@@ -119,8 +119,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         ? await verifyVerifier(body.pwd_verifier, account.verifier_hash)
         : await verifyAgainstDummy(body.pwd_verifier);
       if (!account || !valid) return sendError(reply, 401, 'invalid_credentials');
+      // A reset committed during the check makes this password an old one: it stays a failure.
+      const token = await createSessionWhileVerifierIs(ctx, account.id, account.verifier_hash, body.device_name ?? '');
+      if (token === undefined) return sendError(reply, 401, 'invalid_credentials');
       await passwordAccepted(ctx, attempt);
-      return { session_token: await createSession(db, account.id, body.device_name ?? '', ctx.now()) };
+      return { session_token: token };
     },
   );
 

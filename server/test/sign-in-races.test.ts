@@ -1,0 +1,43 @@
+import { DEFAULT_KDF_PARAMS, TestServer, newClientAddress, newVerifier, registerAccount, startTestServer } from './support/test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const LANES = 4;
+
+describe('a password reset racing sign-ins with the old password', () => {
+  // Someone who knows the old password signs in again and again; the owner resets it. A sign-in
+  // whose password check was under way when the reset committed must not leave a live session.
+  test('no session made with the old password outlives the reset', async () => {
+    const account = await registerAccount(server);
+    expect((await server.client().sendEmailOtp(account.email)).status).toBe(200);
+    const code = await server.latestCode(account.email);
+
+    let resetDone = false;
+    const tokens: string[] = [];
+    const lane = async () => {
+      const client = server.client(null, newClientAddress());
+      while (!resetDone) {
+        const answer = await client.login(account.email, account.verifier);
+        if (answer.status === 200) tokens.push(answer.body['session_token'] as string);
+      }
+    };
+    const lanes = Array.from({ length: LANES }, lane);
+    // Let the lanes get going, so sign-ins are mid-check when the reset lands.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const reset = await server.client().resetPassword(account.email, code, DEFAULT_KDF_PARAMS, newVerifier());
+    resetDone = true;
+    await Promise.all(lanes);
+
+    expect(reset.status).toBe(200);
+    expect(tokens.length).toBeGreaterThan(0);
+    const alive = [];
+    for (const token of tokens) if ((await server.client(token).listSessions()).status !== 401) alive.push(token);
+    expect(alive).toEqual([]);
+  }, 60_000);
+});
