@@ -41,3 +41,25 @@ describe('a password reset racing sign-ins with the old password', () => {
     expect(alive).toEqual([]);
   }, 60_000);
 });
+
+describe('a password reset racing the deletion of the account', () => {
+  // The deletion is asked with the old password by a session the reset signs out. Whichever
+  // commits first, the other must not also report success: a reset of an account deleted
+  // meanwhile changed nothing, and a deletion checked against a password the reset replaced
+  // (by a session it ended) must not go through.
+  test('never both answer 200', async () => {
+    const outcomes: string[] = [];
+    for (let run = 0; run < 24; run++) {
+      const account = await registerAccount(server);
+      expect((await server.client().sendEmailOtp(account.email)).status).toBe(200);
+      const code = await server.latestCode(account.email);
+      const reset = server.client().resetPassword(account.email, code, DEFAULT_KDF_PARAMS, newVerifier());
+      // Spread the deletion's start over the reset's work, so some runs meet its transaction.
+      await new Promise((resolve) => setTimeout(resolve, run % 8 * 6));
+      const deletion = account.client.deleteAccount(account.verifier);
+      const [r, d] = await Promise.all([reset, deletion]);
+      outcomes.push(`${r.status}/${d.status}`);
+    }
+    expect(outcomes.filter((o) => o === '200/200')).toEqual([]);
+  }, 120_000);
+});

@@ -10,7 +10,7 @@ import {
   type SessionTokenAnswer,
 } from '@zorv/core';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_IDLE_LIMIT_MS, createSession, createSessionWhileVerifierIs, requireSession, sessionOf } from '../authentication';
+import { SESSION_IDLE_LIMIT_MS, createSession, createSessionWhileVerifierIs, refuseToken, requireSession, sessionOf } from '../authentication';
 import { consumeEmailCode, issueEmailCode } from '../email-verification';
 import { sendError } from '../errors';
 import { refundAll, takeAll } from '../rate-limiter';
@@ -145,11 +145,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const account = await accounts.findByEmail(db, address);
       if (!account) return sendError(reply, 404, 'not_found', '该邮箱尚未注册账号');
       const verifierHash = await hashVerifier(body.new_pwd_verifier);
-      await db.transaction().execute(async (tx) => {
-        await accounts.replaceVerifier(tx, account.id, verifierHash, body.kdf_params);
+      const replaced = await db.transaction().execute(async (tx) => {
+        // Deleted while the new verifier was hashed: nothing is left to reset.
+        if (!(await accounts.replaceVerifier(tx, account.id, verifierHash, body.kdf_params))) return false;
         // A reset means the old password may be known to someone else: sign every device out.
         await sessions.removeAllOfAccount(tx, account.id);
+        return true;
       });
+      if (!replaced) return sendError(reply, 404, 'not_found', '该邮箱尚未注册账号');
       return {};
     },
   );
@@ -173,14 +176,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         return sendError(reply, 403, 'invalid_credentials', '密码不正确');
       }
       await passwordAccepted(ctx, attempt);
-      await db.transaction().execute(async (tx) => {
+      const deleted = await db.transaction().execute(async (tx) => {
+        // A reset committed during the password check replaced that password and ended this
+        // session: the deletion it asked for no longer stands.
+        if (!(await accounts.lockIfVerifierIs(tx, ctx.kind, accountId, account.verifier_hash))) return false;
+        if (!(await sessions.exists(tx, sessionOf(request).sessionId))) return false;
         await deletedAccountTokens.keepOfAccount(tx, accountId, ctx.now() - SESSION_IDLE_LIMIT_MS, SESSION_IDLE_LIMIT_MS);
         await recoveryCodes.removeOfAccount(tx, accountId);
         await vaults.removeOfAccount(tx, accountId);
         await sessions.removeAllOfAccount(tx, accountId);
         await emailCodes.remove(tx, account.email);
         await accounts.remove(tx, accountId);
+        return true;
       });
+      if (!deleted) return refuseToken(ctx, request, reply);
       ctx.vaultAnswers.delete(accountId);
       await ctx.eraseDeleted();
       return {};
