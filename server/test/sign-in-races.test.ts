@@ -1,4 +1,5 @@
-import { DEFAULT_KDF_PARAMS, TestServer, newClientAddress, newVerifier, registerAccount, startTestServer } from './support/test-server';
+import pg from 'pg';
+import { DEFAULT_KDF_PARAMS, TestServer, newClientAddress, newRecoveryCode, newVerifier, registerAccount, startTestServer, usingPostgres } from './support/test-server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -62,4 +63,32 @@ describe('a password reset racing the deletion of the account', () => {
     }
     expect(outcomes.filter((o) => o === '200/200')).toEqual([]);
   }, 120_000);
+});
+
+(usingPostgres ? describe : describe.skip)('a recovery-code replacement racing a reset that signs its session out', () => {
+  // The replacement has passed its token check and waits on the database (held here by a
+  // lock on the codes' table) while the reset commits. The reset ended that session, so the
+  // replacement must not land after it: either it commits first, or it is refused.
+  test('does not replace the codes after the reset has answered', async () => {
+    const account = await registerAccount(server);
+    expect((await server.client().sendEmailOtp(account.email)).status).toBe(200);
+    const code = await server.latestCode(account.email);
+    const admin = new pg.Client({ connectionString: process.env['DATABASE_URL'] ?? '' });
+    await admin.connect();
+    try {
+      await admin.query('begin');
+      await admin.query(`lock table "${server.schema}".recovery_codes in exclusive mode`);
+      const replacement = account.client.replaceRecoveryCodes([newRecoveryCode()]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const reset = server.client().resetPassword(account.email, code, DEFAULT_KDF_PARAMS, newVerifier());
+      const resetFirst = await Promise.race([reset.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 1_500))]);
+      await admin.query('commit');
+      const [replaced, resetAnswer] = await Promise.all([replacement, reset]);
+      expect(resetAnswer.status).toBe(200);
+      if (resetFirst) expect(replaced.status).toBe(401);
+      else expect(replaced.status).toBe(200);
+    } finally {
+      await admin.end();
+    }
+  }, 30_000);
 });

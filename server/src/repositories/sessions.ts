@@ -66,6 +66,15 @@ export async function exists(db: Executor, id: string): Promise<boolean> {
   return (await db.selectFrom('sessions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+/**
+ * Whether the session still exists; inside a transaction on PostgreSQL its row is then locked
+ * for share, so a sign-out (a reset's included) waits until the transaction ends.
+ */
+export async function lockIfExists(db: Executor, kind: DatabaseHandle['kind'], id: string): Promise<boolean> {
+  const query = db.selectFrom('sessions').select('id').where('id', '=', id);
+  return (await (kind === 'postgres' ? query.forShare() : query).executeTakeFirst()) !== undefined;
+}
+
 export async function touch(db: Executor, id: string, now: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
 }

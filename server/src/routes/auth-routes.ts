@@ -180,7 +180,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         // A reset committed during the password check replaced that password and ended this
         // session: the deletion it asked for no longer stands.
         if (!(await accounts.lockIfVerifierIs(tx, ctx.kind, accountId, account.verifier_hash))) return false;
-        if (!(await sessions.exists(tx, sessionOf(request).sessionId))) return false;
+        if (!(await sessions.lockIfExists(tx, ctx.kind, sessionOf(request).sessionId))) return false;
         await deletedAccountTokens.keepOfAccount(tx, accountId, ctx.now() - SESSION_IDLE_LIMIT_MS, SESSION_IDLE_LIMIT_MS);
         await recoveryCodes.removeOfAccount(tx, accountId);
         await vaults.removeOfAccount(tx, accountId);
