@@ -95,7 +95,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           await accounts.insert(tx, { id: accountId, email: address, verifier_hash: verifierHash, kdf_params: body.kdf_params, created_at: now });
           return createSession(tx, accountId, body.device_name ?? '', now);
         });
-        await rememberOwnerClient(ctx, request, address);
+        await rememberOwnerClient(ctx, request, address, verifierHash);
         return { session_token: token };
       } catch (error) {
         // Two registrations of one address raced; the other one made the account.
@@ -111,10 +111,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply): Promise<SessionTokenAnswer> => {
       const body = request.body;
       const address = normalizeEmail(body.email);
-      // Counted as a failure until proven right, so parallel guesses cannot all pass the gate.
-      const attempt = await beginPasswordAttempt(ctx, request, address);
-      if (!attempt) return sendError(reply, 429, 'rate_limited');
       const account = await accounts.findByEmail(db, address);
+      // Counted as a failure until proven right, so parallel guesses cannot all pass the gate.
+      const attempt = await beginPasswordAttempt(ctx, request, address, account?.verifier_hash);
+      if (!attempt) return sendError(reply, 429, 'rate_limited');
       const valid = account
         ? await verifyVerifier(body.pwd_verifier, account.verifier_hash)
         : await verifyAgainstDummy(body.pwd_verifier);
@@ -153,6 +153,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         return true;
       });
       if (!replaced) return sendError(reply, 404, 'not_found', '该邮箱尚未注册账号');
+      await rememberOwnerClient(ctx, request, address, verifierHash);
       return {};
     },
   );
@@ -170,7 +171,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (request.body.confirmation !== DELETE_CONFIRMATION) return sendError(reply, 400, 'bad_request', '请输入 DELETE 确认注销账号');
       const account = await accounts.findById(db, accountId);
       if (!account) return sendError(reply, 401, 'account_deleted');
-      const attempt = await beginPasswordAttempt(ctx, request, account.email);
+      const attempt = await beginPasswordAttempt(ctx, request, account.email, account.verifier_hash);
       if (!attempt) return sendError(reply, 429, 'rate_limited');
       if (!(await verifyVerifier(request.body.pwd_verifier, account.verifier_hash))) {
         return sendError(reply, 403, 'invalid_credentials', '密码不正确');
