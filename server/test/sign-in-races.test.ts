@@ -11,13 +11,17 @@ afterAll(async () => {
 
 const LANES = 4;
 
+async function freshCode(email: string): Promise<string> {
+  expect((await server.client().sendEmailOtp(email)).status).toBe(200);
+  return server.latestCode(email);
+}
+
 describe('a password reset racing sign-ins with the old password', () => {
   // Someone who knows the old password signs in again and again; the owner resets it. A sign-in
   // whose password check was under way when the reset committed must not leave a live session.
   test('no session made with the old password outlives the reset', async () => {
     const account = await registerAccount(server);
-    expect((await server.client().sendEmailOtp(account.email)).status).toBe(200);
-    const code = await server.latestCode(account.email);
+    const code = await freshCode(account.email);
 
     let resetDone = false;
     const tokens: string[] = [];
@@ -52,8 +56,7 @@ describe('a password reset racing the deletion of the account', () => {
     const outcomes: string[] = [];
     for (let run = 0; run < 24; run++) {
       const account = await registerAccount(server);
-      expect((await server.client().sendEmailOtp(account.email)).status).toBe(200);
-      const code = await server.latestCode(account.email);
+      const code = await freshCode(account.email);
       const reset = server.client().resetPassword(account.email, code, DEFAULT_KDF_PARAMS, newVerifier());
       // Spread the deletion's start over the reset's work, so some runs meet its transaction.
       await new Promise((resolve) => setTimeout(resolve, run % 8 * 6));
@@ -71,8 +74,7 @@ describe('a password reset racing the deletion of the account', () => {
   // replacement must not land after it: either it commits first, or it is refused.
   test('does not replace the codes after the reset has answered', async () => {
     const account = await registerAccount(server);
-    expect((await server.client().sendEmailOtp(account.email)).status).toBe(200);
-    const code = await server.latestCode(account.email);
+    const code = await freshCode(account.email);
     const admin = new pg.Client({ connectionString: process.env['DATABASE_URL'] ?? '' });
     await admin.connect();
     try {
