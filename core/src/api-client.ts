@@ -164,8 +164,11 @@ export class ApiClient {
     return this._get('/api/v1/sessions');
   }
 
+  /** The id as the server listed it, sent as one path segment; an id that URLs read as "." or ".." rejects unsent. */
   revokeSession(id: string): Promise<ApiResult> {
-    return this._delete('/api/v1/sessions/' + id);
+    // A listed id is the server's text: unencoded, "../vault" would send this DELETE elsewhere.
+    if (id === '' || id === '.' || id === '..') return Promise.reject(new RangeError(`session id "${id}" cannot be a path segment`));
+    return this._delete('/api/v1/sessions/' + encodeURIComponent(id));
   }
 
   /** Sends the code's one-way proof, never the code; text that is no code rejects unsent. */

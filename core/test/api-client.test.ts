@@ -82,8 +82,16 @@ describe('ApiClient requests', () => {
       '"wrapped_keys":["v1:aes256gcm:a:b:c"],"ciphertext":"djE6YWVzMjU2Z2NtOng6eTp6"}'],
     ['listSessions', (c) => c.listSessions(), 'GET', '/api/v1/sessions', undefined],
     ['revokeSession', (c) => c.revokeSession('s-42'), 'DELETE', '/api/v1/sessions/s-42', undefined],
+    // The id comes from the server's list: it stays one path segment whatever it holds.
+    ['revokeSession with an id that is no plain segment', (c) => c.revokeSession('../vault?x#y'), 'DELETE', '/api/v1/sessions/..%2Fvault%3Fx%23y', undefined],
     ['latestRelease', (c) => c.latestRelease(), 'GET', '/api/v1/app/latest?platform=$platform', undefined],
   ];
+
+  test.each(['', '.', '..'])('revokeSession("%s") rejects unsent: no id can name another path', async (id) => {
+    const { fetch, calls } = answering(200, '{}');
+    await expect(new ApiClient(BASE, { fetch }).revokeSession(id)).rejects.toThrow(RangeError);
+    expect(calls).toHaveLength(0);
+  });
 
   test.each(cases)('%s sends %s %s with the exact body', async (_name, call, method, path, body) => {
     const { fetch, calls } = answering(200, '{}');

@@ -37,12 +37,26 @@ export function sanitizeDeviceName(given: string): string {
   return Array.from(visible).slice(0, DEVICE_NAME_MAX).join('').trim() || UNNAMED_DEVICE;
 }
 
+function newSessionRow(accountId: string, deviceName: string, now: number) {
+  const token = newSessionToken();
+  const row = { id: newId(), account_id: accountId, token_hash: sha256Hex(token), device_name: sanitizeDeviceName(deviceName), created_at: now, last_seen_at: now };
+  return { token, row };
+}
+
 /** Creates a session and returns its bearer token; only the token's SHA-256 is stored. */
 export async function createSession(db: Executor, accountId: string, deviceName: string, now: number): Promise<string> {
-  const token = newSessionToken();
-  const name = sanitizeDeviceName(deviceName);
-  await sessions.insert(db, { id: newId(), account_id: accountId, token_hash: sha256Hex(token), device_name: name, created_at: now, last_seen_at: now });
+  const { token, row } = newSessionRow(accountId, deviceName, now);
+  await sessions.insert(db, row);
   return token;
+}
+
+/**
+ * A sign-in's session: created only while the account's verifier hash is still the one the
+ * password was checked against. Undefined when a reset has replaced it meanwhile.
+ */
+export async function createSessionWhileVerifierIs(ctx: ServerContext, accountId: string, verifierHash: string, deviceName: string): Promise<string | undefined> {
+  const { token, row } = newSessionRow(accountId, deviceName, ctx.now());
+  return (await sessions.insertWhileVerifierIs(ctx.db, ctx.kind, row, verifierHash)) ? token : undefined;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {

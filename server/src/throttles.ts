@@ -3,6 +3,7 @@ import { clientOf, type ServerContext } from './context';
 import { sendError } from './errors';
 import type { LimitCounter } from './limit-counter';
 import { refundAll, type Slots } from './rate-limiter';
+import { sha256Hex } from './security/secrets';
 
 /**
  * How long the answer to a client past a load-shedding limit waits: a flooder with a few
@@ -44,20 +45,32 @@ export function limitAnonymous(ctx: ServerContext) {
 /** The slots a password attempt holds until it turns out right; undefined from beginPasswordAttempt means wait. */
 export interface PasswordAttempt {
   slots: Slots;
-  /** The client and address, as the known-client count keys them. */
-  pair: string;
+  /** The client, address and password, as the known-client count keys them. */
+  knownKey: string;
 }
 
 /**
- * A password attempt for an account address, counted as a failure until proven right: per
- * client first, then this client on this address (past its allowance it may still try once a
- * minute, so nobody is refused for longer), then the address's daily cap, one for the clients
- * its owner has signed in from and one for all others. The two caps bound guessing together,
- * and no failure from elsewhere can keep the owner's own clients out.
+ * The key under which a client counts as one the owner uses: the client, the address and the
+ * password it proved, by a digest of the account's verifier hash. A reset replaces that hash,
+ * so clients that signed in with the old password (perhaps someone who had learnt it) count
+ * as strangers from then on, until they sign in with the new one.
  */
-export async function beginPasswordAttempt(ctx: ServerContext, request: FastifyRequest, address: string): Promise<PasswordAttempt | undefined> {
+function knownClientKey(request: FastifyRequest, address: string, verifierHash: string | undefined): string {
+  return `${clientOf(request)} ${address} ${verifierHash === undefined ? '' : sha256Hex(verifierHash).slice(0, 32)}`;
+}
+
+/**
+ * A password attempt for an account address (its verifier hash when the account exists),
+ * counted as a failure until proven right: per client first, then this client on this address
+ * (past its allowance it may still try once a minute, so nobody is refused for longer), then
+ * the address's daily cap, one for the clients its owner has signed in from and one for all
+ * others. The two caps bound guessing together, and no failure from elsewhere can keep the
+ * owner's own clients out.
+ */
+export async function beginPasswordAttempt(ctx: ServerContext, request: FastifyRequest, address: string, verifierHash: string | undefined): Promise<PasswordAttempt | undefined> {
   const client = clientOf(request);
   const pair = `${client} ${address}`;
+  const knownKey = knownClientKey(request, address, verifierHash);
   const limits = ctx.limiters;
   const slots: Array<readonly [LimitCounter, string]> = [];
   const take = async (counter: LimitCounter, key: string): Promise<boolean> => {
@@ -68,10 +81,10 @@ export async function beginPasswordAttempt(ctx: ServerContext, request: FastifyR
   let admitted = await take(limits.passwordFailuresPerClient, client);
   admitted &&= (await take(limits.passwordFailuresPerClientAndAddress, pair)) || (await take(limits.passwordPacePerClientAndAddress, pair));
   if (admitted) {
-    const known = (await limits.knownClientsPerAddress.count(pair)) > 0;
+    const known = (await limits.knownClientsPerAddress.count(knownKey)) > 0;
     admitted = await take(known ? limits.passwordFailuresPerAddressFromKnownClients : limits.passwordFailuresPerAddress, address);
   }
-  if (admitted) return { slots, pair };
+  if (admitted) return { slots, knownKey };
   await refundAll(slots);
   return undefined;
 }
@@ -79,17 +92,20 @@ export async function beginPasswordAttempt(ctx: ServerContext, request: FastifyR
 /** A right password: its counts go back, and its client is one the owner uses from now on. */
 export async function passwordAccepted(ctx: ServerContext, attempt: PasswordAttempt): Promise<void> {
   await refundAll(attempt.slots);
-  await rememberPair(ctx, attempt.pair);
+  await rememberKnownClient(ctx, attempt.knownKey);
 }
 
-/** The client that proved the address (a right code at registration) is one its owner uses. */
-export async function rememberOwnerClient(ctx: ServerContext, request: FastifyRequest, address: string): Promise<void> {
-  await rememberPair(ctx, `${clientOf(request)} ${address}`);
+/**
+ * The client that proved the address with a right code (registration, reset) and set the
+ * password with the given verifier hash is one its owner uses.
+ */
+export async function rememberOwnerClient(ctx: ServerContext, request: FastifyRequest, address: string, verifierHash: string): Promise<void> {
+  await rememberKnownClient(ctx, knownClientKey(request, address, verifierHash));
 }
 
-async function rememberPair(ctx: ServerContext, pair: string): Promise<void> {
+async function rememberKnownClient(ctx: ServerContext, knownKey: string): Promise<void> {
   const known = ctx.limiters.knownClientsPerAddress;
-  if ((await known.count(pair)) === 0) await known.tryTake(pair);
+  if ((await known.count(knownKey)) === 0) await known.tryTake(knownKey);
 }
 
 /**

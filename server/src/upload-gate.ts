@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 /**
  * At most `limit` uploads past the gate at once; the rest wait their turn, first come first
- * served, before their bodies are read. Downloads never wait here, so a flood of uploads
+ * served, with their bodies read (a body still arriving holds no place). Downloads never wait here, so a flood of uploads
  * delays the next download by at most `limit` uploads' work instead of by all of them.
  * The limit may change (UploadShare); a lower one takes effect as uploads leave.
  */

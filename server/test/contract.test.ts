@@ -629,7 +629,7 @@ describe('framework answers', () => {
     ['%ED%A0%80', 400, 'bad_request'],
   ])('a session id %s is %i %s', async (id, status, code) => {
     const account = await registerAccount(server);
-    expectRefusal(await account.client.revokeSession(id), status, code);
+    expectRefusal(await raw('DELETE', `/api/v1/sessions/${id}`, undefined, account.token), status, code);
   });
 
   test.each([

@@ -1,5 +1,7 @@
+import net from 'node:net';
 import type { HttpMethod } from '@zorv/core';
 import { DEFAULT_RATE_LIMITS } from '../src';
+import { UPLOADS_AT_ONCE } from '../src/routes/vault-routes';
 import { DEVICE_NAME_MAX, sanitizeDeviceName } from '../src/authentication';
 import { TestServer, fetchFrom, newClientAddress, registerAccount, startTestServer, vaultBody } from './support/test-server';
 
@@ -53,6 +55,33 @@ describe('the token is checked before the body', () => {
       await flooded.close();
     }
   });
+});
+
+describe('uploads whose bodies stall', () => {
+  // A signed-in client that starts more uploads than may be under way at once and then sends
+  // their bodies slowly, or never, must not hold up the uploads of everyone else.
+  test("hold up no other account's upload", async () => {
+    const attacker = await registerAccount(server);
+    const victim = await registerAccount(server);
+    const { port } = new URL(server.url);
+    // From several addresses, each within its connection cap, and more than may be under way.
+    const addresses = [newClientAddress(), newClientAddress(), newClientAddress()];
+    const stalled = Array.from({ length: UPLOADS_AT_ONCE.postgres.alone + 4 }, (_, i) => {
+      const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: addresses[i % addresses.length] });
+      socket.on('error', () => undefined);
+      socket.write(`PUT /api/v1/vault HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${attacker.token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+      return socket;
+    });
+    try {
+      // Past their token checks by now, waiting for the rest of their bodies.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await victim.client.putVault(vaultBody(1))).status).toBe(200);
+      expect(stalled.every((socket) => !socket.destroyed)).toBe(true);
+    } finally {
+      for (const socket of stalled) socket.destroy();
+    }
+  }, 30_000);
 });
 
 describe('device names', () => {

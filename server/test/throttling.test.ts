@@ -117,6 +117,27 @@ describe('wrong passwords', () => {
     expect((await known[0]!.login(account.email, account.verifier)).status).toBe(429);
     expect((await server.client(null, newClientAddress()).login(account.email, account.verifier)).status).toBe(200);
   });
+
+  // Someone who signed in with a password the owner then reset is no client the owner uses:
+  // their failures must not fill the owner's cap and keep the owner out.
+  test('after a reset, clients that signed in with the old password count as strangers; the resetting client is the owner', async () => {
+    const account = await registerAccount(server);
+    const perPair = DEFAULT_RATE_LIMITS.passwordFailuresPerClientAndAddress.limit;
+    const cap = DEFAULT_RATE_LIMITS.passwordFailuresPerAddressFromKnownClients.limit;
+    const former = Array.from({ length: cap / perPair + 1 }, () => server.client(null, newClientAddress()));
+    for (const client of former) expect((await client.login(account.email, account.verifier)).status).toBe(200);
+
+    const owner = server.client(null, newClientAddress());
+    expect((await owner.login(account.email, account.verifier)).status).toBe(200);
+    expect((await owner.sendEmailOtp(account.email)).status).toBe(200);
+    const next = newVerifier();
+    expect((await owner.resetPassword(account.email, await server.latestCode(account.email), DEFAULT_KDF_PARAMS, next)).status).toBe(200);
+
+    const wrong: number[] = [];
+    for (const client of former) wrong.push(...(await statuses(Array.from({ length: perPair }, () => () => client.login(account.email, newVerifier())))));
+    expect(wrong.filter((s) => s === 401)).toHaveLength(DEFAULT_RATE_LIMITS.passwordFailuresPerAddress.limit);
+    expect((await owner.login(account.email, next)).status).toBe(200);
+  });
 });
 
 describe('e-mail code attempts', () => {

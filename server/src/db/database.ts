@@ -242,6 +242,9 @@ function openPostgres(databaseUrl: string, schema: string | undefined, connectio
     },
     options: schema ? `-c search_path=${schema}` : undefined,
   });
+  // An idle connection ended by the database (a restart, an administrator) is reported here
+  // and dropped from the pool; the next query opens a new one. Unheard, it would end the process.
+  pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // The per-request statements go to the pool directly, as named statements: each connection
   // parses and plans them once, and Kysely's connection handling is not on the hot path.

@@ -7,6 +7,29 @@ export async function insert(db: Executor, row: SessionTable): Promise<void> {
   await db.insertInto('sessions').values(row).execute();
 }
 
+/**
+ * Inserts the session only while its account's verifier hash is still the one the password was
+ * checked against; false when it has changed. A reset signs every session out in the same
+ * transaction as it replaces the hash, so a sign-in checked against the old one must not land
+ * after it. On PostgreSQL the account row is locked for share: the insert waits for a reset
+ * under way and then sees the new hash.
+ */
+export async function insertWhileVerifierIs(db: Executor, kind: DatabaseHandle['kind'], row: SessionTable, verifierHash: string): Promise<boolean> {
+  const unchanged = db.selectFrom('accounts').select('id').where('id', '=', row.account_id).where('verifier_hash', '=', verifierHash);
+  const result = await db
+    .insertInto('sessions')
+    .columns(['id', 'account_id', 'token_hash', 'device_name', 'created_at', 'last_seen_at'])
+    .expression(db
+      .selectNoFrom((eb) => [
+        eb.val(row.id).as('id'), eb.val(row.account_id).as('account_id'), eb.val(row.token_hash).as('token_hash'),
+        eb.val(row.device_name).as('device_name'), eb.cast(eb.val(row.created_at), 'bigint').as('created_at'),
+        eb.cast(eb.val(row.last_seen_at), 'bigint').as('last_seen_at'),
+      ])
+      .where((eb) => eb.exists(kind === 'postgres' ? unchanged.forShare() : unchanged)))
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows) === 1;
+}
+
 const sessionColumns = ['s.id as session_id', 's.account_id', 's.last_seen_at', 's.token_hash'] as const;
 
 /**
@@ -41,6 +64,15 @@ export function tokenLookupWithVaultVersion(database: Pick<DatabaseHandle, 'db' 
 
 export async function exists(db: Executor, id: string): Promise<boolean> {
   return (await db.selectFrom('sessions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Whether the session still exists; inside a transaction on PostgreSQL its row is then locked
+ * for share, so a sign-out (a reset's included) waits until the transaction ends.
+ */
+export async function lockIfExists(db: Executor, kind: DatabaseHandle['kind'], id: string): Promise<boolean> {
+  const query = db.selectFrom('sessions').select('id').where('id', '=', id);
+  return (await (kind === 'postgres' ? query.forShare() : query).executeTakeFirst()) !== undefined;
 }
 
 export async function touch(db: Executor, id: string, now: number): Promise<void> {

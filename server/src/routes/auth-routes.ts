@@ -10,7 +10,7 @@ import {
   type SessionTokenAnswer,
 } from '@zorv/core';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_IDLE_LIMIT_MS, createSession, requireSession, sessionOf } from '../authentication';
+import { SESSION_IDLE_LIMIT_MS, createSession, createSessionWhileVerifierIs, refuseToken, requireSession, sessionOf } from '../authentication';
 import { consumeEmailCode, issueEmailCode } from '../email-verification';
 import { sendError } from '../errors';
 import { refundAll, takeAll } from '../rate-limiter';
@@ -95,7 +95,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           await accounts.insert(tx, { id: accountId, email: address, verifier_hash: verifierHash, kdf_params: body.kdf_params, created_at: now });
           return createSession(tx, accountId, body.device_name ?? '', now);
         });
-        await rememberOwnerClient(ctx, request, address);
+        await rememberOwnerClient(ctx, request, address, verifierHash);
         return { session_token: token };
       } catch (error) {
         // Two registrations of one address raced; the other one made the account.
@@ -111,16 +111,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply): Promise<SessionTokenAnswer> => {
       const body = request.body;
       const address = normalizeEmail(body.email);
-      // Counted as a failure until proven right, so parallel guesses cannot all pass the gate.
-      const attempt = await beginPasswordAttempt(ctx, request, address);
-      if (!attempt) return sendError(reply, 429, 'rate_limited');
       const account = await accounts.findByEmail(db, address);
+      // Counted as a failure until proven right, so parallel guesses cannot all pass the gate.
+      const attempt = await beginPasswordAttempt(ctx, request, address, account?.verifier_hash);
+      if (!attempt) return sendError(reply, 429, 'rate_limited');
       const valid = account
         ? await verifyVerifier(body.pwd_verifier, account.verifier_hash)
         : await verifyAgainstDummy(body.pwd_verifier);
       if (!account || !valid) return sendError(reply, 401, 'invalid_credentials');
+      // A reset committed during the check makes this password an old one: it stays a failure.
+      const token = await createSessionWhileVerifierIs(ctx, account.id, account.verifier_hash, body.device_name ?? '');
+      if (token === undefined) return sendError(reply, 401, 'invalid_credentials');
       await passwordAccepted(ctx, attempt);
-      return { session_token: await createSession(db, account.id, body.device_name ?? '', ctx.now()) };
+      return { session_token: token };
     },
   );
 
@@ -142,11 +145,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const account = await accounts.findByEmail(db, address);
       if (!account) return sendError(reply, 404, 'not_found', '该邮箱尚未注册账号');
       const verifierHash = await hashVerifier(body.new_pwd_verifier);
-      await db.transaction().execute(async (tx) => {
-        await accounts.replaceVerifier(tx, account.id, verifierHash, body.kdf_params);
+      const replaced = await db.transaction().execute(async (tx) => {
+        // Deleted while the new verifier was hashed: nothing is left to reset.
+        if (!(await accounts.replaceVerifier(tx, account.id, verifierHash, body.kdf_params))) return false;
         // A reset means the old password may be known to someone else: sign every device out.
         await sessions.removeAllOfAccount(tx, account.id);
+        return true;
       });
+      if (!replaced) return sendError(reply, 404, 'not_found', '该邮箱尚未注册账号');
+      await rememberOwnerClient(ctx, request, address, verifierHash);
       return {};
     },
   );
@@ -164,20 +171,26 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (request.body.confirmation !== DELETE_CONFIRMATION) return sendError(reply, 400, 'bad_request', '请输入 DELETE 确认注销账号');
       const account = await accounts.findById(db, accountId);
       if (!account) return sendError(reply, 401, 'account_deleted');
-      const attempt = await beginPasswordAttempt(ctx, request, account.email);
+      const attempt = await beginPasswordAttempt(ctx, request, account.email, account.verifier_hash);
       if (!attempt) return sendError(reply, 429, 'rate_limited');
       if (!(await verifyVerifier(request.body.pwd_verifier, account.verifier_hash))) {
         return sendError(reply, 403, 'invalid_credentials', '密码不正确');
       }
       await passwordAccepted(ctx, attempt);
-      await db.transaction().execute(async (tx) => {
+      const deleted = await db.transaction().execute(async (tx) => {
+        // A reset committed during the password check replaced that password and ended this
+        // session: the deletion it asked for no longer stands.
+        if (!(await accounts.lockIfVerifierIs(tx, ctx.kind, accountId, account.verifier_hash))) return false;
+        if (!(await sessions.lockIfExists(tx, ctx.kind, sessionOf(request).sessionId))) return false;
         await deletedAccountTokens.keepOfAccount(tx, accountId, ctx.now() - SESSION_IDLE_LIMIT_MS, SESSION_IDLE_LIMIT_MS);
         await recoveryCodes.removeOfAccount(tx, accountId);
         await vaults.removeOfAccount(tx, accountId);
         await sessions.removeAllOfAccount(tx, accountId);
         await emailCodes.remove(tx, account.email);
         await accounts.remove(tx, accountId);
+        return true;
       });
+      if (!deleted) return refuseToken(ctx, request, reply);
       ctx.vaultAnswers.delete(accountId);
       await ctx.eraseDeleted();
       return {};

@@ -1,8 +1,9 @@
 import type { RecoveryCodesRequest, RecoveryRedeemRequest } from '@zorv/core';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession, sessionOf } from '../authentication';
+import { refuseToken, requireSession, sessionOf } from '../authentication';
 import { sendError } from '../errors';
 import * as recoveryCodes from '../repositories/recovery-codes';
+import * as sessions from '../repositories/sessions';
 import { objectBody, ref } from '../schemas';
 import { hashRecoveryCode } from '../security/secrets';
 
@@ -36,11 +37,17 @@ export const recoveryRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: objectBody({ codes: { type: 'array', minItems: 1, maxItems: MAX_CODES, items: ref('recoveryCodeProof') } }, ['codes']) },
     },
     async (request, reply) => {
-      const { accountId } = sessionOf(request);
+      const { accountId, sessionId } = sessionOf(request);
       const proofs = request.body.codes;
       if (new Set(proofs).size !== proofs.length) return sendError(reply, 400, 'bad_request', '恢复码有重复');
       const hashes = proofs.map((proof) => hashRecoveryCode(accountId, proof));
-      await ctx.db.transaction().execute((tx) => recoveryCodes.replaceSet(tx, accountId, hashes));
+      // A session signed out (by a reset, say) since its token was checked replaces nothing.
+      const replaced = await ctx.db.transaction().execute(async (tx) => {
+        if (!(await sessions.lockIfExists(tx, ctx.kind, sessionId))) return false;
+        await recoveryCodes.replaceSet(tx, accountId, hashes);
+        return true;
+      });
+      if (!replaced) return refuseToken(ctx, request, reply);
       return {};
     },
   );

@@ -22,14 +22,14 @@ const vaultAnswerSchema = {
 } as const;
 
 /**
- * Uploads past the token check whose bodies are read, checked and written at once; more wait.
+ * Uploads whose bodies are checked and written at once; more wait, their bodies read.
  * Alone: enough to keep the writes busy. On SQLite the uploads waiting for a commit share its
  * sync, so more under way means fewer syncs for as many uploads; a PostgreSQL commit takes a
  * round trip and its own sync, so more must be under way to keep it as busy. Shared: while
  * other requests meet a busy event loop, few enough that each waits behind a handful of
  * uploads' work (UploadShare).
  */
-const UPLOADS_AT_ONCE = { sqlite: { alone: 32, shared: 2 }, postgres: { alone: 64, shared: 8 } } as const;
+export const UPLOADS_AT_ONCE = { sqlite: { alone: 32, shared: 2 }, postgres: { alone: 64, shared: 8 } } as const;
 
 /** The encrypted vault package, under /api/v1/vault. */
 export const vaultRoutes: FastifyPluginAsync = async (app) => {
@@ -55,14 +55,15 @@ export const vaultRoutes: FastifyPluginAsync = async (app) => {
 
   // The upload body is parsed, checked and (on SQLite) written by the upload threads
   // (upload-threads.ts), not here: this route takes the bytes as they came.
-  // Uploads wait their turn after the token check and before their body is read (upload-gate.ts).
+  // Uploads wait their turn once their body is in (upload-gate.ts): a body that arrives slowly,
+  // or never, holds up only its own request, not the uploads behind it.
   const uploadGate = sharedUploadGate(app, UPLOADS_AT_ONCE[ctx.kind]);
   // The write checks its session itself, so an upload's token may come from memory.
   const uploadSessions = new UploadSessions(ctx.now);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.put<{ Body: Buffer | undefined }>('/', { onRequest: [requireSession(ctx, uploadSessions), passThrough(uploadGate)] }, async (request, reply): Promise<VaultUploadAnswer> => {
+  app.put<{ Body: Buffer | undefined }>('/', { onRequest: requireSession(ctx, uploadSessions), preHandler: passThrough(uploadGate) }, async (request, reply): Promise<VaultUploadAnswer> => {
     const session = sessionOf(request);
     // A session remembered here may have ended elsewhere since: a refusal says so first.
     const refuseIfGone = async () => {
