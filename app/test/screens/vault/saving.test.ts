@@ -58,6 +58,36 @@ describe('device record', () => {
     expect(again.state.get().data.entries.map((e) => e.id)).toEqual(['b', 'a']);
   });
 
+  it('a lock asked while saves are on their way waits for them, so every edit opens with the next unlock', async () => {
+    const { f, c } = await unlockedDeviceVault(false);
+    // The device is slow to write the first save.
+    const files = f.facilities.recordFiles;
+    const write = files.write.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    files.write = async (key, text) => {
+      if (key === 'local_vault_v1' && writes++ === 0) await held;
+      return write(key, text);
+    };
+    addLocally(c, 'b');
+    const first = c.sync();
+    await until(() => writes === 1);
+    // Another edit while the first save is on its way, then the lock.
+    addLocally(c, 'c');
+    const second = c.sync();
+    const locked = c.lock();
+    release();
+    await Promise.all([first, second, locked]);
+
+    arrangeSession(f.session, { mode: 'local', downloaded: await f.session.readVaultBlob('local_vault_v1') });
+    const again = f.controller();
+    again.start();
+    again.setPassword(PASSWORD);
+    await again.unlock();
+    expect(again.state.get().data.entries.map((e) => e.id)).toEqual(['c', 'b', 'a']);
+  });
+
   it('reports a refused write, keeps the change and the version, and saves on "重试"', async () => {
     const { f, c } = await unlockedDeviceVault(false);
     addLocally(c, 'b');

@@ -8,6 +8,8 @@ export async function lockVault(ctx: VaultContext): Promise<void> {
     await ctx.cloud.lockCloud(ctx);
     return;
   }
+  // A save still on its way, or asked for behind it, lands before the key goes.
+  await ctx.saved();
   await session.clearLocalSession();
   if (!port.isShown()) return;
   // clearLocalSession deleted the key cache, so the biometric button goes.
