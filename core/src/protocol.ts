@@ -148,6 +148,10 @@ export function base64ByteLength(text: string): number {
 
 // ---- Error codes ---------------------------------------------------------------------------
 
+// A token refused after a sign-out elsewhere and one that expired from idleness read the same to
+// the user: both ask for a new sign-in.
+const SIGN_IN_AGAIN = '登录已过期，请重新登录';
+
 /** Every error code either side uses, with the text for the user. */
 export const ERROR_TEXTS = Object.freeze({
   // Sent by the server.
@@ -157,8 +161,10 @@ export const ERROR_TEXTS = Object.freeze({
   otp_invalid: '验证码不正确或已过期，请重新获取',
   invalid_kdf_params: '安全参数异常，请更新 App 后重试',
   invalid_credentials: '邮箱或密码不正确',
-  unauthorized: '登录已过期，请重新登录',
+  unauthorized: SIGN_IN_AGAIN,
   account_deleted: '该账号已注销',
+  // The session went unused past the server's idle limit: the device keeps the account's data.
+  session_expired: SIGN_IN_AGAIN,
   not_found: '请求的内容不存在',
   version_conflict: '数据已被其他设备修改，已自动合并，请查看',
   payload_too_large: '上传的数据太大',
@@ -183,6 +189,7 @@ export const FIXED_TEXT_CODES: readonly ErrorCode[] = Object.freeze([
   'bad_response',
   'unauthorized',
   'account_deleted',
+  'session_expired',
   'forbidden',
   'otp_invalid',
   'invalid_kdf_params',

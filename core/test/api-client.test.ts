@@ -356,6 +356,7 @@ describe('humanizeError', () => {
     ['network', '', '网络连接失败，请检查网络后重试'],
     ['bad_response', '服务器响应不是 JSON', '网络连接失败，请检查网络后重试'],
     ['unauthorized', 'x', '登录已过期，请重新登录'],
+    ['session_expired', 'x', '登录已过期，请重新登录'],
     ['forbidden', 'x', '账号已被封禁，请联系管理员'],
     ['otp_invalid', 'x', '验证码不正确或已过期，请重新获取'],
     ['invalid_kdf_params', 'x', '安全参数异常，请更新 App 后重试'],

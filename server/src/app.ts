@@ -8,12 +8,12 @@ import { answerClientError, answerFrameworkError, answerRouteError } from './err
 import { installJsonParser } from './json-body';
 import { DevOutboxMailer, Mailer, SmtpMailer } from './mailer';
 import { sql, type Kysely } from 'kysely';
-import { SESSION_IDLE_LIMIT_MS } from './authentication';
+import { expireIdleSessions } from './authentication';
 import { MemoryCounter } from './limit-counter';
 import { forgetExpiredSlices, installPostgresCounters, PostgresCounter } from './postgres-counters';
 import { createLimiters, DEFAULT_RATE_LIMITS, LOCAL_LIMITS, RateLimits, type SharedCounterFactory } from './rate-limiter';
 import * as deletedAccountTokens from './repositories/deleted-account-tokens';
-import * as sessions from './repositories/sessions';
+import * as expiredSessionTokens from './repositories/expired-session-tokens';
 import { limitRequests } from './throttles';
 import { loadReleases } from './releases';
 import { addSharedSchemas } from './schemas';
@@ -72,7 +72,8 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    zorv: { database: DatabaseHandle; context: ServerContext };
+    // `sweep` runs the minute's sweep of expired limits, sessions and token hashes at once.
+    zorv: { database: DatabaseHandle; context: ServerContext; sweep: () => Promise<void> };
   }
 }
 
@@ -130,16 +131,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   capConnectionsPerClient(app.server, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT, config.trustProxy);
-  app.decorate('zorv', { database, context });
-  app.decorateRequest('session', null);
-
   const sweep = async () => {
     for (const name of LOCAL_LIMITS) limiters[name].forgetExpired();
     if (postgres) await forgetExpiredSlices(sharedDb, now());
     else for (const counter of Object.values(limiters)) await counter.forgetExpired();
-    await sessions.removeIdleSince(database.db, now() - SESSION_IDLE_LIMIT_MS);
+    await expireIdleSessions(database.db, now());
     await deletedAccountTokens.removeExpired(database.db, now());
+    await expiredSessionTokens.removeExpired(database.db, now());
   };
+  app.decorate('zorv', { database, context, sweep });
+  app.decorateRequest('session', null);
+
   const sweeper = setInterval(() => void sweep().catch((error: unknown) => log(`sweeping expired limits and sessions failed: ${(error as Error).message}`)), 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => {

@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientOf, type ServerContext } from './context';
+import type { Kysely } from 'kysely';
 import type { Executor } from './db/database';
+import type { Database } from './db/schema';
 import { sendError } from './errors';
 import * as deletedAccountTokens from './repositories/deleted-account-tokens';
+import * as expiredSessionTokens from './repositories/expired-session-tokens';
 import * as sessions from './repositories/sessions';
 import { newId, newSessionToken, sha256Hex } from './security/secrets';
 import type { UploadSessions } from './upload-sessions';
@@ -87,7 +90,7 @@ export async function authenticate<Row extends SessionRow>(
   const token = bearerToken(request);
   const row = token === undefined ? undefined : await lookup(sha256Hex(token));
   const now = ctx.now();
-  if (row && now - row.last_seen_at > SESSION_IDLE_LIMIT_MS) await sessions.remove(ctx.db, row.session_id);
+  if (row && now - row.last_seen_at > SESSION_IDLE_LIMIT_MS) await expireIdleSession(ctx.db, row.session_id, now);
   if (!row || now - row.last_seen_at > SESSION_IDLE_LIMIT_MS) {
     ctx.limiters.badTokensPerClient.tryTake(clientOf(request));
     return undefined;
@@ -101,14 +104,35 @@ export async function authenticate<Row extends SessionRow>(
   return row;
 }
 
+// Only a session this removal itself deleted is remembered as expired: one signed out or
+// revoked meanwhile stays signed out.
+async function expireIdleSession(db: Kysely<Database>, sessionId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const tokenHash = await sessions.removeIdle(tx, sessionId, now - SESSION_IDLE_LIMIT_MS);
+    if (tokenHash !== undefined) await expiredSessionTokens.keep(tx, [tokenHash], now + SESSION_IDLE_LIMIT_MS);
+  });
+}
+
+/** The sweep's half of the idle limit: removes every idle session and remembers its token as expired. */
+export async function expireIdleSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const tokenHashes = await sessions.removeIdleSince(tx, now - SESSION_IDLE_LIMIT_MS);
+    await expiredSessionTokens.keep(tx, tokenHashes, now + SESSION_IDLE_LIMIT_MS);
+  });
+}
+
 /**
  * The 401 for a request whose token has no live session: "account_deleted" when the token's
- * account was deleted (its device may keep its entries), "unauthorized" for any other token.
+ * account was deleted (its device may keep its entries), "session_expired" when its session
+ * was removed for idleness (its device keeps what it holds), "unauthorized" for any other token.
  */
 export async function refuseToken(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const token = bearerToken(request);
-  const deleted = token !== undefined && (await deletedAccountTokens.isDeleted(ctx.db, sha256Hex(token), ctx.now()));
-  return sendError(reply, 401, deleted ? 'account_deleted' : 'unauthorized');
+  if (token === undefined) return sendError(reply, 401, 'unauthorized');
+  const tokenHash = sha256Hex(token);
+  if (await deletedAccountTokens.isDeleted(ctx.db, tokenHash, ctx.now())) return sendError(reply, 401, 'account_deleted');
+  if (await expiredSessionTokens.isExpired(ctx.db, tokenHash, ctx.now())) return sendError(reply, 401, 'session_expired');
+  return sendError(reply, 401, 'unauthorized');
 }
 
 /**

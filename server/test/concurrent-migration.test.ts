@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/database';
 import { asAdmin, usingPostgres } from './support/test-server';
 
 const databaseUrl = process.env['DATABASE_URL'] ?? '';
-const TABLES = ['accounts', 'deleted_account_tokens', 'email_codes', 'kysely_migration', 'kysely_migration_lock', 'recovery_codes', 'sessions', 'vaults'];
+const TABLES = ['accounts', 'deleted_account_tokens', 'email_codes', 'expired_session_tokens', 'kysely_migration', 'kysely_migration_lock', 'recovery_codes', 'sessions', 'vaults'];
 
 // Processes of one service restarting together all migrate the same fresh schema at once.
 (usingPostgres ? describe : describe.skip)('migrations started by several processes at once', () => {
@@ -30,7 +30,7 @@ const TABLES = ['accounts', 'deleted_account_tokens', 'email_codes', 'kysely_mig
       migrations: (await c.query<{ name: string }>(`select name from "${schema}".kysely_migration order by name`)).rows.map((r) => r.name),
     }));
     expect(tables).toEqual(TABLES);
-    expect(migrations).toEqual(['0001_initial', '0002_deleted_account_tokens']);
+    expect(migrations).toEqual(['0001_initial', '0002_deleted_account_tokens', '0003_expired_session_tokens']);
   }
 
   // The schema chosen either as the server's own option or through the URL's search_path (as

@@ -120,7 +120,7 @@ describe('idle sessions', () => {
     expect((await used.listSessions()).status).toBe(200);
     server.advance(2 * DAY_MS);
     const idle = await account.client.listSessions();
-    expect([idle.status, idle.errorCode]).toEqual([401, 'unauthorized']);
+    expect([idle.status, idle.errorCode]).toEqual([401, 'session_expired']);
     const left = (await used.listSessions()).body['sessions'] as Array<{ current: boolean }>;
     expect(left).toEqual([expect.objectContaining({ current: true })]);
   });

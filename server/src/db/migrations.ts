@@ -73,6 +73,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('deleted_account_tokens').ifExists().execute();
     },
   },
+  // The tokens of sessions removed for idleness, so their devices are told the sign-in expired
+  // (and keep what they hold) rather than that they were signed out. Only a token hash and a day.
+  '0003_expired_session_tokens': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('expired_session_tokens')
+        .addColumn('token_hash', 'varchar(128)', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('expired_session_tokens').ifExists().execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -48,6 +48,12 @@ export interface DeletedAccountTokenTable {
   expires_at: number;
 }
 
+/** A session token removed for idleness, remembered so its device is told it expired. */
+export interface ExpiredSessionTokenTable {
+  token_hash: string;
+  expires_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -55,4 +61,5 @@ export interface Database {
   recovery_codes: RecoveryCodeTable;
   email_codes: EmailCodeTable;
   deleted_account_tokens: DeletedAccountTokenTable;
+  expired_session_tokens: ExpiredSessionTokenTable;
 }

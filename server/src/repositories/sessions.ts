@@ -104,7 +104,14 @@ export async function removeAllOfAccount(db: Executor, accountId: string): Promi
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
 }
 
-/** Signs out every session not used since the given time. */
-export async function removeIdleSince(db: Executor, usedSince: number): Promise<void> {
-  await db.deleteFrom('sessions').where('last_seen_at', '<', usedSince).execute();
+/** Removes one session for idleness; the token hash it had, none when it was gone already. */
+export async function removeIdle(db: Executor, id: string, usedSince: number): Promise<string | undefined> {
+  const row = await db.deleteFrom('sessions').where('id', '=', id).where('last_seen_at', '<', usedSince).returning('token_hash').executeTakeFirst();
+  return row?.token_hash;
+}
+
+/** Signs out every session not used since the given time; the token hashes they had. */
+export async function removeIdleSince(db: Executor, usedSince: number): Promise<string[]> {
+  const rows = await db.deleteFrom('sessions').where('last_seen_at', '<', usedSince).returning('token_hash').execute();
+  return rows.map((row) => row.token_hash);
 }
