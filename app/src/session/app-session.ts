@@ -58,6 +58,12 @@ export class AppSession {
   // watches it decides what follows (the restore gate clears the session
   // itself, and an answer after it went changes nothing).
   readonly tokenRefusals: Store<number> = createStore(0);
+  // Counts the times the server said the session token expired from idleness:
+  // the sign-in ends, what the device holds of the account stays.
+  readonly sessionExpiries: Store<number> = createStore(0);
+  // Set when the start found the sign-in expired: the user is to be told once.
+  private readonly expiredNotice: Store<boolean> = createStore(false);
+  readonly sessionExpiredAtStart: ReadableStore<boolean> = this.expiredNotice;
   // Set when the start found this device signed out elsewhere and removed the account's data.
   private readonly signedOutNotice: Store<boolean> = createStore(false);
   readonly signedOutElsewhere: ReadableStore<boolean> = this.signedOutNotice;
@@ -90,7 +96,11 @@ export class AppSession {
     this.records = new VaultRecords(ownedFiles(recordFiles, tab), storage, (key) =>
       this.unreadableRecords.set((found) => (found.includes(key) ? found : [...found, key])),
     );
-    watchTokenRefusals(api, (code) => (code === 'account_deleted' ? this.meetDeletedAccount() : this.tokenRefusals.set((n) => n + 1)));
+    watchTokenRefusals(api, (code) => {
+      if (code === 'account_deleted') this.meetDeletedAccount();
+      else if (code === 'session_expired') this.sessionExpiries.set((n) => n + 1);
+      else this.tokenRefusals.set((n) => n + 1);
+    });
     // The vault service sets and clears its key itself; hearing each change
     // lets screens see every lock and unlock, whoever caused it.
     this.keys = new VaultService({
@@ -217,6 +227,15 @@ export class AppSession {
 
   signedOutElsewhereTold(): void {
     this.signedOutNotice.set(false);
+  }
+
+  // The start found the sign-in expired and ended it, keeping the account's data.
+  noteSessionExpired(): void {
+    this.expiredNotice.set(true);
+  }
+
+  sessionExpiredTold(): void {
+    this.expiredNotice.set(false);
   }
 
   // ---- The data key ------------------------------------------------------------------------
@@ -354,6 +373,17 @@ export class AppSession {
     this.update({ email: null });
     await this.device.remove(TOKEN_KEY);
     await this.device.remove(EMAIL_KEY);
+  }
+
+  // The server dropped the session for idleness: only the sign-in goes (the
+  // token and the key cache). The account's offline copy and its unsent
+  // changes stay on the device for its next sign-in here, the copy readable
+  // behind a locked form as after a lock; no other account ever opens them.
+  async endExpiredSession(): Promise<void> {
+    const copy = await this.readOwnOfflineCopy();
+    await this.clearLocalSession();
+    if (copy) this.enterOfflineCopy(copy);
+    else this.moveTo(NOWHERE);
   }
 
   // Signed out here or elsewhere: the account's offline copy and its unsent

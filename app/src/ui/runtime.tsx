@@ -11,7 +11,7 @@ import { pageOrigin } from '../session/page-origin';
 import { cryptoSelfTest } from '../platform/crypto/crypto-binding';
 import { type CryptoReadiness, createCryptoReadiness } from '../screens/start/crypto-readiness';
 import { type ServerAddress, createServerAddress } from '../session/server-address';
-import { watchSignedOutElsewhere, watchUnreadableRecords } from '../screens/start/restore-notice';
+import { watchSessionExpiredAtStart, watchSignedOutElsewhere, watchUnreadableRecords } from '../screens/start/restore-notice';
 import { type RestoreDecision, createRestoreDecision } from '../screens/start/restore-decision';
 import { type UpdateGateServices, type UpdateOffers, createUpdateOffers } from '../screens/start/update-offers';
 import { type Dialogs, createDialogs } from './dialogs';
@@ -60,6 +60,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
   watchUnreadableRecords(session, messages);
   watchClipboardGuard(facilities.clipboardGuard, options.appState ?? AppState, session.state);
   watchSignedOutElsewhere(session, messages);
+  watchSessionExpiredAtStart(session, messages);
   // Looked up at each use: start-up bindings may replace the facilities.
   const updateServices = options.updateServices ?? {
     latestRelease: async () => {

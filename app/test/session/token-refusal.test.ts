@@ -20,17 +20,19 @@ function sessionAnswering(status: number, code: string, onRequest?: (session: Ap
 
 describe('a refused session token', () => {
   it.each([
-    ['401 "unauthorized"', 401, 'unauthorized', true, false],
-    ['401 "account_deleted"', 401, 'account_deleted', false, true],
-    ['a wrong password (401 "invalid_credentials")', 401, 'invalid_credentials', false, false],
-    ['403 "invalid_credentials"', 403, 'invalid_credentials', false, false],
-    ['a server error', 500, 'internal', false, false],
-  ])('%s counts as a refused token: %p, as a deleted account: %p', async (_, status, code, refused, deleted) => {
+    ['401 "unauthorized"', 401, 'unauthorized', true, false, false],
+    ['401 "account_deleted"', 401, 'account_deleted', false, true, false],
+    ['401 "session_expired"', 401, 'session_expired', false, false, true],
+    ['a wrong password (401 "invalid_credentials")', 401, 'invalid_credentials', false, false, false],
+    ['403 "invalid_credentials"', 403, 'invalid_credentials', false, false, false],
+    ['a server error', 500, 'internal', false, false, false],
+  ])('%s counts as a refused token: %p, as a deleted account: %p, as an expired sign-in: %p', async (_, status, code, refused, deleted, expired) => {
     const { session } = sessionAnswering(status, code);
     const result = await session.api.listSessions();
     expect(result.status).toBe(status);
     expect(session.tokenRefusals.get()).toBe(refused ? 1 : 0);
     expect(session.accountDeleted.get()).toBe(deleted);
+    expect(session.sessionExpiries.get()).toBe(expired ? 1 : 0);
     // Left to whoever watches: an answer after its screen went changes nothing.
     expect(session.api.sessionToken).toBe('tok');
   });

@@ -20,6 +20,7 @@ export function RestoreGate() {
   const tab = useStore(session.tab.state);
   useRestore((next: RestoreTarget) => {
     if (next.name === 'CreateSecondPasswordPage') navigator.replace(next.name, next.params);
+    else if (next.name === 'LoginPage') navigator.replace(next.name, next.params);
     else navigator.replace(next.name);
     navigator.resumeLanding(next.name, session.state);
   });

@@ -6,9 +6,10 @@ import { whenOwner } from '../../sync/tab-ownership';
 import type { RouteTarget } from '../../ui/navigation/route-params';
 
 // The first screen after start-up.
-export type RestoreTarget = RouteTarget<'VaultPage' | 'CreateSecondPasswordPage'>;
+export type RestoreTarget = RouteTarget<'VaultPage' | 'CreateSecondPasswordPage' | 'LoginPage'>;
 
 const VAULT_PAGE: RestoreTarget = { name: 'VaultPage' };
+const LOGIN_PAGE: RestoreTarget = { name: 'LoginPage', params: { cloudLink: false } };
 const CREATE_SECOND_PASSWORD: RestoreTarget = {
   name: 'CreateSecondPasswordPage',
   params: { cloudLink: false },
@@ -57,6 +58,13 @@ async function restoreSignedIn(
     else session.startInCloud(copy);
     session.meetDeletedAccount();
     return VAULT_PAGE;
+  }
+  if (status === 401 && result.errorCode === 'session_expired') {
+    // Unused too long: only the sign-in ends. The account's data and unsent
+    // changes wait on the device for the next sign-in.
+    await session.endExpiredSession();
+    session.noteSessionExpired();
+    return LOGIN_PAGE;
   }
   if (status === 401) {
     // Signed out from another device: its data leaves this one too.

@@ -1,4 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,8 @@ export interface RealServer {
   client(token?: string | null): ApiClient;
   // The e-mail code last mailed to the address, from the dev outbox.
   latestCode(email: string): Promise<string>;
+  // Moves the session's last use back by `ms`, as if the device had not been used since.
+  ageSession(token: string, ms: number): void;
   stop(): Promise<void>;
 }
 
@@ -57,6 +60,7 @@ export function realServerForTests(): RealServer {
     },
     client: (token) => started().client(token),
     latestCode: (email) => started().latestCode(email),
+    ageSession: (token, ms) => started().ageSession(token, ms),
     stop: () => started().stop(),
   };
 }
@@ -132,8 +136,26 @@ export async function startRealServer(timeoutMs = 30_000): Promise<RealServer> {
       if (response.status !== 200 || typeof body.code !== 'string') throw new Error(`no code was mailed to ${email} (${response.status})`);
       return body.code;
     },
+    ageSession: (token, ms) => ageSessionIn(path.join(dataDir, 'zorv.sqlite'), token, ms),
     stop,
   };
+}
+
+// The server process has its own clock, so time passes for one session by writing its row
+// beside the running server (SQLite in WAL mode takes a second writer).
+const AGE_SESSION = `
+const Database = require('better-sqlite3');
+const [file, tokenHash, ms] = process.argv.slice(1);
+const db = new Database(file, { timeout: 10000 });
+const changed = db.prepare('update sessions set last_seen_at = last_seen_at - ? where token_hash = ?').run(Number(ms), tokenHash).changes;
+db.close();
+if (changed !== 1) { console.error('no session has that token'); process.exit(1); }
+`;
+
+function ageSessionIn(databaseFile: string, token: string, ms: number): void {
+  if (process.env['DATABASE_URL']) throw new Error('ageSession writes the SQLite file; this server runs on DATABASE_URL');
+  const tokenHash = createHash('sha256').update(token, 'utf8').digest('hex');
+  execFileSync(process.execPath, ['-e', AGE_SESSION, databaseFile, tokenHash, String(ms)], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
 export interface TestAccount {

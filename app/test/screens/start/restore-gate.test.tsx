@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { MemorySecureStore } from '../../../src/platform/secure-store/secure-store.memory';
 import { AppSession } from '../../../src/session/app-session';
+import { SESSION_EXPIRED } from '../../../src/screens/settings/token-refusal';
 import { RestoreGate } from '../../../src/screens/start/restore-gate';
 import type { AppRuntime } from '../../../src/ui/runtime';
 import { createTestRuntime } from '../../support/test-runtime';
@@ -28,10 +29,16 @@ function CreateStandIn() {
   return <Text>{`create second password ${JSON.stringify(route.params)}`}</Text>;
 }
 
+function LoginStandIn() {
+  const route = useRoute();
+  return <Text>{`login ${JSON.stringify(route.params)}`}</Text>;
+}
+
 const ROUTES = {
   RestoreGate: { component: RestoreGate },
   VaultPage: { component: VaultStandIn },
   CreateSecondPasswordPage: { component: CreateStandIn },
+  LoginPage: { component: LoginStandIn },
 };
 
 function answer(status: number, body: unknown): FetchResponseLike {
@@ -56,7 +63,7 @@ function setup(storedToken: string | null) {
     await requested();
     await act(async () => release(r));
   };
-  return { session, store, fetch, app, routeNames: () => routeNames(runtime), requested, answerWith };
+  return { session, store, fetch, app, runtime, routeNames: () => routeNames(runtime), requested, answerWith };
 }
 
 function routeNames(runtime: AppRuntime): string[] {
@@ -90,6 +97,20 @@ describe('RestoreGate', () => {
     expect(await screen.findByText('create second password {"cloudLink":false}')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['CreateSecondPasswordPage']);
     expect(session.api.sessionToken).toBe('tok');
+  });
+
+  it('leads to the login screen, and says so once, when the sign-in expired', async () => {
+    const { session, store, app, runtime, answerWith, routeNames } = setup('tok');
+    const shown = jest.spyOn(runtime.messages, 'show');
+    render(app);
+    await screen.findByLabelText('正在加载');
+    await answerWith(answer(401, { code: 'session_expired', message: '登录已过期，请重新登录' }));
+
+    expect(await screen.findByText('login {"cloudLink":false}')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginPage']);
+    expect(session.api.sessionToken).toBeNull();
+    expect(store.values.has('session_token')).toBe(false);
+    expect(shown.mock.calls).toEqual([[SESSION_EXPIRED]]);
   });
 
   it('decides without a request when no token is stored', async () => {

@@ -48,6 +48,7 @@ interface Row {
 
 const VAULT_PAGE: RestoreTarget = { name: 'VaultPage' };
 const CREATE: RestoreTarget = { name: 'CreateSecondPasswordPage', params: { cloudLink: false } };
+const LOGIN: RestoreTarget = { name: 'LoginPage', params: { cloudLink: false } };
 
 function fakeFetch(answer: Answer | undefined) {
   const calls: { url: string; authorization: string | undefined }[] = [];
@@ -114,6 +115,15 @@ describe('_restore', () => {
     ['token, 401', {
       storedToken: 'tok', answer: { status: 401, body: { code: 'unauthorized', message: 'x' } }, mirror: true,
       next: VAULT_PAGE, mode: 'none', downloaded: null, token: null,
+    }],
+    // Expired from idleness: the sign-in goes, the account's offline copy stays to read.
+    ['token, 401 "session_expired", offline copy present', {
+      storedToken: 'tok', answer: { status: 401, body: { code: 'session_expired', message: 'x' } }, mirror: true,
+      next: LOGIN, mode: 'local', offlineCopy: true, downloaded: 9, token: null,
+    }],
+    ['token, 401 "session_expired", the offline copy is another account\'s', {
+      storedToken: 'tok', answer: { status: 401, body: { code: 'session_expired', message: 'x' } }, mirror: devicePackage(9, 'bob@example.com'),
+      next: LOGIN, mode: 'none', downloaded: null, token: null,
     }],
     ['token, 403', {
       storedToken: 'tok', answer: { status: 403, body: { code: 'forbidden', message: 'x' } }, mirror: true,
