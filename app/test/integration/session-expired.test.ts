@@ -64,6 +64,17 @@ async function signInAgain(device: Device, registered: TestAccount): Promise<Dev
   return next;
 }
 
+// The session goes unused past the limit; the device, back online, meets that on its next sync.
+async function expireOnSync(device: Device): Promise<RecordingPort> {
+  const port = new RecordingPort();
+  watchTokenRefusal(device.session, port.navigator, port.messages);
+  server.ageSession(device.session.api.sessionToken!, UNUSED);
+  device.network.offline = false;
+  await device.controller.sync();
+  await until(() => port.moves.length > 0, 'the login screen');
+  return port;
+}
+
 // The sign-in is gone from the device; what it held of the account is there as it was.
 async function expectSignInGoneDataKept(device: Device, before: Map<string, string>): Promise<void> {
   const { session } = device;
@@ -82,13 +93,9 @@ describe('a sign-in that expired from idleness', () => {
     const device = await withUnsentEntry(registered, 'late');
     const before = new Map(records(device));
     expect(before.has(CHANGES_KEY)).toBe(true);
-    const port = new RecordingPort();
-    watchTokenRefusal(device.session, port.navigator, port.messages);
-    server.ageSession(device.session.api.sessionToken!, UNUSED);
-
-    device.network.offline = false;
-    await device.controller.sync();
-    await until(() => port.moves.length > 0, 'the login screen');
+    const port = await expireOnSync(device);
+    // Said once, by the login screen's message; the vault screen offers no retry of a dead token.
+    expect(device.fixture.lastMessage()?.text).not.toBe(SESSION_EXPIRED);
     expect(port.moves).toEqual([{ move: 'clearStack', name: 'LoginPage', params: { cloudLink: false } }]);
     expect(port.shownMessages).toEqual([SESSION_EXPIRED]);
     await expectSignInGoneDataKept(device, before);
@@ -104,12 +111,7 @@ describe('a sign-in that expired from idleness', () => {
   it('goes to no other account that signs in on the device; its own next sign-in still sends it', async () => {
     const registered = await registerAccount(server);
     const device = await withUnsentEntry(registered, 'late');
-    const port = new RecordingPort();
-    watchTokenRefusal(device.session, port.navigator, port.messages);
-    server.ageSession(device.session.api.sessionToken!, UNUSED);
-    device.network.offline = false;
-    await device.controller.sync();
-    await until(() => port.moves.length > 0, 'the login screen');
+    await expireOnSync(device);
     device.controller.stop();
 
     const other = await registerAccount(server, 'other');

@@ -1,6 +1,5 @@
 import type { Executor } from '../db/database';
-
-const DAY_MS = 24 * 60 * 60_000;
+import * as rememberedTokens from './remembered-tokens';
 
 /**
  * Keeps the token hashes of the account's live sessions, each until the session would have
@@ -14,20 +13,15 @@ export async function keepOfAccount(db: Executor, accountId: string, usedSince: 
     .where('last_seen_at', '>=', usedSince)
     .execute();
   if (live.length === 0) return;
-  const rows = live.map((row) => ({ token_hash: row.token_hash, expires_at: Math.ceil((row.last_seen_at + idleLimitMs) / DAY_MS) * DAY_MS }));
+  const rows = live.map((row) => ({ token_hash: row.token_hash, expires_at: rememberedTokens.dayAfter(row.last_seen_at + idleLimitMs) }));
   await db.insertInto('deleted_account_tokens').values(rows).onConflict((c) => c.column('token_hash').doNothing()).execute();
 }
 
 /** Whether the token hash belonged to an account deleted since, and has not expired yet. */
-export async function isDeleted(db: Executor, tokenHash: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('deleted_account_tokens')
-    .select('token_hash')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row !== undefined;
+export function isDeleted(db: Executor, tokenHash: string, now: number): Promise<boolean> {
+  return rememberedTokens.isRemembered(db, 'deleted_account_tokens', tokenHash, now);
 }
 
-export async function removeExpired(db: Executor, now: number): Promise<void> {
-  await db.deleteFrom('deleted_account_tokens').where('expires_at', '<=', now).execute();
+export function removeExpired(db: Executor, now: number): Promise<void> {
+  return rememberedTokens.removeExpired(db, 'deleted_account_tokens', now);
 }

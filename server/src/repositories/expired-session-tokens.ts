@@ -1,16 +1,16 @@
 import type { Executor } from '../db/database';
+import * as rememberedTokens from './remembered-tokens';
 
-const DAY_MS = 24 * 60 * 60_000;
 // Rows per insert: well under SQLite's and PostgreSQL's limits on bound values.
 const BATCH = 500;
 
 /**
- * Keeps the token hashes of sessions just removed for idleness until `rememberUntil`, so a
- * device still holding one is told its sign-in expired rather than that it was signed out. The
- * time is rounded up to a whole day: it would otherwise tell when the device was last seen.
+ * Keeps the token hashes of sessions just removed for idleness until `rememberUntil` (rounded
+ * up to a day), so a device still holding one is told its sign-in expired rather than that it
+ * was signed out.
  */
 export async function keep(db: Executor, tokenHashes: readonly string[], rememberUntil: number): Promise<void> {
-  const expiresAt = Math.ceil(rememberUntil / DAY_MS) * DAY_MS;
+  const expiresAt = rememberedTokens.dayAfter(rememberUntil);
   for (let start = 0; start < tokenHashes.length; start += BATCH) {
     const rows = tokenHashes.slice(start, start + BATCH).map((token_hash) => ({ token_hash, expires_at: expiresAt }));
     await db.insertInto('expired_session_tokens').values(rows)
@@ -20,15 +20,10 @@ export async function keep(db: Executor, tokenHashes: readonly string[], remembe
 }
 
 /** Whether the token hash is of a session removed for idleness, remembered still. */
-export async function isExpired(db: Executor, tokenHash: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('expired_session_tokens')
-    .select('token_hash')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row !== undefined;
+export function isExpired(db: Executor, tokenHash: string, now: number): Promise<boolean> {
+  return rememberedTokens.isRemembered(db, 'expired_session_tokens', tokenHash, now);
 }
 
-export async function removeExpired(db: Executor, now: number): Promise<void> {
-  await db.deleteFrom('expired_session_tokens').where('expires_at', '<=', now).execute();
+export function removeExpired(db: Executor, now: number): Promise<void> {
+  return rememberedTokens.removeExpired(db, 'expired_session_tokens', now);
 }

@@ -75,8 +75,8 @@ export function showOutcome(ctx: VaultContext, outcome: SyncOutcome, handedIn: r
       showWithRetry(ctx, recordRefused ? DEVICE_SAVE_FAILED : noAnswerText(outcome.error));
       return;
     case 'refused': {
-      // Said by its own dialog (watchAccountDeleted).
-      if (outcome.reply.errorCode === 'account_deleted') return;
+      // Said by its own dialog (watchAccountDeleted), or with the login screen (watchTokenRefusal).
+      if (outcome.reply.errorCode === 'account_deleted' || outcome.reply.errorCode === 'session_expired') return;
       const fallback = outcome.step === 'download' ? DOWNLOAD_REFUSED_FALLBACK : MERGED_UPLOAD_REFUSED_FALLBACK;
       showWithRetry(ctx, recordRefused ? DEVICE_SAVE_FAILED : humanizeError(outcome.reply.errorCode, fallback));
       return;
