@@ -142,20 +142,13 @@ export async function startRealServer(timeoutMs = 30_000): Promise<RealServer> {
 }
 
 // The server process has its own clock, so time passes for one session by writing its row
-// beside the running server (SQLite in WAL mode takes a second writer).
-const AGE_SESSION = `
-const Database = require('better-sqlite3');
-const [file, tokenHash, ms] = process.argv.slice(1);
-const db = new Database(file, { timeout: 10000 });
-const changed = db.prepare('update sessions set last_seen_at = last_seen_at - ? where token_hash = ?').run(Number(ms), tokenHash).changes;
-db.close();
-if (changed !== 1) { console.error('no session has that token'); process.exit(1); }
-`;
+// beside the running server, from the server's own workspace (which has the SQLite driver).
+const AGE_SESSION = path.join(REPO_ROOT, 'server', 'test', 'support', 'age-session.mjs');
 
 function ageSessionIn(databaseFile: string, token: string, ms: number): void {
   if (process.env['DATABASE_URL']) throw new Error('ageSession writes the SQLite file; this server runs on DATABASE_URL');
   const tokenHash = createHash('sha256').update(token, 'utf8').digest('hex');
-  execFileSync(process.execPath, ['-e', AGE_SESSION, databaseFile, tokenHash, String(ms)], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  execFileSync(process.execPath, [AGE_SESSION, databaseFile, tokenHash, String(ms)], { stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
 export interface TestAccount {
