@@ -31,5 +31,5 @@ export function sameEntry(a: VaultEntry, b: VaultEntry): boolean {
 
 /** The same entries in the same order. */
 export function sameEntries(a: readonly VaultEntry[], b: readonly VaultEntry[]): boolean {
-  return a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]!));
+  return a === b || (a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]!)));
 }

@@ -10,7 +10,7 @@ import {
   packageOfVault,
   recordChanges,
   replay,
-  sameEntry,
+  sameEntries,
   uploadBody,
   vaultOfPackage,
 } from '@zorv/core';
@@ -433,10 +433,6 @@ export class SyncEngine {
     this.running = Promise.all([this.running, done]);
     return next;
   }
-}
-
-function sameEntries(a: readonly VaultEntry[], b: readonly VaultEntry[]): boolean {
-  return a === b || (a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]!)));
 }
 
 function sameAccount(a: string | null, b: string | null): boolean {
