@@ -38,11 +38,11 @@ export async function whenLoaded<M, T>(
   try {
     module = await load();
   } catch {
-    clearTimeout(timer);
     messages.show(SCREEN_LOAD_FAILED);
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
-  clearTimeout(timer);
   // Only its own message: one shown since (an import's result) stays.
   if (shownId !== undefined && messages.current.get()?.id === shownId) messages.hide();
   return run(module);
